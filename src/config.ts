@@ -1,0 +1,75 @@
+/**
+ * Every configured value of the app, fixed at build time. A venue build sets the `VITE_*`
+ * variables; without them the app talks to the demo venue server on this machine.
+ */
+
+function setting(value: string | undefined, fallback: string): string {
+  return value !== undefined && value !== '' ? value : fallback;
+}
+
+const env = import.meta.env;
+
+/** Root of the venue's web server; paths are appended directly. */
+export const contentBase = setting(env.VITE_CONTENT_BASE, 'http://127.0.0.1:8480/');
+/** The call that lists one album's images; the album id is appended directly. */
+export const albumImagesAddress = setting(
+  env.VITE_ALBUM_IMAGES,
+  'http://127.0.0.1:8482/Fotos/getAlbumImages/id:',
+);
+/** The image-resizing script on the venue's admin host. */
+export const thumbnailService = setting(env.VITE_THUMBNAILS, 'http://127.0.0.1:8481/plugins/tt/tt.php');
+/** The same script on the second admin host, for video thumbnails only. */
+export const videoThumbnailService = setting(
+  env.VITE_VIDEO_THUMBNAILS,
+  'http://127.0.0.1:8482/plugins/tt/tt.php',
+);
+/** The text the server's probe file holds (14 characters). */
+export const probeMarker = setting(env.VITE_PROBE_MARKER, 'VenueProbe2026');
+
+/** The venue's own web site, named on the photo albums page. */
+export const webSiteHost = setting(env.VITE_WEB_SITE_HOST, 'www.club-nachtwerk.example');
+
+/** App id and name of the native shells. */
+export const appId = setting(env.VITE_APP_ID, 'example.nachtwerk.app');
+export const appName = setting(env.VITE_APP_NAME, 'Nachtwerk');
+
+export interface PhoneNumber {
+  /** As shown: digit groups separated by spaces and " - ". */
+  display: string;
+  /** As dialled: the same digits without separators. */
+  dial: string;
+}
+
+export interface Partner {
+  name: string;
+  mobile: PhoneNumber;
+  /** The mobile number as the legal notice writes it. */
+  mobileImprint: string;
+}
+
+/** The venue's contact data, shown on the contact page and the legal notice. Fictional values. */
+export const venue = {
+  company: 'Nachtwerk Veranstaltungs GmbH & Co. KG',
+  addressLine: 'Hafenstraße 12, 20457 Hamburg',
+  street: 'Hafenstraße 12',
+  postcodeCity: '20457 Hamburg',
+  email: 'info@club-nachtwerk.example',
+  phone: { display: '040 - 123 456 70', dial: '04012345670' },
+  phoneImprint: '040 / 123 456 70',
+  fax: '040 - 123 456 79',
+  faxImprint: '040 / 123 456 79',
+  partners: [
+    {
+      name: 'Jana Berger',
+      mobile: { display: '0170 - 123 45 67', dial: '01701234567' },
+      mobileImprint: '0170 / 123 45 67',
+    },
+    {
+      name: 'Malte Sörensen',
+      mobile: { display: '0171 - 765 43 21', dial: '01717654321' },
+      mobileImprint: '0171 / 765 43 21',
+    },
+  ] as const satisfies readonly [Partner, Partner],
+  taxNumber: '22/345/67890',
+  agencyWebSite: 'https://www.xnl-agentur.example/',
+} as const;

@@ -1,0 +1,44 @@
+/** The app coming back to the foreground, and the system back action on Android. */
+import { App } from '@capacitor/app';
+import { isNative } from './native.ts';
+import { subscriptionOf, type Subscription } from './subscription.ts';
+
+export interface Lifecycle {
+  /** Called each time the app returns to the foreground. */
+  onResumed(listener: () => void): Subscription;
+  /** Android's back button; the listener says whether it handled it, else the app leaves. */
+  onBackButton(listener: () => boolean): Subscription;
+}
+
+export const nativeLifecycle = {
+  onResumed(listener: () => void) {
+    return subscriptionOf(
+      App.addListener('appStateChange', ({ isActive }) => {
+        if (isActive) listener();
+      }),
+    );
+  },
+  onBackButton(listener: () => boolean) {
+    return subscriptionOf(
+      App.addListener('backButton', () => {
+        if (!listener()) void App.exitApp();
+      }),
+    );
+  },
+} satisfies Lifecycle;
+
+export const webLifecycle = {
+  onResumed(listener: () => void) {
+    const onVisibility = () => {
+      if (document.visibilityState === 'visible') listener();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return { cancel: () => document.removeEventListener('visibilitychange', onVisibility) };
+  },
+  // In the browser the back action is the history's own; the navigator follows it there.
+  onBackButton() {
+    return { cancel() {} };
+  },
+} satisfies Lifecycle;
+
+export const lifecycle: Lifecycle = isNative ? nativeLifecycle : webLifecycle;

@@ -1,0 +1,21 @@
+/** The style of the system status bar. */
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { isNative } from './native.ts';
+
+export interface SystemStatusBar {
+  /** Dark brightness: light content on the app's dark screens. */
+  setDark(): Promise<void>;
+}
+
+export const nativeStatusBar = {
+  async setDark() {
+    await StatusBar.setStyle({ style: Style.Dark });
+  },
+} satisfies SystemStatusBar;
+
+// A browser draws its own status bar; the theme colour in the page's head is all it takes.
+export const webStatusBar = {
+  async setDark() {},
+} satisfies SystemStatusBar;
+
+export const statusBar: SystemStatusBar = isNative ? nativeStatusBar : webStatusBar;

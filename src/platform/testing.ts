@@ -1,0 +1,218 @@
+/**
+ * Fakes of the platform services for unit tests: each records what the app asked of it and lets
+ * the test decide when and how it answers.
+ */
+import type { Badge } from './badge.ts';
+import type { Connectivity, ConnectionKind } from './connectivity.ts';
+import type { Documents } from './documents.ts';
+import type { Http, HttpResponse } from './http.ts';
+import type { Launcher, LaunchOptions } from './launcher.ts';
+import type { Lifecycle } from './lifecycle.ts';
+import type { Log } from './log.ts';
+import type { PermissionFlags, PushClient, PushHandlers } from './push.ts';
+import type { Subscription } from './subscription.ts';
+
+/** A promise with its settlement in the test's hands. */
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets every pending promise callback run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+}
+
+class Listeners<T extends unknown[]> {
+  private readonly listeners = new Set<(...args: T) => void>();
+  add(listener: (...args: T) => void): Subscription {
+    this.listeners.add(listener);
+    return { cancel: () => void this.listeners.delete(listener) };
+  }
+  emit(...args: T): void {
+    for (const listener of [...this.listeners]) listener(...args);
+  }
+  get size(): number {
+    return this.listeners.size;
+  }
+}
+
+export function response(
+  body: string | Uint8Array,
+  {
+    status = 200,
+    contentType = 'application/json; charset=utf-8',
+  }: { status?: number; contentType?: string | null } = {},
+): HttpResponse {
+  return {
+    status,
+    headers: contentType === null ? {} : { 'content-type': contentType },
+    body: typeof body === 'string' ? new TextEncoder().encode(body) : body,
+  };
+}
+
+export function jsonResponse(value: unknown, options?: { status?: number }): HttpResponse {
+  return response(JSON.stringify(value), options);
+}
+
+/** Each GET waits until the test answers it through `requests`. */
+export class FakeHttp implements Http {
+  readonly requests: (Deferred<HttpResponse> & { url: string })[] = [];
+  get(url: string): Promise<HttpResponse> {
+    const request = { ...deferred<HttpResponse>(), url };
+    this.requests.push(request);
+    return request.promise;
+  }
+  get urls(): string[] {
+    return this.requests.map((r) => r.url);
+  }
+  /** The most recent request still waiting for its answer. */
+  get last(): Deferred<HttpResponse> & { url: string } {
+    const request = this.requests.at(-1);
+    if (!request) throw new Error('No request was made');
+    return request;
+  }
+}
+
+export class FakeConnectivity implements Connectivity {
+  readonly checks: Deferred<ConnectionKind>[] = [];
+  private readonly changes = new Listeners<[ConnectionKind]>();
+  check(): Promise<ConnectionKind> {
+    const check = deferred<ConnectionKind>();
+    this.checks.push(check);
+    return check.promise;
+  }
+  onChange(listener: (kind: ConnectionKind) => void): Subscription {
+    return this.changes.add(listener);
+  }
+  emit(kind: ConnectionKind): void {
+    this.changes.emit(kind);
+  }
+  get listenerCount(): number {
+    return this.changes.size;
+  }
+}
+
+/** An in-memory documents folder; `failNext` makes chosen operations reject once. */
+export class FakeDocuments implements Documents {
+  readonly files = new Map<string, string>();
+  readonly operations: string[] = [];
+  readonly failNext = new Set<'read' | 'write' | 'rename' | 'exists' | 'remove'>();
+
+  private fail(operation: 'read' | 'write' | 'rename' | 'exists' | 'remove', name: string): void {
+    this.operations.push(`${operation} ${name}`);
+    if (this.failNext.delete(operation)) throw new Error(`${operation} failed: ${name}`);
+  }
+  async folderPath() {
+    return '/documents';
+  }
+  async exists(name: string) {
+    this.fail('exists', name);
+    return this.files.has(name);
+  }
+  async readText(name: string) {
+    this.fail('read', name);
+    const text = this.files.get(name);
+    if (text === undefined) throw new Error('File does not exist: ' + name);
+    return text;
+  }
+  async writeText(name: string, text: string) {
+    this.fail('write', name);
+    this.files.set(name, text);
+  }
+  async rename(from: string, to: string) {
+    this.fail('rename', from);
+    const text = this.files.get(from);
+    if (text === undefined) throw new Error('File does not exist: ' + from);
+    this.files.set(to, text);
+    this.files.delete(from);
+  }
+  async remove(name: string) {
+    this.fail('remove', name);
+    this.files.delete(name);
+  }
+}
+
+export class FakeBadge implements Badge {
+  readonly counts: number[] = [];
+  async set(count: number) {
+    this.counts.push(count);
+  }
+  get current(): number | undefined {
+    return this.counts.at(-1);
+  }
+}
+
+export class FakeLog implements Log {
+  readonly lines: string[] = [];
+  readonly errors: unknown[] = [];
+  line(text: string) {
+    this.lines.push(text);
+  }
+  unhandled(error: unknown) {
+    this.errors.push(error);
+  }
+}
+
+export class FakeLauncher implements Launcher {
+  handles = true;
+  readonly asked: string[] = [];
+  readonly launched: { url: string; options: LaunchOptions | undefined }[] = [];
+  async canLaunch(url: string) {
+    this.asked.push(url);
+    return this.handles;
+  }
+  async launch(url: string, options?: LaunchOptions) {
+    this.launched.push({ url, options });
+  }
+}
+
+export class FakeLifecycle implements Lifecycle {
+  private readonly resumed = new Listeners<[]>();
+  private readonly back = new Listeners<[]>();
+  onResumed(listener: () => void): Subscription {
+    return this.resumed.add(listener);
+  }
+  onBackButton(listener: () => boolean): Subscription {
+    return this.back.add(() => void listener());
+  }
+  resume(): void {
+    this.resumed.emit();
+  }
+  get resumeListenerCount(): number {
+    return this.resumed.size;
+  }
+}
+
+export class FakePush implements PushClient {
+  handlers: PushHandlers | undefined;
+  readonly permissionRequests: PermissionFlags[] = [];
+  private readonly settings = new Listeners<[Readonly<Record<string, unknown>>]>();
+  token = 'fake-token';
+  configure(handlers: PushHandlers) {
+    this.handlers = handlers;
+  }
+  async requestPermissions(flags: PermissionFlags) {
+    this.permissionRequests.push(flags);
+  }
+  onSettingsRegistered(listener: (settings: Readonly<Record<string, unknown>>) => void) {
+    return this.settings.add(listener);
+  }
+  registerSettings(settings: Readonly<Record<string, unknown>>): void {
+    this.settings.emit(settings);
+  }
+  async getToken() {
+    return this.token;
+  }
+}
