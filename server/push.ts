@@ -1,0 +1,104 @@
+// The push channel: Server-Sent Events streams that the running apps listen to, and the check and
+// layout of one message (the payload of Part 3.2 for platforms other than iOS).
+
+import type { ServerResponse } from 'node:http';
+
+export const PUSH_FIELDS = ['title', 'body', 'image', 'key', 'type'] as const;
+export type PushField = (typeof PUSH_FIELDS)[number];
+export type PushMessage = Partial<Record<PushField, string>>;
+
+export interface PushPayload {
+  notification: { title?: string; body?: string };
+  data: PushMessage;
+}
+
+export const HEARTBEAT_MS = 25_000;
+
+/** Checks a message from outside: an object whose keys are among the five and whose values are texts. */
+export function parsePushMessage(
+  value: unknown,
+): { ok: true; message: PushMessage } | { ok: false; error: string } {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    return { ok: false, error: 'the body must be a JSON object with the keys title, body, image, key, type' };
+  }
+  const message: PushMessage = {};
+  for (const [key, field] of Object.entries(value)) {
+    if (!(PUSH_FIELDS as readonly string[]).includes(key)) {
+      return { ok: false, error: `unknown key "${key}"; allowed: ${PUSH_FIELDS.join(', ')}` };
+    }
+    if (typeof field !== 'string') return { ok: false, error: `"${key}" must be a text` };
+  }
+  for (const key of PUSH_FIELDS) {
+    const field = (value as Record<string, unknown>)[key];
+    if (typeof field === 'string') message[key] = field;
+  }
+  return { ok: true, message };
+}
+
+export function pushPayload(message: PushMessage): PushPayload {
+  const notification: PushPayload['notification'] = {};
+  if (message.title !== undefined) notification.title = message.title;
+  if (message.body !== undefined) notification.body = message.body;
+  const data: PushMessage = {};
+  for (const key of PUSH_FIELDS) {
+    const field = message[key];
+    if (field !== undefined) data[key] = field;
+  }
+  return { notification, data };
+}
+
+/** The open streams; each message goes to all of them. */
+export class PushHub {
+  private readonly streams = new Set<ServerResponse>();
+  private readonly heartbeat: NodeJS.Timeout;
+
+  constructor(heartbeatMs = HEARTBEAT_MS) {
+    this.heartbeat = setInterval(() => this.write(': keep-alive\n\n'), heartbeatMs);
+    this.heartbeat.unref();
+  }
+
+  /** Takes over a response as an event stream until the client goes away. */
+  open(response: ServerResponse): void {
+    response.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+      'access-control-allow-origin': '*',
+    });
+    response.write('retry: 3000\n: connected\n\n');
+    this.streams.add(response);
+    const drop = (): void => {
+      this.streams.delete(response);
+    };
+    response.on('close', drop);
+    response.on('error', drop);
+  }
+
+  get count(): number {
+    return this.streams.size;
+  }
+
+  send(message: PushMessage): number {
+    return this.write(`event: push\ndata: ${JSON.stringify(pushPayload(message))}\n\n`);
+  }
+
+  private write(chunk: string): number {
+    let reached = 0;
+    for (const stream of this.streams) {
+      if (stream.writableEnded || stream.destroyed) {
+        this.streams.delete(stream);
+        continue;
+      }
+      stream.write(chunk);
+      reached += 1;
+    }
+    return reached;
+  }
+
+  close(): void {
+    clearInterval(this.heartbeat);
+    for (const stream of this.streams) stream.end();
+    this.streams.clear();
+  }
+}

@@ -1,0 +1,447 @@
+// The demo venue server as a library: three loopback hosts (web, admin, second admin) that answer
+// the app exactly as a venue's server would, with sample content or a venue's own data folder.
+
+import { existsSync, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import {
+  DEFAULT_ADMIN2_PORT,
+  DEFAULT_ADMIN_PORT,
+  DEFAULT_HOST,
+  DEFAULT_PROBE_MARKER,
+  DEFAULT_WEB_PORT,
+  IMAGE_FOLDERS,
+} from './defaults.ts';
+import {
+  ByteLru,
+  checkSource,
+  fileInside,
+  readPicture,
+  resize,
+  resizeRequestOf,
+  topFoldersOf,
+} from './image-script.ts';
+import { playerPage } from './player-page.ts';
+import { parsePushMessage, PushHub, type PushMessage } from './push.ts';
+import { buildSampleContent, todayInVenue, type SampleContent } from './sample-content.ts';
+import { DEFAULT_PHOTO_CACHE, SamplePhotoStore } from './sample-photos.ts';
+
+export type { PushMessage } from './push.ts';
+
+export const PROBE_MODES = ['marker', 'wrong', 'missing', 'drop'] as const;
+export type ProbeMode = (typeof PROBE_MODES)[number];
+
+export interface VenueContent {
+  events: unknown[];
+  albums: unknown[];
+  videos: unknown[];
+  galleries: Record<string, unknown[]>;
+}
+
+export interface RawAnswer {
+  status?: number;
+  /** Default "application/json; charset=utf-8"; an empty text sends no Content-Type at all. */
+  contentType?: string;
+  body: string | Uint8Array;
+}
+
+export interface VenueServerOptions {
+  host?: string;
+  /** 0 = any free port. */
+  ports?: { web?: number; admin?: number; admin2?: number };
+  /** The built app, served at / on the web host (index.html for unknown paths that accept HTML). */
+  appDir?: string | null;
+  /** A venue's own content folder: events.json, albums.json, videos.json, gallery/<album id>.json, images/. */
+  dataDir?: string;
+  /** In-memory content that replaces the lists it gives. */
+  content?: Partial<VenueContent>;
+  probe?: ProbeMode;
+  probeMarker?: string;
+  /** One line per request: host, method, path, status, time. */
+  logRequests?: boolean;
+  /** Where the lines go; default standard output. */
+  log?: (line: string) => void;
+  /** Today, for the sample content's dates; default the clock. */
+  now?: () => Date;
+  /** Cache folder of the drawn sample pictures; default .cache/venue-photos/ in the repository. */
+  photoCacheDir?: string;
+  /** Draw all sample pictures in the background after start (they are drawn on demand anyway). */
+  warmUpPhotos?: boolean;
+  /** Bytes of resized pictures kept in memory; default 64 MB. */
+  resizeCacheBytes?: number;
+}
+
+export interface VenueServer {
+  urls: { web: string; admin: string; admin2: string };
+  setProbe(mode: ProbeMode): void;
+  /** Replaces the lists given; a key given as undefined goes back to the data folder or the sample. */
+  setContent(content: Partial<VenueContent>): void;
+  /** Overrides one path ("index/json:getEvents", with or without "/"; with a "?" the whole URL must match). */
+  setRaw(path: string, answer: RawAnswer | null): void;
+  /** Broadcasts one push message; gives how many open streams got it. */
+  sendPush(message: PushMessage): number;
+  /** How many push streams are open. */
+  pushStreams(): number;
+  close(): Promise<void>;
+}
+
+type HostName = 'web' | 'admin' | 'admin2';
+type ListName = 'events' | 'albums' | 'videos';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+const WRONG_PROBE_PAGE = `<!doctype html>
+<html lang="de"><head><meta charset="utf-8"><title>WLAN-Anmeldung</title></head>
+<body><h1>Willkommen im Gäste-WLAN</h1>
+<p>Bitte melden Sie sich an, um das Internet zu nutzen.</p>
+<form method="post" action="/login"><label>Zugangscode <input name="code"></label>
+<label><input type="checkbox" name="agb"> Ich akzeptiere die Nutzungsbedingungen.</label>
+<button type="submit">Anmelden</button></form></body></html>
+`;
+
+function urlOf(host: string, port: number): string {
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}/`;
+}
+
+const stripSlash = (path: string): string => path.replace(/^\/+/, '');
+
+export async function createVenueServer(options: VenueServerOptions = {}): Promise<VenueServer> {
+  const host = options.host ?? DEFAULT_HOST;
+  const ports = {
+    web: options.ports?.web ?? DEFAULT_WEB_PORT,
+    admin: options.ports?.admin ?? DEFAULT_ADMIN_PORT,
+    admin2: options.ports?.admin2 ?? DEFAULT_ADMIN2_PORT,
+  };
+  const dataDir = options.dataDir ? resolve(options.dataDir) : null;
+  if (dataDir && !existsSync(dataDir)) throw new Error(`VENUE_DATA_DIR ${dataDir} does not exist`);
+  const appDir = options.appDir ? resolve(options.appDir) : null;
+  const logLine = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const logRequests = options.logRequests ?? false;
+  const now = options.now ?? (() => new Date());
+  const probeMarker = options.probeMarker ?? DEFAULT_PROBE_MARKER;
+
+  let probe: ProbeMode = options.probe ?? 'marker';
+  if (!PROBE_MODES.includes(probe)) throw new Error(`unknown probe mode "${String(probe)}"`);
+  let memory: Partial<VenueContent> = { ...options.content };
+  const raw = new Map<string, RawAnswer>();
+  const pushHub = new PushHub();
+  const resized = new ByteLru(options.resizeCacheBytes ?? 64 * 1024 * 1024);
+  const urls = { web: '', admin: '', admin2: '' };
+
+  // The sample is rebuilt when the venue's day changes, so its dates stay relative to today.
+  let sample: { day: string; content: SampleContent } | null = null;
+  const sampleContent = (): SampleContent => {
+    const today = todayInVenue(now());
+    const day = `${today.year}-${today.month}-${today.day}`;
+    if (!sample || sample.day !== day) sample = { day, content: buildSampleContent(urls.web, now()) };
+    return sample.content;
+  };
+  const photos = new SamplePhotoStore(
+    options.photoCacheDir ?? DEFAULT_PHOTO_CACHE,
+    () => sampleContent().pictures,
+  );
+  const dataImages = dataDir && existsSync(join(dataDir, 'images')) ? join(dataDir, 'images') : null;
+  const sampleTopFolders = new Set(Object.values(IMAGE_FOLDERS).map((folder) => folder.split('/')[0]!));
+
+  const dataFile = (name: string): string | null => {
+    if (!dataDir) return null;
+    const file = join(dataDir, name);
+    return existsSync(file) ? file : null;
+  };
+  const hasDataGalleries = (): boolean => {
+    const folder = dataFile('gallery');
+    return folder !== null && statSync(folder).isDirectory();
+  };
+
+  /** The body of one list: the in-memory list, else the data folder's file as it is, else the sample. */
+  async function listBody(name: ListName): Promise<string | Buffer> {
+    const list = memory[name];
+    if (list) return JSON.stringify(list);
+    const file = dataFile(`${name}.json`);
+    if (file) return readFile(file);
+    return JSON.stringify(sampleContent()[name]);
+  }
+
+  async function eventBody(id: string): Promise<string> {
+    let list: unknown = memory.events;
+    if (!list) {
+      const file = dataFile('events.json');
+      list = file ? JSON.parse(await readFile(file, 'utf8')) : sampleContent().events;
+    }
+    if (!Array.isArray(list)) return '[]';
+    const found = list.find(
+      (event: unknown) =>
+        typeof event === 'object' &&
+        event !== null &&
+        String((event as Record<string, unknown>).id) === id,
+    );
+    return JSON.stringify(found === undefined ? [] : [found]);
+  }
+
+  async function galleryBody(id: string): Promise<string | Buffer> {
+    if (memory.galleries) return JSON.stringify(memory.galleries[id] ?? []);
+    if (hasDataGalleries()) {
+      const safe = /^[A-Za-z0-9_-]+$/.test(id) ? dataFile(join('gallery', `${id}.json`)) : null;
+      return safe ? readFile(safe) : '[]';
+    }
+    return JSON.stringify(sampleContent().galleries[id] ?? []);
+  }
+
+  function sendRaw(reply: FastifyReply, answer: RawAnswer): void {
+    reply.hijack();
+    const headers: Record<string, string> = {
+      'access-control-allow-origin': '*',
+      'cache-control': 'no-store',
+    };
+    const contentType = answer.contentType ?? JSON_TYPE;
+    if (contentType !== '') headers['content-type'] = contentType;
+    const body = typeof answer.body === 'string' ? Buffer.from(answer.body, 'utf8') : answer.body;
+    headers['content-length'] = String(body.length);
+    reply.raw.writeHead(answer.status ?? 200, headers);
+    reply.raw.end(body);
+  }
+
+  function sendJson(reply: FastifyReply, body: string | Buffer): FastifyReply {
+    return reply.code(200).header('content-type', JSON_TYPE).header('cache-control', 'no-store').send(body);
+  }
+
+  function makeHost(name: HostName): FastifyInstance {
+    const app = Fastify({ logger: false, maxParamLength: 1000 });
+    app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
+      try {
+        done(null, body === '' ? undefined : JSON.parse(String(body)));
+      } catch {
+        const error = new Error('the body is not valid JSON') as Error & { statusCode: number };
+        error.statusCode = 400;
+        done(error, undefined);
+      }
+    });
+    app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+      if (logRequests) {
+        const start = performance.now();
+        reply.raw.once('close', () => {
+          const ms = Math.round(performance.now() - start);
+          const status = reply.raw.headersSent ? String(reply.raw.statusCode) : 'dropped';
+          logLine(`${name} ${request.method} ${request.url} ${status} ${ms}ms`);
+        });
+      }
+      reply.header('access-control-allow-origin', '*');
+      if (request.method === 'OPTIONS') {
+        const asked = request.headers['access-control-request-headers'];
+        return reply
+          .code(204)
+          .header('access-control-allow-methods', 'GET, HEAD, POST, OPTIONS')
+          .header('access-control-allow-headers', typeof asked === 'string' ? asked : 'content-type')
+          .header('access-control-max-age', '86400')
+          .send();
+      }
+      // A key with "?" matches the whole URL; one without matches the path whatever the query.
+      const url = stripSlash(request.url);
+      const answer = raw.get(url) ?? raw.get(url.split('?')[0] ?? url);
+      if (answer) {
+        sendRaw(reply, answer);
+        return reply;
+      }
+      return undefined;
+    });
+    return app;
+  }
+
+  function addImageScript(app: FastifyInstance): void {
+    app.get('/plugins/tt/tt.php', async (request, reply) => {
+      const query = request.query as Record<string, unknown>;
+      const topFolders = new Set([...sampleTopFolders, ...(dataImages ? topFoldersOf(dataImages) : [])]);
+      const checked = checkSource(query.src, topFolders);
+      if (!checked.ok) return reply.code(400).type('text/plain; charset=utf-8').send(`${checked.reason}\n`);
+      const file =
+        (dataImages ? await fileInside(dataImages, checked.relativePath) : null) ??
+        (await photos.file(checked.relativePath));
+      if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('no such picture\n');
+      const request2 = resizeRequestOf(query);
+      const key = `${file}|${request2.width ?? ''}|${request2.height ?? ''}|${request2.crop}|${request2.quality}`;
+      let jpeg = resized.get(key);
+      if (!jpeg) {
+        try {
+          jpeg = await resize(await readPicture(file), request2);
+        } catch {
+          return reply.code(415).type('text/plain; charset=utf-8').send('src is not a picture\n');
+        }
+        resized.set(key, jpeg);
+      }
+      return reply
+        .code(200)
+        .type('image/jpeg')
+        .header('cache-control', 'public, max-age=86400')
+        .send(jpeg);
+    });
+  }
+
+  // --- web host: content, probe, player, push, the app ---
+  const web = makeHost('web');
+  web.get('/index/json::getEvents', async (_request, reply) => sendJson(reply, await listBody('events')));
+  web.get('/Fotos/json::getAlbumsThisYear', async (_request, reply) =>
+    sendJson(reply, await listBody('albums')),
+  );
+  web.get('/Videos/json::getVideos', async (_request, reply) => sendJson(reply, await listBody('videos')));
+  web.get('/index/index2.php', async (request, reply) => {
+    const id = (request.query as Record<string, unknown>).event_id;
+    return sendJson(reply, typeof id === 'string' ? await eventBody(id) : '[]');
+  });
+  web.get('/neupicture.dat', async (request, reply) => {
+    switch (probe) {
+      case 'marker':
+        return reply
+          .code(200)
+          .type('text/plain; charset=utf-8')
+          .header('cache-control', 'no-store')
+          .send(`${probeMarker}\n`);
+      case 'wrong':
+        return reply
+          .code(200)
+          .type('text/html; charset=utf-8')
+          .header('cache-control', 'no-store')
+          .send(WRONG_PROBE_PAGE);
+      case 'missing':
+        return reply
+          .code(404)
+          .type('text/html; charset=utf-8')
+          .header('cache-control', 'no-store')
+          .send('<!doctype html><title>404 Not Found</title><h1>Not Found</h1>\n');
+      case 'drop':
+        reply.hijack();
+        request.raw.socket.destroy();
+        return reply;
+    }
+  });
+  web.get('/player/:id', async (request, reply) => {
+    const { id } = request.params as { id: string };
+    const videos = memory.videos ?? sampleContent().videos;
+    const video = videos.find(
+      (v: unknown) => typeof v === 'object' && v !== null && (v as Record<string, unknown>).id === id,
+    ) as Record<string, unknown> | undefined;
+    const title = typeof video?.title === 'string' ? video.title : `Video ${id}`;
+    return reply.type('text/html; charset=utf-8').send(playerPage(id, title));
+  });
+  web.get('/push/stream', async (request, reply) => {
+    reply.hijack();
+    request.raw.socket.setKeepAlive(true);
+    request.raw.socket.setTimeout(0);
+    pushHub.open(reply.raw);
+    return reply;
+  });
+  web.post('/push/send', async (request, reply) => {
+    const parsed = parsePushMessage(request.body);
+    if (!parsed.ok) return reply.code(400).send({ error: parsed.error });
+    return reply.send({ received: pushHub.send(parsed.message) });
+  });
+  if (appDir && existsSync(join(appDir, 'index.html'))) {
+    await web.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      setHeaders: (response, path) => {
+        if (path.endsWith('.html') || path.endsWith('sw.js')) response.header('cache-control', 'no-cache');
+      },
+    });
+  } else {
+    if (appDir) logLine(`No built app in ${appDir} (run "npm run build"); serving the venue only.`);
+    web.get('/', async (_request, reply) =>
+      reply.type('text/html; charset=utf-8').send(indexPage()),
+    );
+  }
+  web.setNotFoundHandler(async (request, reply) => {
+    const accept = request.headers.accept ?? '';
+    if (appDir && request.method === 'GET' && accept.includes('text/html') && existsSync(join(appDir, 'index.html'))) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found\n');
+  });
+
+  // --- admin host: the resizing script ---
+  const admin = makeHost('admin');
+  addImageScript(admin);
+
+  // --- second admin host: the album images call and the video thumbnails ---
+  const admin2 = makeHost('admin2');
+  addImageScript(admin2);
+  admin2.get('/Fotos/getAlbumImages/*', async (request, reply) => {
+    const rest = (request.params as { '*': string })['*'];
+    if (!rest.startsWith('id:')) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found\n');
+    return sendJson(reply, await galleryBody(rest.slice(3)));
+  });
+
+  for (const app of [admin, admin2]) {
+    app.get('/', async (_request, reply) =>
+      reply.type('text/plain; charset=utf-8').send('Venue admin host: /plugins/tt/tt.php?src=…\n'),
+    );
+  }
+
+  const hosts: [HostName, FastifyInstance][] = [
+    ['web', web],
+    ['admin', admin],
+    ['admin2', admin2],
+  ];
+  const started: FastifyInstance[] = [];
+  try {
+    for (const [name, app] of hosts) {
+      await app.listen({ host, port: ports[name] });
+      started.push(app);
+      const address = app.server.address();
+      const port = typeof address === 'object' && address ? address.port : ports[name];
+      urls[name] = urlOf(host, port);
+    }
+  } catch (error) {
+    pushHub.close();
+    await Promise.all(started.map((app) => app.close()));
+    throw error;
+  }
+
+  function indexPage(): string {
+    const links = [
+      ['index/json:getEvents', 'events'],
+      ['Fotos/json:getAlbumsThisYear', 'albums'],
+      ['Videos/json:getVideos', 'videos'],
+      ['index/index2.php?event_id=1', 'one event'],
+      ['neupicture.dat', 'probe file'],
+      ['player/21', 'player page'],
+    ]
+      .map(([path, label]) => `<li><a href="${urls.web}${path}">${label}</a>: ${path}</li>`)
+      .join('');
+    return `<!doctype html><meta charset="utf-8"><title>Demo venue server</title><h1>Demo venue server</h1><ul>${links}<li><a href="${urls.admin2}Fotos/getAlbumImages/id:52">album images</a></li></ul>`;
+  }
+
+  if (options.warmUpPhotos) {
+    photos.warmUp().catch((error: unknown) => logLine(`Drawing the sample pictures failed: ${String(error)}`));
+  }
+
+  return {
+    urls,
+    setProbe(mode) {
+      if (!PROBE_MODES.includes(mode)) throw new Error(`unknown probe mode "${String(mode)}"`);
+      probe = mode;
+    },
+    setContent(content) {
+      const next: Partial<VenueContent> = { ...memory };
+      for (const key of ['events', 'albums', 'videos', 'galleries'] as const) {
+        if (!(key in content)) continue;
+        const value = content[key];
+        if (value === undefined) delete next[key];
+        else (next as Record<string, unknown>)[key] = value;
+      }
+      memory = next;
+    },
+    setRaw(path, answer) {
+      const key = stripSlash(path);
+      if (answer === null) raw.delete(key);
+      else raw.set(key, answer);
+    },
+    sendPush: (message) => pushHub.send(message),
+    pushStreams: () => pushHub.count,
+    async close() {
+      pushHub.close();
+      await Promise.all(started.map((app) => app.close()));
+    },
+  };
+}
