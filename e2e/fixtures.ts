@@ -1,0 +1,63 @@
+/**
+ * What every journey needs: a demo venue server on the test ports serving the test build, the
+ * page's console lines, and the app opened past its splash.
+ */
+import { test as base, expect, type Page } from '@playwright/test';
+import {
+  createVenueServer,
+  type VenueServer,
+  type VenueServerOptions,
+} from '../server/venue-server.ts';
+import { e2eAppDir, e2ePorts } from './ports.ts';
+
+interface Fixtures {
+  /** Options of the test's own venue server; set with `test.use({ venueOptions: … })`. */
+  venueOptions: VenueServerOptions;
+  venue: VenueServer;
+  /** Every console line the page wrote, in order. */
+  consoleLines: string[];
+}
+
+export const test = base.extend<Fixtures>({
+  venueOptions: [{}, { option: true }],
+  venue: async ({ venueOptions }, use) => {
+    const venue = await createVenueServer({
+      ...venueOptions,
+      ports: e2ePorts,
+      appDir: e2eAppDir,
+      logRequests: false,
+    });
+    await use(venue);
+    await venue.close();
+  },
+  consoleLines: async ({ page }, use) => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await use(lines);
+  },
+});
+
+export { expect };
+
+/**
+ * Opens the app and lets its clock run past the splash, so journeys do not wait 3.5 s each.
+ * The splash's own timing is checked in real time by its own journey.
+ */
+export async function openApp(page: Page, venue: VenueServer, path = ''): Promise<void> {
+  await page.clock.install();
+  await page.goto(venue.urls.web + path);
+  await expect(page.getByTestId('splash')).toBeVisible();
+  await page.clock.runFor(3600);
+  await expect(page.getByTestId('splash')).toHaveCount(0);
+  await page.clock.resume();
+}
+
+/** Waits until `lines` holds a line for which `match` is true, and returns it. */
+export async function consoleLine(
+  lines: readonly string[],
+  match: (line: string) => boolean,
+): Promise<string> {
+  let found: string | undefined;
+  await expect.poll(() => (found = lines.find(match)) !== undefined).toBe(true);
+  return found ?? '';
+}

@@ -1,0 +1,42 @@
+/**
+ * The entry point: status bar, the splash, the two named routes, and the app's root handed to
+ * Preact to run.
+ */
+import '@fontsource/roboto-condensed/latin-400.css';
+import '@fontsource/roboto-condensed/latin-700.css';
+import '@fontsource/righteous/latin-400.css';
+import './styles.css';
+import { render } from 'preact';
+import splashUrl from './assets/zub_icon.png';
+import { lifecycle } from './platform/lifecycle.ts';
+import { reportUnhandled } from './platform/log.ts';
+import { statusBar } from './platform/statusBar.ts';
+import { Home } from './shell/home.tsx';
+import { HomeSt } from './shell/homeSt.tsx';
+import { BrowserHistory } from './toolkit/history.ts';
+import { Navigator } from './toolkit/navigator.tsx';
+import { NavigatorView } from './toolkit/navigatorView.tsx';
+import { Splash } from './toolkit/splash.tsx';
+
+export const routes = {
+  '/HaveInternet': () => <Home />,
+  '/NoInternet': () => <HomeSt />,
+};
+
+function main(): void {
+  statusBar.setDark().catch(reportUnhandled);
+
+  const navigator = new Navigator(routes, new BrowserHistory());
+  const home = <Home />;
+  navigator.setRoot(
+    <Splash image={splashUrl} duration={3500} task={() => 1} screens={{ 1: () => home }} />,
+  );
+  // Android's back button pops the top screen; on a root screen it leaves the app.
+  lifecycle.onBackButton(() => navigator.pop());
+
+  const root = document.getElementById('app');
+  if (!root) throw new Error('The page has no #app element');
+  render(<NavigatorView navigator={navigator} />, root);
+}
+
+main();

@@ -1,0 +1,122 @@
+/**
+ * The home shell: one of the five tab pages above the curved tab bar, and the home of the app's
+ * long-running watches (connection, badge, push reception) while it is on screen.
+ */
+import { signal } from '@preact/signals';
+import { mdiAccountGroup, mdiBell, mdiCalendarStar, mdiImageMultiple, mdiFilmstripBoxMultiple } from '@mdi/js';
+import { useEffect, useMemo } from 'preact/hooks';
+import type { ComponentChild } from 'preact';
+import { lifecycle as defaultLifecycle, type Lifecycle } from '../platform/lifecycle.ts';
+import type { Subscription } from '../platform/subscription.ts';
+import { CurvedTabBar, type TabItem } from '../toolkit/curvedTabBar.tsx';
+import { useNavigator, type Navigator } from '../toolkit/navigator.tsx';
+import { CntPage } from '../pages/cntPage.tsx';
+import { EvtPage } from '../pages/evtPage.tsx';
+import { LocPage } from '../pages/locPage.tsx';
+import { PhtPage } from '../pages/phtPage.tsx';
+import { VidPage } from '../pages/vidPage.tsx';
+import { ConnectivityWatch, defaultWatchServices, type WatchServices } from './connectivityWatch.ts';
+import './home.css';
+
+export const tabs: readonly TabItem[] = [
+  { icon: mdiCalendarStar, label: 'Events' },
+  { icon: mdiImageMultiple, label: 'Photos' },
+  { icon: mdiFilmstripBoxMultiple, label: 'Videos' },
+  { icon: mdiBell, label: 'Notifications' },
+  { icon: mdiAccountGroup, label: 'Contact' },
+];
+
+/** A new page object for a tab index. */
+export function pageChooser({ page }: { page: number }): ComponentChild {
+  switch (page) {
+    case 0:
+      return <EvtPage />;
+    case 1:
+      return <PhtPage />;
+    case 2:
+      return <VidPage />;
+    case 3:
+      return <LocPage />;
+    case 4:
+      return <CntPage />;
+    default:
+      return 'No page found';
+  }
+}
+
+export interface HomeServices {
+  lifecycle: Lifecycle;
+  watch: WatchServices;
+}
+
+export const defaultHomeServices: HomeServices = {
+  lifecycle: defaultLifecycle,
+  watch: defaultWatchServices,
+};
+
+export class _HomeState {
+  readonly connectivity;
+  readonly pageIndex = signal(0);
+  private readonly watch: ConnectivityWatch;
+  private lifecycleSubscription: Subscription | undefined;
+
+  constructor(
+    private readonly navigator: Navigator,
+    private readonly services: HomeServices = defaultHomeServices,
+  ) {
+    this.connectivity = services.watch.connectivity;
+    this.watch = new ConnectivityWatch(
+      {
+        marker: 'XXXX',
+        onNoNetwork: () => this.navigator.pushNamedAndRemoveAll('/NoInternet'),
+        onRightAnswer: () => {},
+        onWrongAnswer: () => this.navigator.pushNamedAndRemoveAll('/NoInternet'),
+      },
+      services.watch,
+    );
+  }
+
+  get connectivitySubscription(): Subscription | undefined {
+    return this.watch.connectivitySubscription;
+  }
+
+  /** The start-up sequence, once per home shell. */
+  start(): void {
+    this.lifecycleSubscription = this.services.lifecycle.onResumed(() => this.didResume());
+    this.watch.start();
+  }
+
+  /** The home shell has left the screen for good. */
+  dispose(): void {
+    this.lifecycleSubscription?.cancel();
+    this.watch.dispose();
+  }
+
+  initConnectivity(): Promise<void> {
+    return this.watch.initConnectivity();
+  }
+
+  selectTab(index: number): void {
+    this.pageIndex.value = index;
+  }
+
+  private didResume(): void {}
+}
+
+export function Home({ services }: { services?: HomeServices }) {
+  const navigator = useNavigator();
+  const state = useMemo(() => new _HomeState(navigator, services), []);
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, []);
+  const index = state.pageIndex.value;
+  return (
+    <div class="home">
+      <main class="home-page-area" key={index}>
+        {pageChooser({ page: index })}
+      </main>
+      <CurvedTabBar items={tabs} index={index} onTap={(i) => state.selectTab(i)} />
+    </div>
+  );
+}

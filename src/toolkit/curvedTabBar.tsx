@@ -1,0 +1,107 @@
+/**
+ * A bottom tab bar whose top edge dips under a raised round button carrying the selected icon;
+ * the dip and the button glide to a tapped tab.
+ */
+import './curvedTabBar.css';
+
+export interface TabItem {
+  /** SVG path data of a 24 × 24 icon. */
+  icon: string;
+  label: string;
+}
+
+export interface CurvedTabBarProps {
+  items: readonly TabItem[];
+  index: number;
+  onTap: (index: number) => void;
+  height?: number;
+  iconSize?: number;
+  iconColor?: string;
+  barColor?: string;
+  buttonColor?: string;
+  animationMs?: number;
+}
+
+/**
+ * The bar's outline in units where the bar is 1 wide, drawn three bars wide with the dip in the
+ * middle one: shifting it sideways moves the dip without changing its shape.
+ */
+export function barOutline(height: number, slotWidth: number): string {
+  const c = 1.5;
+  const half = slotWidth * 0.8;
+  const depth = height * 0.6;
+  const f = (n: number) => +n.toFixed(4);
+  return [
+    `M0 0`,
+    `L${f(c - half)} 0`,
+    `C${f(c - half * 0.55)} 0 ${f(c - half * 0.7)} ${f(depth)} ${c} ${f(depth)}`,
+    `C${f(c + half * 0.7)} ${f(depth)} ${f(c + half * 0.55)} 0 ${f(c + half)} 0`,
+    `L3 0 L3 ${height} L0 ${height} Z`,
+  ].join(' ');
+}
+
+function Icon({ path, size, color }: { path: string; size: number; color: string }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path d={path} fill={color} />
+    </svg>
+  );
+}
+
+export function CurvedTabBar({
+  items,
+  index,
+  onTap,
+  height = 70,
+  iconSize = 30,
+  iconColor = '#FFCD00',
+  barColor = '#000',
+  buttonColor = '#000',
+  animationMs = 600,
+}: CurvedTabBarProps) {
+  const count = items.length;
+  const slot = 1 / count;
+  const centre = (index + 0.5) * slot;
+  const selected = items[index];
+  const motion = `transform ${animationMs}ms cubic-bezier(0.42, 0, 0.58, 1)`;
+  return (
+    <nav class="curved-bar" style={{ height: `${height}px` }}>
+      <div
+        class="curved-bar-shape"
+        style={{ transform: `translateX(${((centre - 1.5) / 3) * 100}%)`, transition: motion }}
+      >
+        <svg viewBox={`0 0 3 ${height}`} preserveAspectRatio="none" aria-hidden="true">
+          <path d={barOutline(height, slot)} fill={barColor} />
+        </svg>
+      </div>
+      <div
+        class="curved-bar-button-slot"
+        style={{ width: `${slot * 100}%`, transform: `translateX(${index * 100}%)`, transition: motion }}
+        aria-hidden="true"
+      >
+        <div
+          class="curved-bar-button"
+          style={{ background: buttonColor, width: `${iconSize + 26}px`, height: `${iconSize + 26}px` }}
+        >
+          {selected && <Icon path={selected.icon} size={iconSize} color={iconColor} />}
+        </div>
+      </div>
+      <div class="curved-bar-tabs" role="tablist">
+        {items.map((item, i) => (
+          <button
+            type="button"
+            role="tab"
+            key={item.label}
+            aria-selected={i === index}
+            aria-label={item.label}
+            class="curved-bar-tab"
+            style={{ opacity: i === index ? 0 : 1 }}
+            onClick={() => onTap(i)}
+          >
+            <Icon path={item.icon} size={iconSize} color={iconColor} />
+          </button>
+        ))}
+      </div>
+    </nav>
+  );
+}
