@@ -1,0 +1,93 @@
+/**
+ * The German date parts that the cards show, and the ISO 8601 reading of a record's date text
+ * that they are taken from.
+ */
+
+/** A parsed date text: the instant, and whether its parts are read in UTC or in local time. */
+export interface Moment {
+  readonly instant: Date;
+  /** True when the text carried a zone designator. */
+  readonly utc: boolean;
+}
+
+// A calendar date (extended or basic form), then optionally a space or "T" and a time of hours,
+// minutes and seconds with a fraction, then optionally "Z" or an offset from UTC.
+const isoPattern =
+  /^([+-]?\d{4,6})(?:-(\d\d)-(\d\d)|(\d\d)(\d\d))(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?(?: ?([zZ])| ?([+-])(\d\d)(?::?(\d\d))?)?)?$/;
+
+function daysInMonth(year: number, month: number): number {
+  const probe = new Date(0);
+  probe.setUTCFullYear(year, month, 0);
+  return probe.getUTCDate();
+}
+
+/**
+ * Reads an ISO 8601 date text such as "2020-10-03", "2020-05-01 22:00:00" or
+ * "2020-10-03T21:30:00.000Z". A text without zone designator is local time. Gives undefined for
+ * anything else, including dates that do not exist (2021-02-29) and an absent text.
+ */
+export function parseMoment(text: string | undefined): Moment | undefined {
+  const match = text === undefined ? null : isoPattern.exec(text);
+  if (match === null) return undefined;
+  const [, yearText, monthExt, dayExt, monthBasic, dayBasic] = match;
+  const [hourText, minuteText, secondText, fraction, zulu, sign, zoneHours, zoneMinutes] =
+    match.slice(6);
+  const number = (digits: string | undefined) => (digits === undefined ? 0 : Number(digits));
+  const year = number(yearText);
+  const month = number(monthExt ?? monthBasic);
+  const day = number(dayExt ?? dayBasic);
+  const hour = number(hourText);
+  const minute = number(minuteText);
+  const second = number(secondText);
+  const millisecond = fraction === undefined ? 0 : Number(fraction.slice(0, 3).padEnd(3, '0'));
+  const endOfDay = hour === 24 && minute === 0 && second === 0 && millisecond === 0;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  if ((hour > 23 && !endOfDay) || minute > 59 || second > 59) return undefined;
+  if (number(zoneHours) > 23 || number(zoneMinutes) > 59) return undefined;
+
+  const instant = new Date(0);
+  if (zulu === undefined && sign === undefined) {
+    instant.setFullYear(year, month - 1, day);
+    instant.setHours(hour, minute, second, millisecond);
+    return Number.isNaN(instant.getTime()) ? undefined : { instant, utc: false };
+  }
+  const offsetMinutes =
+    zulu !== undefined
+      ? 0
+      : (sign === '-' ? -1 : 1) * (number(zoneHours) * 60 + number(zoneMinutes));
+  instant.setUTCFullYear(year, month - 1, day);
+  instant.setUTCHours(hour, minute - offsetMinutes, second, millisecond);
+  return Number.isNaN(instant.getTime()) ? undefined : { instant, utc: true };
+}
+
+const partOptions = {
+  day: { day: 'numeric' },
+  // The month is formatted together with the day, which selects the format form ("Okt.",
+  // "Sept.", "März") instead of the stand-alone form ("Okt", "Sep", "Mär").
+  month: { day: 'numeric', month: 'short' },
+  weekday: { weekday: 'long' },
+} as const satisfies Record<string, Intl.DateTimeFormatOptions>;
+
+function formatPart(moment: Moment, locale: string, part: keyof typeof partOptions): string {
+  const formatter = new Intl.DateTimeFormat(locale, {
+    ...partOptions[part],
+    timeZone: moment.utc ? 'UTC' : undefined,
+  });
+  const parts = formatter.formatToParts(moment.instant);
+  return parts.find((piece) => piece.type === part)?.value ?? formatter.format(moment.instant);
+}
+
+/**
+ * One date part in the given locale: 1 the day of the month, 2 the abbreviated month name in
+ * upper case, any other number the full weekday name in upper case.
+ */
+export function date(moment: Moment, locale: string, part: number): string {
+  if (part === 1) return formatPart(moment, locale, 'day');
+  if (part === 2) return formatPart(moment, locale, 'month').toLocaleUpperCase(locale);
+  return formatPart(moment, locale, 'weekday').toLocaleUpperCase(locale);
+}
+
+/** The album card's one line: day, month and weekday, separated by spaces. */
+export function dateLine(moment: Moment): string {
+  return `${date(moment, 'de', 1)} ${date(moment, 'de', 2)} ${date(moment, 'de', 3)}`;
+}
