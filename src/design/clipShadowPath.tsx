@@ -1,0 +1,130 @@
+/**
+ * Content clipped to an outline, lifted off what lies beneath by a blurred shadow of the same
+ * outline. Only the clipped shape takes taps; everything else lets them through.
+ */
+import type { ComponentChildren } from 'preact';
+import { useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import type { OutlineProvider } from './mclipper.ts';
+import './clipShadowPath.css';
+
+export interface Shadow {
+  /** An opaque CSS colour. */
+  readonly color: string;
+  readonly dx: number;
+  readonly dy: number;
+  /** Blur radius in logical pixels. */
+  readonly blurRadius: number;
+}
+
+/** The Gaussian standard deviation that a blur radius stands for. */
+export function blurSigma(radius: number): number {
+  return Math.round((radius * 0.57735 + 0.5) * 10000) / 10000;
+}
+
+interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+function useBoxSize(ref: { readonly current: HTMLElement | null }): Size | undefined {
+  const [size, setSize] = useState<Size | undefined>(undefined);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (element === null) return;
+    const measure = () => {
+      const { width, height } = element.getBoundingClientRect();
+      setSize((last) =>
+        last !== undefined && last.width === width && last.height === height
+          ? last
+          : { width, height },
+      );
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return size;
+}
+
+/** Paints the outline of the given box, offset and blurred, under the clipped content. */
+export function ClipShadowShadowPainter({
+  shadow,
+  clipper,
+  width,
+  height,
+}: {
+  shadow: Shadow;
+  clipper: OutlineProvider;
+  width: number;
+  height: number;
+}) {
+  const filterId = useId() + '-shadow';
+  const sigma = blurSigma(shadow.blurRadius);
+  // The blur reaches about three deviations beyond the shape; the region must hold all of it.
+  const margin = Math.ceil(sigma * 4);
+  return (
+    <svg
+      class="clip-shadow-path__shadow"
+      width={width}
+      height={height}
+      viewBox={`0 0 ${width} ${height}`}
+      aria-hidden="true"
+      focusable="false"
+    >
+      <filter
+        id={filterId}
+        filterUnits="userSpaceOnUse"
+        x={-margin}
+        y={-margin}
+        width={width + 2 * margin}
+        height={height + 2 * margin}
+      >
+        <feGaussianBlur stdDeviation={sigma} />
+      </filter>
+      <path
+        d={clipper(width, height)}
+        transform={`translate(${shadow.dx} ${shadow.dy})`}
+        fill={shadow.color}
+        filter={`url(#${filterId})`}
+      />
+    </svg>
+  );
+}
+
+/**
+ * Fills its parent's box. The outline is computed afresh for the box's size on every drawing and
+ * whenever the box is resized.
+ */
+export function ClipShadowPath({
+  shadow,
+  clipper,
+  children,
+}: {
+  shadow: Shadow;
+  clipper: OutlineProvider;
+  children?: ComponentChildren;
+}) {
+  const box = useRef<HTMLDivElement>(null);
+  const size = useBoxSize(box);
+  const path = size === undefined ? undefined : clipper(size.width, size.height);
+  return (
+    <div ref={box} class="clip-shadow-path">
+      {size !== undefined && (
+        <ClipShadowShadowPainter
+          shadow={shadow}
+          clipper={clipper}
+          width={size.width}
+          height={size.height}
+        />
+      )}
+      <div
+        class="clip-shadow-path__content"
+        style={{ clipPath: path === undefined ? undefined : `path('${path}')` }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}

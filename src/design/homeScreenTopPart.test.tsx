@@ -1,0 +1,118 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { blurSigma, headerShadow, HomeScreenTopPart, Mclipper } from './homeScreenTopPart.tsx';
+import { TabPage } from './tabPage.tsx';
+
+let boxWidth = 400;
+const observers: (() => void)[] = [];
+
+class FakeResizeObserver {
+  constructor(private readonly callback: () => void) {}
+  observe() {
+    observers.push(this.callback);
+  }
+  disconnect() {
+    observers.splice(observers.indexOf(this.callback), 1);
+  }
+}
+
+beforeEach(() => {
+  boxWidth = 400;
+  vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
+    this: HTMLElement,
+  ) {
+    const height = this.classList.contains('clip-shadow-path') ? 270 : 0;
+    return new DOMRect(0, 0, boxWidth, height);
+  });
+});
+
+afterEach(() => {
+  cleanup();
+  observers.length = 0;
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+function parts(container: Element) {
+  const content = container.querySelector<HTMLElement>('.clip-shadow-path__content');
+  const shadow = container.querySelector('.clip-shadow-path__shadow path');
+  const blur = container.querySelector('feGaussianBlur');
+  if (content === null || shadow === null || blur === null) throw new Error('Header incomplete');
+  return { content, shadow, blur };
+}
+
+describe('HomeScreenTopPart', () => {
+  it('draws the picture, the title and the logo inside the clipped band', () => {
+    const { container } = render(<HomeScreenTopPart image="/events.png" title="EVENTS" />);
+    expect(screen.getByRole('heading', { name: 'EVENTS' })).toBeTruthy();
+    expect(container.querySelector('img')?.getAttribute('src')).toBe('/events.png');
+    expect(container.querySelector('.home-screen-top-part__logo')).toBeTruthy();
+    const { content } = parts(container);
+    expect(content.contains(screen.getByRole('heading'))).toBe(true);
+  });
+
+  it('clips the band and casts the shadow with the same outline for the band size', () => {
+    const { container } = render(<HomeScreenTopPart image="/events.png" title="EVENTS" />);
+    const { content, shadow, blur } = parts(container);
+    expect(content.style.clipPath).toBe(`path('${Mclipper(400, 270)}')`);
+    expect(shadow.getAttribute('d')).toBe(Mclipper(400, 270));
+    expect(shadow.getAttribute('transform')).toBe('translate(0 5)');
+    expect(shadow.getAttribute('fill')).toBe('#000000');
+    expect(blur.getAttribute('stdDeviation')).toBe('6.2735');
+  });
+
+  it('computes the outline again when the width changes', () => {
+    const { container } = render(<HomeScreenTopPart image="/events.png" title="EVENTS" />);
+    boxWidth = 320;
+    act(() => observers.forEach((notify) => notify()));
+    const { content, shadow } = parts(container);
+    expect(content.style.clipPath).toBe(`path('${Mclipper(320, 270)}')`);
+    expect(shadow.getAttribute('d')).toBe(Mclipper(320, 270));
+  });
+
+  it('stops watching the size when it goes', () => {
+    const { unmount } = render(<HomeScreenTopPart image="/events.png" title="EVENTS" />);
+    expect(observers).toHaveLength(1);
+    unmount();
+    expect(observers).toHaveLength(0);
+  });
+});
+
+describe('shadow', () => {
+  it('is black, offset (0, 5), radius 10, sigma 6.2735', () => {
+    expect(headerShadow).toEqual({ color: '#000000', dx: 0, dy: 5, blurRadius: 10 });
+    expect(blurSigma(10)).toBe(6.2735);
+  });
+});
+
+describe('TabPage', () => {
+  const padding = (element: HTMLElement | null) => {
+    const style = element?.style;
+    return [style?.paddingTop, style?.paddingRight, style?.paddingBottom, style?.paddingLeft];
+  };
+
+  it('puts the content below the header with the given offset and insets', () => {
+    const { container } = render(
+      <TabPage title="PHOTOS" image="/photos.png" contentTop={340} behind={<p>note</p>}>
+        <p>card</p>
+      </TabPage>,
+    );
+    const content = container.querySelector<HTMLElement>('.tab-page__content');
+    expect(padding(content)).toEqual(['340px', '8px', '8px', '8px']);
+    expect(content?.textContent).toBe('card');
+    const page = container.querySelector('.tab-page');
+    const layers = [...(page?.children ?? [])].map((layer) => layer.className || layer.tagName);
+    expect(layers.slice(1)).toEqual(['P', 'tab-page__content', 'home-screen-top-part']);
+    expect(screen.getByRole('heading', { name: 'PHOTOS' })).toBeTruthy();
+  });
+
+  it('takes another side inset', () => {
+    const { container } = render(
+      <TabPage title="CONTACT US" image="/contactus.png" contentTop={280} inset={12} />,
+    );
+    const content = container.querySelector<HTMLElement>('.tab-page__content');
+    expect(padding(content)).toEqual(['280px', '12px', '12px', '12px']);
+  });
+});
