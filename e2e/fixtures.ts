@@ -23,8 +23,8 @@ export const test = base.extend<Fixtures>({
   venue: async ({ venueOptions }, use) => {
     const venue = await createVenueServer({
       ...venueOptions,
-      ports: e2ePorts,
-      appDir: e2eAppDir,
+      ports: e2ePorts(),
+      appDir: e2eAppDir(),
       logRequests: false,
     });
     await use(venue);

@@ -1,8 +1,40 @@
-/** Builds the app once for the browser tests, pointed at the test server's ports. */
+/** Picks free ports for this run and builds the app once for the browser tests, pointed at them. */
+import { createServer } from 'node:net';
+import { rm } from 'node:fs/promises';
 import { build } from 'vite';
 import { e2eAppDir, e2eBuildEnv } from './ports.ts';
 
-export default async function globalSetup(): Promise<void> {
-  Object.assign(process.env, e2eBuildEnv);
-  await build({ logLevel: 'warn', build: { outDir: e2eAppDir, emptyOutDir: true } });
+function isFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer()
+      .once('error', () => resolve(false))
+      .once('listening', () => probe.close(() => resolve(true)))
+      .listen(port, '127.0.0.1');
+  });
+}
+
+async function freePortBase(): Promise<number> {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const base = 20000 + 3 * Math.floor(Math.random() * 5000);
+    const free = await Promise.all([0, 1, 2].map((offset) => isFree(base + offset)));
+    if (free.every(Boolean)) return base;
+  }
+  throw new Error('No three free ports found for the test server');
+}
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  process.env.E2E_PORT_BASE ??= String(await freePortBase());
+  const outDir = e2eAppDir();
+  const env = e2eBuildEnv();
+  const saved = Object.fromEntries(Object.keys(env).map((name) => [name, process.env[name]]));
+  Object.assign(process.env, env);
+  try {
+    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    for (const [name, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+  }
+  return () => rm(outDir, { recursive: true, force: true });
 }

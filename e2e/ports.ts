@@ -1,14 +1,34 @@
-/** The ports of the demo venue server the browser tests start; the test build points at them. */
-export const e2ePorts = { web: 18480, admin: 18481, admin2: 18482 } as const;
-
-export const e2eAppDir = 'dist-e2e';
+/**
+ * The ports of the demo venue server the browser tests start, and the test build that points at
+ * them. Global set-up picks a free block of three ports per run and passes it on to the test
+ * workers through the environment, so several runs on one machine do not collide.
+ */
+import { join } from 'node:path';
 
 const host = 'http://127.0.0.1';
 
+export interface E2ePorts {
+  web: number;
+  admin: number;
+  admin2: number;
+}
+
+export function e2ePorts(): E2ePorts {
+  const base = Number(process.env.E2E_PORT_BASE ?? 18480);
+  return { web: base, admin: base + 1, admin2: base + 2 };
+}
+
+export function e2eAppDir(): string {
+  return join('.cache', 'e2e', `app-${e2ePorts().web}`);
+}
+
 /** The build settings that point the app at the test server. */
-export const e2eBuildEnv = {
-  VITE_CONTENT_BASE: `${host}:${e2ePorts.web}/`,
-  VITE_ALBUM_IMAGES: `${host}:${e2ePorts.admin2}/Fotos/getAlbumImages/id:`,
-  VITE_THUMBNAILS: `${host}:${e2ePorts.admin}/plugins/tt/tt.php`,
-  VITE_VIDEO_THUMBNAILS: `${host}:${e2ePorts.admin2}/plugins/tt/tt.php`,
-} as const;
+export function e2eBuildEnv(): Record<string, string> {
+  const ports = e2ePorts();
+  return {
+    VITE_CONTENT_BASE: `${host}:${ports.web}/`,
+    VITE_ALBUM_IMAGES: `${host}:${ports.admin2}/Fotos/getAlbumImages/id:`,
+    VITE_THUMBNAILS: `${host}:${ports.admin}/plugins/tt/tt.php`,
+    VITE_VIDEO_THUMBNAILS: `${host}:${ports.admin2}/plugins/tt/tt.php`,
+  };
+}
