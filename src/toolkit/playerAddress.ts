@@ -1,0 +1,39 @@
+/**
+ * The address of a video player, read from the HTML snippet the venue's server sends for each
+ * video. The snippet is only parsed, never put into the page, and only a web address is played.
+ */
+
+export interface PlayerAddress {
+  /** The first iframe's "src" as written; undefined when there is no iframe or no "src". */
+  readonly address: string | undefined;
+  /**
+   * The address to open in the player frame: the same address when it is an absolute http: or
+   * https: address, otherwise undefined, so a `javascript:` or `data:` address never runs.
+   */
+  readonly playable: string | undefined;
+}
+
+const webSchemes = new Set(['http:', 'https:']);
+
+function webAddress(address: string): string | undefined {
+  let url: URL;
+  try {
+    // No base: a relative address is refused, since resolved against the app it would open the
+    // app itself inside the player.
+    url = new URL(address);
+  } catch {
+    return undefined;
+  }
+  return webSchemes.has(url.protocol) ? url.href : undefined;
+}
+
+/**
+ * Parses `embed` as a whole HTML document and reads the first iframe in document order. A document
+ * made by DOMParser runs no scripts and loads nothing, so hostile markup stays inert here.
+ */
+export function playerAddress(embed: string | undefined): PlayerAddress {
+  if (embed === undefined) return { address: undefined, playable: undefined };
+  const document = new DOMParser().parseFromString(embed, 'text/html');
+  const address = document.querySelector('iframe')?.getAttribute('src') ?? undefined;
+  return { address, playable: address === undefined ? undefined : webAddress(address) };
+}
