@@ -1,4 +1,70 @@
-/** Stand-in until the page is built: it shows the page's title. */
+/**
+ * The videos tab: the venue's videos as cards under the page header; a card opens the video's
+ * detail screen over everything.
+ */
+import { signal } from '@preact/signals';
+import type { ComponentChild } from 'preact';
+import { useEffect, useMemo } from 'preact/hooks';
+import videosHeader from '../assets/videos.png';
+import { TabPage } from '../design/tabPage.tsx';
+import { VideoItem } from '../design/videoItem.tsx';
+import { Api, type ContentApi } from '../models/api.ts';
+import { decodeList } from '../models/decode.ts';
+import { Video } from '../models/videos.ts';
+import { log as consoleLog, type Log } from '../platform/log.ts';
+import { useNavigator, type EntryOptions } from '../toolkit/navigator.tsx';
+import { VidDetail } from './vidDetail.tsx';
+
+/** What the page needs of the navigator. */
+export interface PagePusher {
+  push(content: ComponentChild, options?: EntryOptions): Promise<unknown>;
+}
+
+export class VidPageState {
+  readonly videos = signal<readonly Video[]>([]);
+  private disposed = false;
+
+  constructor(
+    private readonly navigator: PagePusher,
+    private readonly api: ContentApi = Api,
+    private readonly log: Log = consoleLog,
+  ) {}
+
+  /** Fetches the videos; a failed or undecodable answer leaves the list as it was. */
+  _getEvents(): void {
+    this.api
+      .getVideos()
+      .then(decodeList(Video.fromJson))
+      .then((list) => {
+        if (!this.disposed) this.videos.value = list;
+      })
+      .catch((error: unknown) => this.log.unhandled(error));
+  }
+
+  _openVideo(video: Video): void {
+    this.log.line('Card was tapped');
+    this.navigator
+      .push(<VidDetail video={video} />, { label: video.title ?? 'Video' })
+      .catch((error: unknown) => this.log.unhandled(error));
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
 export function VidPage() {
-  return <h1 style={{ color: '#FFCD00', margin: '200px 15px', fontFamily: 'Righteous' }}>VIDEOS</h1>;
+  const navigator = useNavigator();
+  const state = useMemo(() => new VidPageState(navigator), []);
+  useEffect(() => {
+    state._getEvents();
+    return () => state.dispose();
+  }, [state]);
+  return (
+    <TabPage title="VIDEOS" image={videosHeader} contentTop={270}>
+      {state.videos.value.map((video, index) => (
+        <VideoItem key={index} video={video} index={index} onTap={() => state._openVideo(video)} />
+      ))}
+    </TabPage>
+  );
 }

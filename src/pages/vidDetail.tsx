@@ -1,0 +1,57 @@
+/**
+ * One video: its player under a close button, with the title and description below. The player
+ * runs in a sandboxed frame, so the page it shows cannot navigate or script the app.
+ */
+import { mdiClose } from '@mdi/js';
+import type { Video } from '../models/videos.ts';
+import { log as consoleLog, type Log } from '../platform/log.ts';
+import { TiledBackground } from '../toolkit/background.tsx';
+import { useEntry, useNavigator } from '../toolkit/navigator.tsx';
+import { playerAddress } from '../toolkit/playerAddress.ts';
+import { InkWell } from '../toolkit/ripple.tsx';
+import './vidDetail.css';
+
+export interface VidDetailProps {
+  video: Video;
+  log?: Log;
+}
+
+export function VidDetail({ video, log = consoleLog }: VidDetailProps) {
+  const navigator = useNavigator();
+  const entry = useEntry();
+  // Read afresh on every drawing; the record is the only place the address is kept.
+  const { address, playable } = playerAddress(video.embed);
+  log.line('Url : ' + (address ?? ''));
+  if (address !== undefined && playable === undefined) {
+    log.line('Not a web address, the player stays empty: ' + address);
+  }
+  return (
+    <div class="vid-detail">
+      <TiledBackground />
+      <div class="vid-detail__player-block" data-testid="player-block">
+        <div class="vid-detail__close-row">
+          <InkWell class="vid-detail__close" label="Close" onTap={() => navigator.close(entry.id)}>
+            <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+              <path d={mdiClose} fill="#fff" />
+            </svg>
+          </InkWell>
+        </div>
+        <div class="vid-detail__player" data-testid="player">
+          {playable !== undefined && (
+            <iframe
+              src={playable}
+              title={video.title ?? 'Video'}
+              sandbox="allow-scripts allow-same-origin"
+              allow="fullscreen"
+              allowFullScreen
+            />
+          )}
+        </div>
+      </div>
+      <div class="vid-detail__text">
+        <h1 class="vid-detail__title">{video.title}</h1>
+        <p class="vid-detail__description">{video.description}</p>
+      </div>
+    </div>
+  );
+}
