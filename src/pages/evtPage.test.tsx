@@ -1,0 +1,161 @@
+// @vitest-environment happy-dom
+import { cleanup, render } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Api, contentApiOver } from '../models/api.ts';
+import type { Http } from '../platform/http.ts';
+import { FakeHttp, FakeLog, jsonResponse, response, settle } from '../platform/testing.ts';
+import type { HistoryPort } from '../toolkit/history.ts';
+import { Navigator } from '../toolkit/navigator.tsx';
+import { NavigatorView } from '../toolkit/navigatorView.tsx';
+import { EvtPage, EvtPageState } from './evtPage.tsx';
+
+function event(id: string, title = `Fr. 1.1. - Night ${id}`) {
+  return { id, title, date: '2020-10-03', location_text: 'Main floor', small_image: `event-${id}` };
+}
+
+type Answerable = FakeHttp['last'];
+
+/** Nothing to go back to in a unit test: only the stack matters here. */
+const noHistory: HistoryPort = {
+  pushEntry() {},
+  unwind() {},
+  onUserBack: () => ({ cancel() {} }),
+};
+
+function makeState() {
+  const http = new FakeHttp();
+  const log = new FakeLog();
+  return { http, log, state: new EvtPageState(contentApiOver(http), log) };
+}
+
+describe('EvtPageState', () => {
+  it('starts empty and fetches nothing until asked', () => {
+    const { http, state } = makeState();
+    expect(state.events.value).toEqual([]);
+    expect(http.requests).toHaveLength(0);
+  });
+
+  it('replaces its list in one step with the records in the server order', async () => {
+    const { http, state } = makeState();
+    const seen: (readonly unknown[])[] = [];
+    state.events.subscribe((list) => seen.push(list));
+    state._getEvents();
+    expect(http.urls).toEqual([expect.stringMatching(/index\/json:getEvents$/)]);
+    http.last.resolve(jsonResponse([event('3'), event('1'), event('2')]));
+    await settle();
+    expect(state.events.value.map((e) => e.id)).toEqual(['3', '1', '2']);
+    // The empty start value, then the whole new list: never a partial one.
+    expect(seen.map((list) => list.length)).toEqual([0, 3]);
+  });
+
+  it('decodes an answer with an error status like any other', async () => {
+    const { http, state } = makeState();
+    state._getEvents();
+    http.last.resolve(jsonResponse([event('1')], { status: 500 }));
+    await settle();
+    expect(state.events.value).toHaveLength(1);
+  });
+
+  it.each([
+    ['a refused connection', (request: Answerable) => request.reject(new Error('refused'))],
+    ['an error page', (request: Answerable) => request.resolve(response('<h1>404</h1>'))],
+    ['an object, not an array', (request: Answerable) => request.resolve(jsonResponse({}))],
+    ['a number for a text', (request: Answerable) => request.resolve(jsonResponse([{ id: 7 }]))],
+  ])('keeps the list it had and logs the error after %s', async (_case, fail) => {
+    const { http, log, state } = makeState();
+    state._getEvents();
+    http.last.resolve(jsonResponse([event('1'), event('2')]));
+    await settle();
+    const before = state.events.value;
+
+    state._getEvents();
+    fail(http.last);
+    await settle();
+    expect(state.events.value).toBe(before);
+    expect(log.errors).toHaveLength(1);
+  });
+
+  it('changes nothing when the answer arrives after the page was left', async () => {
+    const { http, log, state } = makeState();
+    state._getEvents();
+    state.dispose();
+    http.last.resolve(jsonResponse([event('1')]));
+    await settle();
+    expect(state.events.value).toEqual([]);
+    expect(log.errors).toEqual([]);
+  });
+
+  it('gives an empty list for "[]"', async () => {
+    const { http, state } = makeState();
+    state._getEvents();
+    http.last.resolve(response('[]'));
+    await settle();
+    expect(state.events.value).toEqual([]);
+  });
+});
+
+describe('EvtPage', () => {
+  let http: FakeHttp;
+  let original: Http;
+
+  beforeEach(() => {
+    original = Api.http;
+    http = new FakeHttp();
+    Api.http = http;
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        observe() {}
+        disconnect() {}
+      },
+    );
+  });
+
+  afterEach(() => {
+    cleanup();
+    Api.http = original;
+    vi.unstubAllGlobals();
+  });
+
+  function mount() {
+    const navigator = new Navigator({}, noHistory);
+    navigator.setRoot(<EvtPage />);
+    return { navigator, view: render(<NavigatorView navigator={navigator} />) };
+  }
+
+  it('fetches once per visit and not when it is drawn again', async () => {
+    const { navigator, view } = mount();
+    expect(http.requests).toHaveLength(1);
+    http.last.resolve(jsonResponse([event('1'), event('2'), event('3')]));
+    await settle();
+    expect(view.container.querySelectorAll('.event-item')).toHaveLength(3);
+
+    view.rerender(<NavigatorView navigator={navigator} />);
+    await settle();
+    expect(http.requests).toHaveLength(1);
+
+    // Choosing the tab again builds a new page, which fetches afresh.
+    navigator.setRoot(<EvtPage />);
+    await settle();
+    expect(http.requests).toHaveLength(2);
+  });
+
+  it('shows the header and no cards while waiting and after "[]"', async () => {
+    const { view } = mount();
+    expect(view.getByText('EVENTS')).toBeTruthy();
+    http.last.resolve(response('[]'));
+    await settle();
+    expect(view.container.querySelectorAll('.event-item')).toHaveLength(0);
+  });
+
+  it('opens the detail screen of the tapped card over the page', async () => {
+    const { navigator, view } = mount();
+    http.last.resolve(jsonResponse([event('1', 'A - B - C'), event('2')]));
+    await settle();
+    view.getByRole('button', { name: /B - C/ }).click();
+    await settle();
+    expect(navigator.stack.value).toHaveLength(2);
+    expect(view.getByRole('heading', { name: 'A - B - C' })).toBeTruthy();
+    expect(view.container.querySelectorAll('.event-item')).toHaveLength(2);
+  });
+});
