@@ -4,7 +4,11 @@
  * probe decides. The two screens differ only in their console marker and their reactions.
  */
 import { contentBase, probeMarker } from '../config.ts';
-import { connectivity as defaultConnectivity, type Connectivity, type ConnectionKind } from '../platform/connectivity.ts';
+import {
+  connectivity as defaultConnectivity,
+  type Connectivity,
+  type ConnectionKind,
+} from '../platform/connectivity.ts';
 import { http as defaultHttp, type Http } from '../platform/http.ts';
 import { errorText, log as defaultLog, type Log } from '../platform/log.ts';
 import type { Subscription } from '../platform/subscription.ts';
@@ -18,6 +22,32 @@ export interface WatchVariant {
   onRightAnswer(): void;
   /** The probe answered with anything else, "Error" included. */
   onWrongAnswer(): void;
+}
+
+export type Route = '/HaveInternet' | '/NoInternet';
+
+/** Where a screen goes in each case; a case left out leaves the screen where it is. */
+export interface RouteTable {
+  marker: string;
+  noNetwork?: Route;
+  rightAnswer?: Route;
+  wrongAnswer?: Route;
+}
+
+export const homeRoutes: RouteTable = {
+  marker: 'XXXX',
+  noNetwork: '/NoInternet',
+  wrongAnswer: '/NoInternet',
+};
+
+export const homeStRoutes: RouteTable = {
+  marker: 'YYYY',
+  rightAnswer: '/HaveInternet',
+};
+
+/** The one thing the watch needs of the navigator. */
+export interface RouteChanger {
+  pushNamedAndRemoveAll(route: Route): void;
 }
 
 export interface WatchServices {
@@ -37,6 +67,7 @@ export const defaultWatchServices: WatchServices = {
   probeMarker,
 };
 
+// A body that is not UTF-8 is no answer at all, not an answer with replacement characters.
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 export class ConnectivityWatch {
@@ -48,18 +79,56 @@ export class ConnectivityWatch {
     private readonly services: WatchServices = defaultWatchServices,
   ) {}
 
-  /** The screen's start-up: the first check, then the subscription to changes. */
-  start(): void {
-    void this.initConnectivity();
-    this.connectivitySubscription = this.services.connectivity.onChange(
-      (kind) => void this._updateConnectionStatus(kind),
+  /**
+   * The watch of a screen that changes route as `table` says. The screen has left from the
+   * moment its own route change starts: a second answer still on its way (overlapping probes)
+   * then logs but cannot build yet another screen before this one is unmounted.
+   */
+  static forScreen(
+    table: RouteTable,
+    navigator: RouteChanger,
+    services: WatchServices = defaultWatchServices,
+  ): ConnectivityWatch {
+    const go = (route: Route | undefined) => () => {
+      if (route === undefined) return;
+      watch.dispose();
+      navigator.pushNamedAndRemoveAll(route);
+    };
+    const watch = new ConnectivityWatch(
+      {
+        marker: table.marker,
+        onNoNetwork: go(table.noNetwork),
+        onRightAnswer: go(table.rightAnswer),
+        onWrongAnswer: go(table.wrongAnswer),
+      },
+      services,
     );
+    return watch;
   }
 
-  /** The screen has left for good. */
+  /** The screen's start-up: the first check, then the subscription to changes. */
+  start(): void {
+    this.initConnectivity().catch((error: unknown) => this.services.log.unhandled(error));
+    this.connectivitySubscription = this.services.connectivity.onChange((kind) => {
+      // A platform may still deliver an event it had queued before the cancel reached it.
+      if (this.removed) return;
+      this._updateConnectionStatus(kind).catch((error: unknown) =>
+        this.services.log.unhandled(error),
+      );
+    });
+  }
+
+  /**
+   * The screen has left for good, or is about to leave by its own route change. Probes under way
+   * still log their answer, but nothing moves any more. Safe to call twice.
+   */
   dispose(): void {
     this.removed = true;
     this.connectivitySubscription?.cancel();
+  }
+
+  get disposed(): boolean {
+    return this.removed;
   }
 
   async initConnectivity(): Promise<void> {
@@ -82,8 +151,10 @@ export class ConnectivityWatch {
     let answer: string;
     try {
       answer = await this.fetchData();
-    } catch {
-      // No answer: the server is out of reach on this network; the next change tries again.
+    } catch (error) {
+      // No answer: the server is out of reach on this network, and the screen stays as it is
+      // until a later change event probes again.
+      this.services.log.unhandled(error);
       return;
     }
     const { marker } = this.variant;

@@ -1,28 +1,40 @@
 /** The no-connection screen: it asks the patron to connect and watches until the server answers. */
 import { useEffect, useMemo } from 'preact/hooks';
 import connectionUrl from '../assets/connection.png';
-import { useNavigator, type Navigator } from '../toolkit/navigator.tsx';
-import { ConnectivityWatch, defaultWatchServices, type WatchServices } from './connectivityWatch.ts';
+import type { Connectivity, ConnectionKind } from '../platform/connectivity.ts';
+import type { Subscription } from '../platform/subscription.ts';
+import { useNavigator } from '../toolkit/navigator.tsx';
+import {
+  ConnectivityWatch,
+  defaultWatchServices,
+  homeStRoutes,
+  type RouteChanger,
+  type WatchServices,
+} from './connectivityWatch.ts';
 
 export class _HomeStState {
-  readonly connectivity;
+  readonly connectivity: Connectivity;
   private readonly watch: ConnectivityWatch;
 
-  constructor(navigator: Navigator, services: WatchServices = defaultWatchServices) {
+  constructor(navigator: RouteChanger, services: WatchServices = defaultWatchServices) {
     this.connectivity = services.connectivity;
-    this.watch = new ConnectivityWatch(
-      {
-        marker: 'YYYY',
-        onNoNetwork: () => {},
-        onRightAnswer: () => navigator.pushNamedAndRemoveAll('/HaveInternet'),
-        onWrongAnswer: () => {},
-      },
-      services,
-    );
+    this.watch = ConnectivityWatch.forScreen(homeStRoutes, navigator, services);
   }
 
-  get connectivitySubscription() {
+  get connectivitySubscription(): Subscription | undefined {
     return this.watch.connectivitySubscription;
+  }
+
+  initConnectivity(): Promise<void> {
+    return this.watch.initConnectivity();
+  }
+
+  _updateConnectionStatus(result: ConnectionKind | undefined): Promise<void> {
+    return this.watch._updateConnectionStatus(result);
+  }
+
+  fetchData(): Promise<string> {
+    return this.watch.fetchData();
   }
 
   start(): void {

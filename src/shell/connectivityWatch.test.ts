@@ -1,0 +1,365 @@
+import { describe, expect, it } from 'vitest';
+import type { ConnectionKind } from '../platform/connectivity.ts';
+import { FakeConnectivity, FakeHttp, FakeLog, response, settle } from '../platform/testing.ts';
+import {
+  ConnectivityWatch,
+  homeRoutes,
+  homeStRoutes,
+  type Route,
+  type RouteTable,
+  type WatchServices,
+} from './connectivityWatch.ts';
+import { _HomeStState } from './homeSt.tsx';
+
+const marker = 'VenueProbe2026';
+const probeAddress = 'http://venue.test/neupicture.dat';
+
+function setUp(table: RouteTable) {
+  const connectivity = new FakeConnectivity();
+  const http = new FakeHttp();
+  const log = new FakeLog();
+  const routes: Route[] = [];
+  const services: WatchServices = { connectivity, http, log, probeAddress, probeMarker: marker };
+  const watch = ConnectivityWatch.forScreen(
+    table,
+    { pushNamedAndRemoveAll: (route) => void routes.push(route) },
+    services,
+  );
+  return { connectivity, http, log, routes, watch };
+}
+
+type Outcome =
+  | { kind: ConnectionKind | 'failed check' }
+  | { kind: 'wifi' | 'mobile'; status: number; body: string }
+  | { kind: 'wifi' | 'mobile'; requestFails: true };
+
+/** Runs one first check through to its end and says what the screen did. */
+async function run(table: RouteTable, outcome: Outcome) {
+  const world = setUp(table);
+  world.watch.start();
+  const check = world.connectivity.checks[0];
+  if (!check) throw new Error('no check was made');
+  if (outcome.kind === 'failed check') check.reject(new Error('Network plugin not available'));
+  else check.resolve(outcome.kind);
+  await settle();
+  if ('status' in outcome)
+    world.http.last.resolve(response(outcome.body, { status: outcome.status }));
+  if ('requestFails' in outcome) world.http.last.reject(new TypeError('Failed to fetch'));
+  await settle();
+  return world;
+}
+
+describe('the two variants', () => {
+  const right = { status: 200, body: marker };
+  const wrong = { status: 200, body: '<html>Hotspot login</html>' };
+  const missing = { status: 404, body: 'Not Found' };
+  const cases: [string, Outcome, Route[], Route[]][] = [
+    ['none', { kind: 'none' }, ['/NoInternet'], []],
+    ['a failed check', { kind: 'failed check' }, ['/NoInternet'], []],
+    ['Wi-Fi, right answer', { kind: 'wifi', ...right }, [], ['/HaveInternet']],
+    ['mobile, right answer', { kind: 'mobile', ...right }, [], ['/HaveInternet']],
+    ['Wi-Fi, wrong answer', { kind: 'wifi', ...wrong }, ['/NoInternet'], []],
+    ['mobile, wrong answer', { kind: 'mobile', ...wrong }, ['/NoInternet'], []],
+    ['Wi-Fi, status 404', { kind: 'wifi', ...missing }, ['/NoInternet'], []],
+    [
+      'Wi-Fi, status 500 with the marker',
+      { kind: 'wifi', status: 500, body: marker },
+      ['/NoInternet'],
+      [],
+    ],
+    ['Wi-Fi, request fails', { kind: 'wifi', requestFails: true }, [], []],
+    ['mobile, request fails', { kind: 'mobile', requestFails: true }, [], []],
+  ];
+
+  it.each(cases)(
+    '%s: home shell goes to %j, no-connection screen to %j',
+    async (_, outcome, home, homeSt) => {
+      expect((await run(homeRoutes, outcome)).routes).toEqual(home);
+      expect((await run(homeStRoutes, outcome)).routes).toEqual(homeSt);
+    },
+  );
+
+  it.each([
+    ['none', { kind: 'none' }],
+    ['a failed check', { kind: 'failed check' }],
+  ] satisfies [string, Outcome][])('%s starts no probe', async (_, outcome) => {
+    const { http } = await run(homeRoutes, outcome);
+    expect(http.urls).toEqual([]);
+  });
+
+  it("probes the probe file and logs each answer in the variant's markers", async () => {
+    const home = await run(homeRoutes, { kind: 'wifi', status: 200, body: `${marker}\n` });
+    expect(home.http.urls).toEqual([probeAddress]);
+    expect(home.log.lines).toEqual([`XXXX:${marker}:XXXX`]);
+    const homeSt = await run(homeStRoutes, {
+      kind: 'mobile',
+      status: 404,
+      body: '<h1>Not Found</h1>',
+    });
+    expect(homeSt.log.lines).toEqual(['YYYY:Error:YYYY']);
+  });
+
+  it('a failed request gives no console line and ends as an unhandled error', async () => {
+    const { log } = await run(homeRoutes, { kind: 'wifi', requestFails: true });
+    expect(log.lines).toEqual([]);
+    expect(log.errors).toEqual([new TypeError('Failed to fetch')]);
+  });
+
+  it("a failed check logs the error's text", async () => {
+    const { log } = await run(homeStRoutes, { kind: 'failed check' });
+    expect(log.lines).toEqual(['Network plugin not available']);
+  });
+});
+
+describe('the probe answer', () => {
+  it.each([
+    [marker, 'right'],
+    [`${marker}\n`, 'right'],
+    [`${marker}\r\n`, 'right'],
+    [`  ${marker}  \n`, 'right'],
+    [`\t${marker}`, 'right'],
+    [marker.toUpperCase(), 'wrong'],
+    [marker.toLowerCase(), 'wrong'],
+    [marker.slice(0, -1), 'wrong'],
+    [`${marker}x`, 'wrong'],
+    [`${marker.slice(0, 5)} ${marker.slice(5)}`, 'wrong'],
+    ['', 'wrong'],
+  ])('%j is %s', async (body, verdict) => {
+    const { routes, log } = await run(homeStRoutes, { kind: 'wifi', status: 200, body });
+    expect(routes).toEqual(verdict === 'right' ? ['/HaveInternet'] : []);
+    expect(log.lines).toEqual([`YYYY:${body.trim()}:YYYY`]);
+  });
+
+  it('a body that is not UTF-8 is no answer', async () => {
+    const world = setUp(homeRoutes);
+    const answer = world.watch.fetchData();
+    world.http.last.resolve(response(new Uint8Array([0x56, 0xff, 0xfe, 0x65])));
+    await expect(answer).rejects.toThrow(TypeError);
+
+    const home = setUp(homeRoutes);
+    void home.watch._updateConnectionStatus('wifi');
+    home.http.last.resolve(response(new Uint8Array([0xc3, 0x28])));
+    await settle();
+    expect(home.log.lines).toEqual([]);
+    expect(home.log.errors).toHaveLength(1);
+    expect(home.routes).toEqual([]);
+  });
+
+  it('decodes UTF-8 text as it stands', async () => {
+    const world = setUp(homeRoutes);
+    const answer = world.watch.fetchData();
+    world.http.last.resolve(response('Grüße\n'));
+    await expect(answer).resolves.toBe('Grüße');
+  });
+});
+
+describe('change events', () => {
+  it('the first check, then every change, each Wi-Fi or mobile result with its own probe', async () => {
+    const { connectivity, http, routes, watch } = setUp(homeStRoutes);
+    watch.start();
+    expect(connectivity.checks).toHaveLength(1);
+    expect(connectivity.listenerCount).toBe(1);
+    connectivity.checks[0]?.resolve('wifi');
+    await settle();
+    connectivity.emit('none');
+    connectivity.emit('mobile');
+    connectivity.emit('wifi');
+    await settle();
+    expect(http.urls).toEqual([probeAddress, probeAddress, probeAddress]);
+    expect(routes).toEqual([]);
+  });
+
+  it('on the no-connection screen a wrong answer stays until a later change brings a right one', async () => {
+    const { connectivity, http, routes, watch } = setUp(homeStRoutes);
+    watch.start();
+    connectivity.checks[0]?.resolve('wifi');
+    await settle();
+    http.last.reject(new TypeError('Failed to fetch'));
+    await settle();
+    connectivity.emit('none');
+    await settle();
+    expect(routes).toEqual([]);
+    connectivity.emit('wifi');
+    await settle();
+    http.last.resolve(response(marker));
+    await settle();
+    expect(routes).toEqual(['/HaveInternet']);
+  });
+
+  it('overlapping probes answered out of order each act on their own answer', async () => {
+    const { connectivity, http, log, routes, watch } = setUp(homeRoutes);
+    watch.start();
+    connectivity.checks[0]?.resolve('wifi');
+    await settle();
+    connectivity.emit('mobile');
+    await settle();
+    const [first, second] = http.requests;
+    second?.resolve(response(marker));
+    await settle();
+    expect(routes).toEqual([]);
+    first?.resolve(response('<html>login</html>'));
+    await settle();
+    expect(log.lines).toEqual([`XXXX:${marker}:XXXX`, 'XXXX:<html>login</html>:XXXX']);
+    expect(routes).toEqual(['/NoInternet']);
+  });
+
+  it('after its own route change a screen moves no more, though late answers still log', async () => {
+    const { connectivity, http, log, routes, watch } = setUp(homeRoutes);
+    watch.start();
+    connectivity.checks[0]?.resolve('wifi');
+    connectivity.emit('wifi');
+    await settle();
+    http.requests[0]?.resolve(response('wrong'));
+    await settle();
+    http.requests[1]?.resolve(response('also wrong'));
+    connectivity.emit('none');
+    await settle();
+    expect(log.lines).toEqual(['XXXX:wrong:XXXX', 'XXXX:also wrong:XXXX']);
+    expect(routes).toEqual(['/NoInternet']);
+    expect(connectivity.listenerCount).toBe(0);
+  });
+});
+
+describe('after the screen has left', () => {
+  it('a check result is dropped', async () => {
+    const { connectivity, http, log, routes, watch } = setUp(homeRoutes);
+    watch.start();
+    watch.dispose();
+    connectivity.checks[0]?.resolve('none');
+    await settle();
+    expect(routes).toEqual([]);
+    expect(http.urls).toEqual([]);
+    expect(log.lines).toEqual([]);
+  });
+
+  it('a Wi-Fi check result starts no probe', async () => {
+    const { connectivity, http, watch } = setUp(homeStRoutes);
+    watch.start();
+    watch.dispose();
+    connectivity.checks[0]?.resolve('wifi');
+    await settle();
+    expect(http.urls).toEqual([]);
+  });
+
+  it('a failed check still logs its text but moves nothing', async () => {
+    const { connectivity, log, routes, watch } = setUp(homeRoutes);
+    watch.start();
+    watch.dispose();
+    connectivity.checks[0]?.reject(new Error('Network unavailable'));
+    await settle();
+    expect(log.lines).toEqual(['Network unavailable']);
+    expect(routes).toEqual([]);
+  });
+
+  it.each([
+    ['home shell', homeRoutes, 'wrong', 'XXXX:wrong:XXXX'],
+    ['no-connection screen', homeStRoutes, marker, `YYYY:${marker}:YYYY`],
+  ] as const)('on the %s a probe answer logs but moves nothing', async (_, table, body, line) => {
+    const { connectivity, http, log, routes, watch } = setUp(table);
+    watch.start();
+    connectivity.checks[0]?.resolve('wifi');
+    await settle();
+    watch.dispose();
+    http.last.resolve(response(body));
+    await settle();
+    expect(log.lines).toEqual([line]);
+    expect(routes).toEqual([]);
+  });
+
+  it('the subscription is cancelled and late change events are ignored', async () => {
+    const { connectivity, http, routes, watch } = setUp(homeRoutes);
+    const late: ((kind: ConnectionKind) => void)[] = [];
+    const leaky = {
+      check: () => connectivity.check(),
+      onChange: (listener: (kind: ConnectionKind) => void) => {
+        late.push(listener);
+        return connectivity.onChange(listener);
+      },
+    };
+    const services: WatchServices = {
+      connectivity: leaky,
+      http,
+      log: new FakeLog(),
+      probeAddress,
+      probeMarker: marker,
+    };
+    const other = ConnectivityWatch.forScreen(
+      homeRoutes,
+      { pushNamedAndRemoveAll: (r) => void routes.push(r) },
+      services,
+    );
+    other.start();
+    watch.start();
+    other.dispose();
+    watch.dispose();
+    expect(connectivity.listenerCount).toBe(0);
+    late[0]?.('wifi');
+    late[0]?.('none');
+    await settle();
+    expect(http.urls).toEqual([]);
+    expect(routes).toEqual([]);
+  });
+
+  it('dispose may be called twice', () => {
+    const { watch } = setUp(homeRoutes);
+    watch.start();
+    watch.dispose();
+    expect(() => watch.dispose()).not.toThrow();
+    expect(watch.disposed).toBe(true);
+  });
+});
+
+describe('_HomeStState', () => {
+  function state() {
+    const connectivity = new FakeConnectivity();
+    const http = new FakeHttp();
+    const log = new FakeLog();
+    const routes: string[] = [];
+    const homeSt = new _HomeStState(
+      { pushNamedAndRemoveAll: (route) => void routes.push(route) },
+      { connectivity, http, log, probeAddress, probeMarker: marker },
+    );
+    return { connectivity, http, log, routes, homeSt };
+  }
+
+  it('starts with the first check, then the subscription, and cancels it at teardown', () => {
+    const { connectivity, homeSt } = state();
+    expect(homeSt.connectivity).toBe(connectivity);
+    expect(homeSt.connectivitySubscription).toBeUndefined();
+    homeSt.start();
+    expect(connectivity.checks).toHaveLength(1);
+    expect(connectivity.listenerCount).toBe(1);
+    expect(homeSt.connectivitySubscription).toBeDefined();
+    homeSt.dispose();
+    expect(connectivity.listenerCount).toBe(0);
+  });
+
+  it('a right answer brings back a home shell once, however many probes overlap', async () => {
+    const { connectivity, http, log, routes, homeSt } = state();
+    homeSt.start();
+    connectivity.checks[0]?.resolve('wifi');
+    connectivity.emit('wifi');
+    await settle();
+    http.requests[0]?.resolve(response(marker));
+    http.requests[1]?.resolve(response(marker));
+    await settle();
+    expect(log.lines).toEqual([`YYYY:${marker}:YYYY`, `YYYY:${marker}:YYYY`]);
+    expect(routes).toEqual(['/HaveInternet']);
+  });
+
+  it('none, a failed check, "Error" and a failed probe change nothing', async () => {
+    const { connectivity, http, routes, homeSt } = state();
+    homeSt.start();
+    connectivity.checks[0]?.reject(new Error('no plugin'));
+    connectivity.emit('none');
+    await homeSt._updateConnectionStatus(undefined);
+    const probe = homeSt._updateConnectionStatus('wifi');
+    http.last.resolve(response('gone', { status: 404 }));
+    await probe;
+    connectivity.emit('mobile');
+    await settle();
+    http.last.reject(new TypeError('Failed to fetch'));
+    await settle();
+    expect(routes).toEqual([]);
+  });
+});
