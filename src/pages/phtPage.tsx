@@ -1,4 +1,94 @@
-/** Stand-in until the page is built: it shows the page's title. */
+/**
+ * The photo albums tab: this year's albums as cards under a fixed note that older photos are only
+ * on the venue's web site. A card opens the album's gallery page.
+ */
+import { signal } from '@preact/signals';
+import { useEffect, useMemo } from 'preact/hooks';
+import photosHeader from '../assets/photos.png';
+import { webSiteHost } from '../config.ts';
+import { AlbumItem } from '../design/albumItem.tsx';
+import { parseMoment } from '../design/date.ts';
+import { TabPage } from '../design/tabPage.tsx';
+import { Album } from '../models/albums.ts';
+import { Api, type ContentApi } from '../models/api.ts';
+import { decodeList } from '../models/decode.ts';
+import { log as defaultLog, type Log } from '../platform/log.ts';
+import { useNavigator } from '../toolkit/navigator.tsx';
+import { GalPage } from './galPage.tsx';
+import './phtPage.css';
+
+export const olderPhotosNote = `Ältere Fotos nur über ${webSiteHost} abrufbar`;
+
+export class PhtPageState {
+  readonly albums = signal<readonly Album[]>([]);
+  private disposed = false;
+
+  constructor(
+    private readonly api: ContentApi = Api,
+    private readonly log: Log = defaultLog,
+  ) {}
+
+  _getAlbums(): void {
+    this.api
+      .getAlbums()
+      .then(decodeList(Album.fromJson))
+      .then((list) => {
+        if (this.disposed) return;
+        this.albums.value = list;
+        this.reportUnreadableDates(list);
+      })
+      .catch((error: unknown) => this.log.unhandled(error));
+  }
+
+  /** Writes the card's line, then lets the page open the album. */
+  _cardTapped(album: Album, open: (album: Album) => void): void {
+    this.log.line('Card was tapped');
+    open(album);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  // Such a card is still drawn, with an empty date line, so the album stays reachable.
+  private reportUnreadableDates(list: readonly Album[]): void {
+    list.forEach((album, index) => {
+      if (parseMoment(album.date) === undefined) {
+        this.log.line(`Album ${index} has no readable date: ${String(album.date)}`);
+      }
+    });
+  }
+}
+
 export function PhtPage() {
-  return <h1 style={{ color: '#FFCD00', margin: '200px 15px', fontFamily: 'Righteous' }}>PHOTOS</h1>;
+  const navigator = useNavigator();
+  const state = useMemo(() => new PhtPageState(), []);
+  useEffect(() => {
+    state._getAlbums();
+    return () => state.dispose();
+  }, [state]);
+  const openGallery = (album: Album) => {
+    void navigator.push(<GalPage album={album} />, { label: album.title });
+  };
+  return (
+    <TabPage
+      title="PHOTOS"
+      image={photosHeader}
+      contentTop={340}
+      behind={
+        <div class="pht-page__note">
+          <p class="pht-page__note-text">{olderPhotosNote}</p>
+        </div>
+      }
+    >
+      {state.albums.value.map((album, index) => (
+        <AlbumItem
+          key={index}
+          album={album}
+          index={index}
+          onTap={() => state._cardTapped(album, openGallery)}
+        />
+      ))}
+    </TabPage>
+  );
 }

@@ -1,0 +1,162 @@
+/**
+ * One album's photos as a grid of square thumbnails under a black title bar. A thumbnail opens
+ * the photo dialog; the dialog's photo opens the zoomable viewer.
+ */
+import { mdiChevronLeft } from '@mdi/js';
+import { signal } from '@preact/signals';
+import { useEffect, useMemo, useState } from 'preact/hooks';
+import { TiledBackground } from '../toolkit/background.tsx';
+import { useEntry, useNavigator } from '../toolkit/navigator.tsx';
+import { InkWell } from '../toolkit/ripple.tsx';
+import type { Album } from '../models/albums.ts';
+import { Api, type ContentApi } from '../models/api.ts';
+import { decodeList } from '../models/decode.ts';
+import { Gallery } from '../models/gallery.ts';
+import { galleryPhoto, galleryTile } from '../models/images.ts';
+import { log as defaultLog, type Log } from '../platform/log.ts';
+import { PhotoDialog } from './photoDialog.tsx';
+import './galPage.css';
+
+export class GalPageState {
+  /** The album's images in the server's order. */
+  readonly photos = signal<readonly Gallery[]>([]);
+  /** Large-photo address of the tile tapped last; empty until a tile is tapped. */
+  readonly selectedPhoto = signal('');
+  private disposed = false;
+
+  constructor(
+    private readonly album: Album,
+    private readonly api: ContentApi = Api,
+    private readonly log: Log = defaultLog,
+  ) {}
+
+  _getGallery(): void {
+    const id = this.album.id;
+    if (id === undefined || id === '') {
+      // An album made from a push message may lack its id: that counts as a failed request.
+      this.log.unhandled(
+        new Error(`Album "${String(this.album.title)}" has no id; its images cannot be requested`),
+      );
+      return;
+    }
+    this.api
+      .getGallery(id)
+      .then(decodeList(Gallery.fromJson))
+      .then((list) => {
+        if (this.disposed) return;
+        this.photos.value = list;
+        this.reportMissingUrls(list);
+      })
+      .catch((error: unknown) => this.log.unhandled(error));
+  }
+
+  /**
+   * Writes the tile's line and selects its large photo. False when the record has no picture,
+   * so there is nothing to open.
+   */
+  _tileTapped(index: number): boolean {
+    this.log.line('Tapped');
+    const photo = this.photos.value[index];
+    const address = photo === undefined ? undefined : galleryPhoto(photo);
+    if (address === undefined) return false;
+    this.selectedPhoto.value = address;
+    return true;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  private reportMissingUrls(list: readonly Gallery[]): void {
+    list.forEach((photo, index) => {
+      if (photo.url === undefined) {
+        this.log.line(`Gallery image ${index} (id ${String(photo.id)}) has no url: no picture`);
+      }
+    });
+  }
+}
+
+export function GalPage({ album }: { album: Album }) {
+  const navigator = useNavigator();
+  const entry = useEntry();
+  const state = useMemo(() => new GalPageState(album), [album]);
+  useEffect(() => {
+    state._getGallery();
+    return () => state.dispose();
+  }, [state]);
+
+  const title = album.title ?? '';
+  const _buildAboutDialog = () => <PhotoDialog photo={state.selectedPhoto.value} title={title} />;
+  const _showDialog = () => {
+    void navigator.showDialog(_buildAboutDialog(), { label: title });
+  };
+
+  return (
+    <div class="gal-page">
+      <TiledBackground />
+      <div class="gal-page__scroller">
+        <ul class="gal-page__grid">
+          {state.photos.value.map((photo, index) => (
+            <GalleryTile
+              key={index}
+              photo={photo}
+              index={index}
+              albumTitle={title}
+              onTap={() => {
+                if (state._tileTapped(index)) _showDialog();
+              }}
+            />
+          ))}
+        </ul>
+      </div>
+      <div class="gal-page__bar" />
+      <div class="gal-page__title-block">
+        <div class="gal-page__title-row">
+          <button
+            type="button"
+            class="gal-page__back"
+            aria-label="Back"
+            onClick={() => navigator.close(entry.id)}
+          >
+            <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+              <path d={mdiChevronLeft} fill="#FFFFFF" />
+            </svg>
+          </button>
+        </div>
+        <h1 class="gal-page__title">{title}</h1>
+      </div>
+    </div>
+  );
+}
+
+function GalleryTile({
+  photo,
+  index,
+  albumTitle,
+  onTap,
+}: {
+  photo: Gallery;
+  index: number;
+  albumTitle: string;
+  onTap: () => void;
+}) {
+  const [loaded, setLoaded] = useState(false);
+  const address = galleryTile(photo);
+  const name = `${albumTitle} – Foto ${index + 1}`;
+  return (
+    <li class="gal-page__tile">
+      <InkWell class="gal-page__tile-button" onTap={onTap} label={name}>
+        {address !== undefined && (
+          <img
+            class={loaded ? 'gal-page__thumb gal-page__thumb--loaded' : 'gal-page__thumb'}
+            src={address}
+            alt=""
+            loading="lazy"
+            decoding="async"
+            onLoad={() => setLoaded(true)}
+          />
+        )}
+      </InkWell>
+    </li>
+  );
+}
