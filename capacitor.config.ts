@@ -1,0 +1,28 @@
+/** The native Android and iOS shells: the same built app, with the phone's own services. */
+import type { CapacitorConfig } from '@capacitor/cli';
+import { readSettings } from './src/settings.ts';
+
+const { VITE_APP_ID: appId, VITE_APP_NAME: appName } = readSettings(process.env);
+
+const config: CapacitorConfig = {
+  appId,
+  appName,
+  webDir: 'dist',
+  backgroundColor: '#000000',
+  plugins: {
+    // Native HTTP takes over fetch, so the venue's plain-HTTP, cross-origin server is reached
+    // without mixed-content or CORS blocks.
+    CapacitorHttp: { enabled: true },
+    PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
+    StatusBar: { style: 'DARK', backgroundColor: '#000000', overlaysWebView: false },
+  },
+  android: {
+    backgroundColor: '#000000',
+    // The app's pages come from https://localhost; the venue's pictures are plain HTTP. Which
+    // hosts may be reached over plain HTTP at all is limited by the network security config.
+    allowMixedContent: true,
+  },
+  ios: { backgroundColor: '#000000', contentInset: 'never' },
+};
+
+export default config;
