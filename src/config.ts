@@ -3,35 +3,25 @@
  * variables; without them the app talks to the demo venue server on this machine.
  */
 
-function setting(value: string | undefined, fallback: string): string {
-  return value !== undefined && value !== '' ? value : fallback;
-}
+import { readSettings } from './settings.ts';
 
-const env = import.meta.env;
+const settings = readSettings(import.meta.env);
 
 /** Root of the venue's web server; paths are appended directly. */
-export const contentBase = setting(env.VITE_CONTENT_BASE, 'http://127.0.0.1:8480/');
+export const contentBase = settings.VITE_CONTENT_BASE;
 /** The call that lists one album's images; the album id is appended directly. */
-export const albumImagesAddress = setting(
-  env.VITE_ALBUM_IMAGES,
-  'http://127.0.0.1:8482/Fotos/getAlbumImages/id:',
-);
+export const albumImagesAddress = settings.VITE_ALBUM_IMAGES;
 /** The image-resizing script on the venue's admin host. */
-export const thumbnailService = setting(env.VITE_THUMBNAILS, 'http://127.0.0.1:8481/plugins/tt/tt.php');
+export const thumbnailService = settings.VITE_THUMBNAILS;
 /** The same script on the second admin host, for video thumbnails only. */
-export const videoThumbnailService = setting(
-  env.VITE_VIDEO_THUMBNAILS,
-  'http://127.0.0.1:8482/plugins/tt/tt.php',
-);
+export const videoThumbnailService = settings.VITE_VIDEO_THUMBNAILS;
 /** The text the server's probe file holds (14 characters). */
-export const probeMarker = setting(env.VITE_PROBE_MARKER, 'VenueProbe2026');
-
+export const probeMarker = settings.VITE_PROBE_MARKER;
 /** The venue's own web site, named on the photo albums page. */
-export const webSiteHost = setting(env.VITE_WEB_SITE_HOST, 'www.club-nachtwerk.example');
-
+export const webSiteHost = settings.VITE_WEB_SITE_HOST;
 /** App id and name of the native shells. */
-export const appId = setting(env.VITE_APP_ID, 'example.nachtwerk.app');
-export const appName = setting(env.VITE_APP_NAME, 'Nachtwerk');
+export const appId = settings.VITE_APP_ID;
+export const appName = settings.VITE_APP_NAME;
 
 export interface PhoneNumber {
   /** As shown: digit groups separated by spaces and " - ". */
