@@ -99,7 +99,7 @@ interface NightTemplate {
 
 const NIGHTS: NightTemplate[] = [
   {
-    name: 'Lichtwerk Clubnacht',
+    name: 'Nachtwerk Clubnacht',
     music: 'House, Tech-House',
     description:
       'Die große Clubnacht auf allen Floors. Unsere Residents spielen bis in die frühen Morgenstunden, und die neue Lichtanlage zeigt, was sie kann. Früh kommen lohnt sich: bis Mitternacht gibt es Begrüßungsgetränke.',
@@ -120,7 +120,7 @@ const NIGHTS: NightTemplate[] = [
     name: 'Techno Tunnel',
     music: 'Techno',
     description:
-      'Dunkel, laut, ehrlich: der Keller gehört eine Nacht lang dem Techno. Zwei Gäste aus Köln und Düsseldorf bringen ihre schwersten Platten mit. Fotografieren ist auf dem Floor nicht erwünscht.',
+      'Dunkel, laut, ehrlich: der Keller gehört eine Nacht lang dem Techno. Zwei Gäste aus Köln und Berlin bringen ihre schwersten Platten mit. Fotografieren ist auf dem Floor nicht erwünscht.',
     floor: 'Kellerbar',
     start: 'Einlass 23:00 Uhr',
     tickets: 'AK 14 €',
@@ -227,7 +227,7 @@ const NIGHTS: NightTemplate[] = [
 ];
 
 const ALBUM_TITLES: { title: string; description: string; photos: number }[] = [
-  { title: 'Lichtwerk Clubnacht', description: 'Fotos: Lena Müller', photos: 8 },
+  { title: 'Nachtwerk Clubnacht', description: 'Fotos: Lena Müller', photos: 8 },
   { title: 'Neon Glow Party', description: 'Fotos: Jörg Schäfer', photos: 40 },
   { title: 'Ü30 Party', description: 'Fotos: Lena Müller', photos: 24 },
   { title: 'Techno Tunnel', description: 'Fotos: Sören Weiß', photos: 16 },
@@ -331,20 +331,20 @@ export function buildSampleContent(webUrl: string, now: Date = new Date()): Samp
       date: `${isoDate(day)} ${time}`,
       description: night.description,
       image: `${picturePaths.eventBase(id)}.jpg`,
-      location: 'Lichtwerk',
+      location: 'Nachtwerk',
       location_text: night.floor,
       start_text: night.start,
       ticket_text: night.tickets,
       music_text: night.music,
-      fb_url: `https://www.facebook.com/lichtwerk.club/events/${2000 + index}`,
-      tickets_url: night.tickets.includes('VVK') ? `https://tickets.lichtwerk.example/${id}` : '',
+      fb_url: `https://www.facebook.com/nachtwerk.club/events/${2000 + index}`,
+      tickets_url: night.tickets.includes('VVK') ? `https://tickets.club-nachtwerk.example/${id}` : '',
       tickets_more: night.tickets.includes('VVK') ? 'Tickets auch an der Abendkasse' : '',
       other_url: '',
       small_image: picturePaths.eventBase(id),
       res: index % 4 === 0 ? '1' : '0',
       push: index < 2 ? '1' : '0',
       url: `${isoDate(day)}-${slug(night.name)}`,
-      coordiantes: '51.2277,6.7735',
+      coordiantes: '53.5453,9.9666',
     };
   });
 

@@ -209,7 +209,7 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
   }
 
   function makeHost(name: HostName): FastifyInstance {
-    const app = Fastify({ logger: false, maxParamLength: 1000 });
+    const app = Fastify({ logger: false, routerOptions: { maxParamLength: 1000 } });
     app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
       try {
         done(null, body === '' ? undefined : JSON.parse(String(body)));

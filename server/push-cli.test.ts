@@ -1,0 +1,89 @@
+import { spawn } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parsePushCommand, UsageError } from './push-cli.ts';
+import { createVenueServer, type VenueServer } from './venue-server.ts';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Runs the CLI in its own process; asynchronous, so the server in this process can answer it. */
+function runCli(args: string[]): Promise<{ status: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/push-cli.ts', ...args], { cwd: root });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (status) => resolve({ status, stdout, stderr }));
+  });
+}
+
+describe('parsePushCommand', () => {
+  it('reads the five texts and the server address', () => {
+    expect(
+      parsePushCommand([
+        '--type', 'Event', '--key', '3', '--title', 'Heute', '--body', 'Text', '--image', 'http://x/y.jpg',
+        '--server', 'http://127.0.0.1:9999',
+      ]),
+    ).toEqual({
+      server: 'http://127.0.0.1:9999/',
+      message: { title: 'Heute', body: 'Text', image: 'http://x/y.jpg', key: '3', type: 'Event' },
+    });
+  });
+
+  it.each([
+    [['--title', 'x', '--colour', 'red']],
+    [['--body', 'no title']],
+    [['--title', '']],
+    [['--title', 'x', 'positional']],
+    [['--title']],
+    [['--title', 'x', '--server', 'not a url']],
+    [['--title', 'x', '--image', 'picture.jpg']],
+  ])('refuses %j', (args) => {
+    expect(() => parsePushCommand(args)).toThrow(UsageError);
+  });
+});
+
+describe('push CLI', () => {
+  let server: VenueServer;
+  beforeAll(async () => {
+    server = await createVenueServer({ ports: { web: 0, admin: 0, admin2: 0 } });
+  });
+  afterAll(() => server.close());
+
+  it('exits with 2 and sends nothing on an unknown flag or a missing title', async () => {
+    const controller = new AbortController();
+    const stream = await fetch(`${server.urls.web}push/stream`, { signal: controller.signal });
+    const reader = stream.body!.getReader();
+    await expect.poll(() => server.pushStreams()).toBe(1);
+    for (const args of [
+      ['--titel', 'x', '--server', server.urls.web],
+      ['--body', 'x', '--server', server.urls.web],
+    ]) {
+      const result = await runCli(args);
+      expect(result.status).toBe(2);
+      expect(result.stderr).toMatch(/^push: /);
+      expect(result.stderr).toContain('Usage:');
+      expect(result.stdout).toBe('');
+    }
+    // nothing but the stream's opening comment arrived
+    const first = new TextDecoder().decode((await reader.read()).value);
+    expect(first).not.toContain('event: push');
+    controller.abort();
+    await expect.poll(() => server.pushStreams()).toBe(0);
+  }, 30_000);
+
+  it('sends a message and says how many apps received it', async () => {
+    const controller = new AbortController();
+    const stream = await fetch(`${server.urls.web}push/stream`, { signal: controller.signal });
+    expect(stream.status).toBe(200);
+    await expect.poll(() => server.pushStreams()).toBe(1);
+    const result = await runCli(['--type', 'Event', '--key', '3', '--title', 'Heute', '--server', server.urls.web]);
+    expect(result.stderr).toBe('');
+    expect(result.status).toBe(0);
+    expect(result.stdout).toContain('to 1 app');
+    controller.abort();
+  }, 30_000);
+});

@@ -1,0 +1,110 @@
+// Sends one push message to every app listening on the venue server's push channel:
+//   npm run push -- --type Event --key 3 --title "…" --body "…" --image URL [--server URL]
+
+import { parseArgs } from 'node:util';
+import { DEFAULT_HOST, DEFAULT_WEB_PORT } from './defaults.ts';
+import type { PushMessage } from './push.ts';
+
+const USAGE = `Usage: npm run push -- --title TEXT [--body TEXT] [--type Event|Gallery|…] [--key ID] [--image URL] [--server URL]
+  --title   headline of the message (required)
+  --body    message text
+  --type    "Event" (key = event id), "Gallery" (key = album id) or any other text for a plain message
+  --key     the event's or album's id
+  --image   complete address of a picture
+  --server  the venue server's web host (default http://${DEFAULT_HOST}:${DEFAULT_WEB_PORT}/)`;
+
+export class UsageError extends Error {}
+
+export interface PushCommand {
+  server: string;
+  message: PushMessage;
+}
+
+/** Reads the command line; bad input throws a UsageError and nothing is sent. */
+export function parsePushCommand(args: string[]): PushCommand | 'help' {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args,
+      strict: true,
+      allowPositionals: false,
+      options: {
+        title: { type: 'string' },
+        body: { type: 'string' },
+        image: { type: 'string' },
+        key: { type: 'string' },
+        type: { type: 'string' },
+        server: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    }));
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error));
+  }
+  if (values.help) return 'help';
+  if (values.title === undefined || values.title.trim() === '') {
+    throw new UsageError('--title is required');
+  }
+  const server =
+    values.server ?? `http://${DEFAULT_HOST}:${process.env.VENUE_WEB_PORT || DEFAULT_WEB_PORT}/`;
+  let url: URL;
+  try {
+    url = new URL(server);
+  } catch {
+    throw new UsageError(`--server must be an address such as http://127.0.0.1:8480/, not "${server}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new UsageError(`--server must be an http:// address, not "${server}"`);
+  }
+  if (values.image !== undefined && !/^https?:\/\//.test(values.image)) {
+    throw new UsageError(`--image must be a complete picture address (http://…), not "${values.image}"`);
+  }
+  const message: PushMessage = { title: values.title };
+  for (const key of ['body', 'image', 'key', 'type'] as const) {
+    const value = values[key];
+    if (value !== undefined) message[key] = value;
+  }
+  return { server: url.href.endsWith('/') ? url.href : `${url.href}/`, message };
+}
+
+export async function sendPushCommand(command: PushCommand): Promise<number> {
+  const response = await fetch(new URL('push/send', command.server), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(command.message),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`the server answered ${response.status}: ${text.trim()}`);
+  const answer: unknown = JSON.parse(text);
+  const received = (answer as { received?: unknown } | null)?.received;
+  if (typeof received !== 'number') throw new Error(`unexpected answer from the server: ${text.trim()}`);
+  return received;
+}
+
+async function main(): Promise<void> {
+  let command: PushCommand | 'help';
+  try {
+    command = parsePushCommand(process.argv.slice(2));
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    process.stderr.write(`push: ${error.message}\n${USAGE}\n`);
+    process.exit(2);
+  }
+  if (command === 'help') {
+    process.stdout.write(`${USAGE}\n`);
+    return;
+  }
+  try {
+    const received = await sendPushCommand(command);
+    process.stdout.write(
+      `Sent "${command.message.title}" to ${received} app${received === 1 ? '' : 's'} on ${command.server}\n`,
+    );
+  } catch (error) {
+    const reason = error instanceof Error ? (error.cause instanceof Error ? error.cause.message : error.message) : String(error);
+    process.stderr.write(`push: could not send to ${command.server}: ${reason}\n`);
+    process.exit(1);
+  }
+}
+
+const invokedDirectly = process.argv[1] !== undefined && import.meta.url.endsWith(process.argv[1].replace(/\\/g, '/'));
+if (invokedDirectly) void main();

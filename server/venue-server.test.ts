@@ -1,0 +1,375 @@
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ALBUM_KEYS, EVENT_KEYS, GALLERY_KEYS, VIDEO_KEYS } from '../src/models/keys.ts';
+import { DEFAULT_PROBE_MARKER } from './defaults.ts';
+import { createVenueServer, PROBE_MODES, type VenueServer } from './venue-server.ts';
+
+const ports = { web: 0, admin: 0, admin2: 0 };
+
+async function json(url: string): Promise<unknown> {
+  const response = await fetch(url);
+  expect(response.status).toBe(200);
+  expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+  expect(response.headers.get('access-control-allow-origin')).toBe('*');
+  return response.json();
+}
+
+function expectRecords(list: unknown, keys: readonly string[]): Record<string, string>[] {
+  expect(Array.isArray(list)).toBe(true);
+  for (const item of list as unknown[]) {
+    expect(Object.keys(item as object)).toEqual([...keys]);
+    for (const value of Object.values(item as object)) expect(typeof value).toBe('string');
+  }
+  return list as Record<string, string>[];
+}
+
+describe('sample content', () => {
+  let server: VenueServer;
+  beforeAll(async () => {
+    server = await createVenueServer({ ports, now: () => new Date('2026-10-01T10:00:00Z') });
+  });
+  afterAll(() => server.close());
+
+  it('lists at least 12 coming events with the 19 keys, all texts', async () => {
+    const events = expectRecords(await json(`${server.urls.web}index/json:getEvents`), EVENT_KEYS);
+    expect(events.length).toBeGreaterThanOrEqual(12);
+    expect(Object.keys(events[0]!).at(-1)).toBe('coordiantes');
+    for (const event of events) {
+      expect(event.title).toMatch(/^(MO|DI|MI|DO|FR|SA|SO) \d\d\.\d\d\. - \S/);
+      expect(event.date >= '2026-10-01').toBe(true);
+      expect(event.date).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    }
+    expect(events.some((event) => /[äöüß]/.test(event.description))).toBe(true);
+    // the title's day matches its date
+    const first = events[0]!;
+    expect(first.title.slice(3, 9)).toBe(`${first.date.slice(8, 10)}.${first.date.slice(5, 7)}.`);
+  });
+
+  it('gives one event by id, and "[]" for an unknown id', async () => {
+    const found = expectRecords(await json(`${server.urls.web}index/index2.php?event_id=3`), EVENT_KEYS);
+    expect(found).toHaveLength(1);
+    expect(found[0]!.id).toBe('3');
+    const response = await fetch(`${server.urls.web}index/index2.php?event_id=999`);
+    expect(await response.text()).toBe('[]');
+    expect(await (await fetch(`${server.urls.web}index/index2.php`)).text()).toBe('[]');
+  });
+
+  it('lists six albums of this year, each with 8 to 40 images on the second admin host', async () => {
+    const albums = expectRecords(await json(`${server.urls.web}Fotos/json:getAlbumsThisYear`), ALBUM_KEYS);
+    expect(albums).toHaveLength(6);
+    for (const album of albums) {
+      expect(album.date.startsWith('2026-')).toBe(true);
+      const images = expectRecords(
+        await json(`${server.urls.admin2}Fotos/getAlbumImages/id:${album.id}`),
+        GALLERY_KEYS,
+      );
+      expect(images.length).toBeGreaterThanOrEqual(8);
+      expect(images.length).toBeLessThanOrEqual(40);
+    }
+    expect(await (await fetch(`${server.urls.admin2}Fotos/getAlbumImages/id:1`)).text()).toBe('[]');
+  });
+
+  it('lists six videos whose embed is an iframe of the local player page', async () => {
+    const videos = expectRecords(await json(`${server.urls.web}Videos/json:getVideos`), VIDEO_KEYS);
+    expect(videos).toHaveLength(6);
+    for (const video of videos) {
+      const src = /<iframe[^>]* src="([^"]+)"/.exec(video.embed)?.[1];
+      expect(src).toBe(`${server.urls.web}player/${video.id}`);
+    }
+    const page = await fetch(`${server.urls.web}player/${videos[0]!.id}`);
+    expect(page.headers.get('content-type')).toContain('text/html');
+    const html = await page.text();
+    expect(html).toContain('<canvas');
+    expect(html).toContain(videos[0]!.title);
+    expect(html).not.toMatch(/src="https?:/);
+  });
+
+  it('every picture the records point at exists on the image script', async () => {
+    const events = (await json(`${server.urls.web}index/json:getEvents`)) as Record<string, string>[];
+    const albums = (await json(`${server.urls.web}Fotos/json:getAlbumsThisYear`)) as Record<string, string>[];
+    const videos = (await json(`${server.urls.web}Videos/json:getVideos`)) as Record<string, string>[];
+    const gallery = (await json(`${server.urls.admin2}Fotos/getAlbumImages/id:${albums[0]!.id}`)) as Record<
+      string,
+      string
+    >[];
+    const addresses = [
+      `${server.urls.admin}plugins/tt/tt.php?src=gallery/${events[0]!.small_image}.jpg&q=100&zc=1&media=1`,
+      `${server.urls.admin}plugins/tt/tt.php?src=photos/${albums[0]!.url}.jpg&zc=1&q=100&media=1`,
+      `${server.urls.admin}plugins/tt/tt.php?src=photos/${gallery[1]!.url}.jpg&zc=1&w=200&h=200&q=50&media=1`,
+      `${server.urls.admin2}plugins/tt/tt.php?src=/uploads/videos/thumbs/${videos[0]!.image}.jpg&zc=1&w=244&h=217`,
+    ];
+    for (const address of addresses) {
+      const response = await fetch(address);
+      expect(response.status, address).toBe(200);
+      expect(response.headers.get('content-type')).toBe('image/jpeg');
+    }
+    const thumb = await fetch(addresses[3]!);
+    const meta = await sharp(Buffer.from(await thumb.arrayBuffer())).metadata();
+    expect([meta.width, meta.height]).toEqual([244, 217]);
+  });
+
+  it('answers a CORS preflight', async () => {
+    const response = await fetch(`${server.urls.web}push/send`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST' },
+    });
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(response.headers.get('access-control-allow-methods')).toContain('POST');
+  });
+
+  it('serves raw answers and in-memory content that tests set', async () => {
+    server.setRaw('index/json:getEvents', {
+      status: 500,
+      contentType: 'application/json',
+      body: '[{"id":"1","title":"Grüße"}]',
+    });
+    const response = await fetch(`${server.urls.web}index/json:getEvents`);
+    expect(response.status).toBe(500);
+    expect(response.headers.get('content-type')).toBe('application/json');
+    expect(await response.text()).toBe('[{"id":"1","title":"Grüße"}]');
+    server.setRaw('/index/json:getEvents', null);
+    server.setContent({ events: [{ id: '7', title: 'x' }], galleries: { '9': [{ id: '1' }] } });
+    expect(await json(`${server.urls.web}index/json:getEvents`)).toEqual([{ id: '7', title: 'x' }]);
+    expect(await json(`${server.urls.web}index/index2.php?event_id=7`)).toEqual([{ id: '7', title: 'x' }]);
+    expect(await json(`${server.urls.admin2}Fotos/getAlbumImages/id:9`)).toEqual([{ id: '1' }]);
+    server.setContent({ events: undefined, galleries: undefined });
+    expect(((await json(`${server.urls.web}index/json:getEvents`)) as unknown[]).length).toBeGreaterThan(11);
+  });
+});
+
+describe('image-resizing script', () => {
+  let server: VenueServer;
+  let tt: string;
+  beforeAll(async () => {
+    server = await createVenueServer({ ports });
+    tt = `${server.urls.admin}plugins/tt/tt.php`;
+  });
+  afterAll(() => server.close());
+
+  async function picture(query: string): Promise<{ bytes: Buffer; width?: number; height?: number }> {
+    const response = await fetch(`${tt}?${query}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('image/jpeg');
+    expect(response.headers.get('cache-control')).toMatch(/max-age=\d+/);
+    const bytes = Buffer.from(await response.arrayBuffer());
+    const meta = await sharp(bytes).metadata();
+    expect(meta.format).toBe('jpeg');
+    return { bytes, width: meta.width, height: meta.height };
+  }
+
+  it('crops to a 200 × 200 tile much smaller than the original', async () => {
+    const original = await picture('src=photos/53/img-007.jpg&q=100');
+    expect([original.width, original.height]).toEqual([1600, 1067]);
+    const tile = await picture('src=photos/53/img-007.jpg&zc=1&w=200&h=200&q=50&media=1');
+    expect([tile.width, tile.height]).toEqual([200, 200]);
+    expect(tile.bytes.length * 10).toBeLessThan(original.bytes.length);
+  });
+
+  it('keeps proportions when one side is missing, and fits inside without zc', async () => {
+    const wide = await picture('src=photos/53/img-008.jpg&w=400');
+    expect([wide.width, wide.height]).toEqual([400, 267]);
+    const high = await picture('src=photos/53/img-008.jpg&h=100&zc=1');
+    expect([high.width, high.height]).toEqual([150, 100]);
+    const inside = await picture('src=photos/53/img-008.jpg&w=200&h=200');
+    expect([inside.width, inside.height]).toEqual([200, 133]);
+  });
+
+  it('uses quality 75 by default and caches the result', async () => {
+    const first = await picture('src=photos/53/img-009.jpg&w=300');
+    const again = await picture('src=photos/53/img-009.jpg&w=300&other=1');
+    expect(again.bytes.equals(first.bytes)).toBe(true);
+    const q75 = await picture('src=photos/53/img-009.jpg&w=300&q=75');
+    expect(q75.bytes.equals(first.bytes)).toBe(true);
+  });
+
+  it.each([
+    ['../package.json'],
+    ['photos/../../package.json'],
+    ['photos/53/../../../x.jpg'],
+    ['/etc/passwd'],
+    ['http://example.com/a.jpg'],
+    ['//example.com/a.jpg'],
+    ['photos%5C53%5Cimg-001.jpg'],
+    ['photos/53/img-001.jpg%00.png'],
+    ['%2e%2e/package.json'],
+    [''],
+  ])('refuses src=%s with 400', async (src) => {
+    const response = await fetch(`${tt}?src=${src}&w=10`);
+    expect(response.status).toBe(400);
+  });
+
+  it('refuses a missing src with 400 and answers 404 for a missing picture', async () => {
+    expect((await fetch(`${tt}?w=10`)).status).toBe(400);
+    expect((await fetch(`${tt}?src=photos/53/img-999.jpg`)).status).toBe(404);
+    expect((await fetch(`${tt}?src=photos/nothing.jpg`)).status).toBe(404);
+  });
+});
+
+describe('probe file', () => {
+  it.each(PROBE_MODES)('answers in mode %s', async (mode) => {
+    const server = await createVenueServer({ ports, probe: mode });
+    try {
+      const address = `${server.urls.web}neupicture.dat`;
+      if (mode === 'drop') {
+        await expect(fetch(address)).rejects.toThrow();
+        return;
+      }
+      const response = await fetch(address);
+      const body = await response.text();
+      if (mode === 'marker') {
+        expect(response.status).toBe(200);
+        expect(body.trim()).toBe(DEFAULT_PROBE_MARKER);
+        expect(DEFAULT_PROBE_MARKER).toHaveLength(14);
+      } else if (mode === 'wrong') {
+        expect(response.status).toBe(200);
+        expect(body).toContain('<form');
+        expect(body).not.toContain(DEFAULT_PROBE_MARKER);
+      } else {
+        expect(response.status).toBe(404);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('changes mode and marker at run time', async () => {
+    const server = await createVenueServer({ ports, probeMarker: 'OtherMarker123' });
+    try {
+      const address = `${server.urls.web}neupicture.dat`;
+      expect((await (await fetch(address)).text()).trim()).toBe('OtherMarker123');
+      server.setProbe('missing');
+      expect((await fetch(address)).status).toBe(404);
+      server.setProbe('drop');
+      await expect(fetch(address)).rejects.toThrow();
+      server.setProbe('marker');
+      expect((await fetch(address)).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('push channel', () => {
+  let server: VenueServer;
+  beforeAll(async () => {
+    server = await createVenueServer({ ports });
+  });
+  afterAll(() => server.close());
+
+  async function openStream(): Promise<{ next: () => Promise<string>; close: () => void }> {
+    const controller = new AbortController();
+    const response = await fetch(`${server.urls.web}push/stream`, { signal: controller.signal });
+    expect(response.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
+    const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+    let buffer = '';
+    return {
+      async next() {
+        for (;;) {
+          const end = buffer.indexOf('\n\n');
+          if (end >= 0) {
+            const event = buffer.slice(0, end);
+            buffer = buffer.slice(end + 2);
+            if (event.includes('event: push')) return event;
+            continue;
+          }
+          const { value, done } = await reader.read();
+          if (done) throw new Error('stream ended');
+          buffer += value;
+        }
+      },
+      close: () => controller.abort(),
+    };
+  }
+
+  it('delivers a sent message to every open stream in the Android payload layout', async () => {
+    const a = await openStream();
+    const b = await openStream();
+    await expect.poll(() => server.pushStreams()).toBe(2);
+    const message = { title: 'Heute!', body: 'Einlass ab 22 Uhr', image: 'http://x/y.jpg', key: '3', type: 'Event' };
+    const response = await fetch(`${server.urls.web}push/send`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(message),
+    });
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({ received: 2 });
+    for (const stream of [a, b]) {
+      const event = await stream.next();
+      const data = /^data: (.*)$/m.exec(event)?.[1];
+      expect(JSON.parse(data!)).toEqual({
+        notification: { title: 'Heute!', body: 'Einlass ab 22 Uhr' },
+        data: message,
+      });
+    }
+    a.close();
+    await expect.poll(() => server.pushStreams()).toBe(1);
+    expect(server.sendPush({ title: 'Nur Titel' })).toBe(1);
+    const event = await b.next();
+    expect(JSON.parse(/^data: (.*)$/m.exec(event)![1]!)).toEqual({
+      notification: { title: 'Nur Titel' },
+      data: { title: 'Nur Titel' },
+    });
+    b.close();
+    await expect.poll(() => server.pushStreams()).toBe(0);
+  });
+
+  it.each([
+    ['an array', '[]'],
+    ['a text', '"hello"'],
+    ['null', 'null'],
+    ['a number value', '{"title":"x","key":3}'],
+    ['an unknown key', '{"title":"x","colour":"red"}'],
+    ['broken JSON', '{"title":'],
+  ])('answers 400 to %s', async (_name, body) => {
+    const response = await fetch(`${server.urls.web}push/send`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body,
+    });
+    expect(response.status).toBe(400);
+  });
+});
+
+describe('data folder', () => {
+  let dir: string;
+  let server: VenueServer;
+  const events = '[ {"id": "5", "title": "FR 01.01. - Eigene Nacht", "description": "Grüße"} ]\n';
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'venue-data-'));
+    await writeFile(join(dir, 'events.json'), events);
+    await writeFile(join(dir, 'albums.json'), '[{"id":"A1","title":"Eigenes Album"}]');
+    await mkdir(join(dir, 'gallery'));
+    await writeFile(join(dir, 'gallery', 'A1.json'), '[{"id":"1","url":"eigen/bild"}]');
+    await mkdir(join(dir, 'images', 'photos', 'eigen'), { recursive: true });
+    await sharp({ create: { width: 640, height: 480, channels: 3, background: '#c52c66' } })
+      .jpeg()
+      .toFile(join(dir, 'images', 'photos', 'eigen', 'bild.jpg'));
+    server = await createVenueServer({ ports, dataDir: dir });
+  });
+  afterAll(async () => {
+    await server.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('serves its files exactly as they are', async () => {
+    expect(await (await fetch(`${server.urls.web}index/json:getEvents`)).text()).toBe(events);
+    expect(await (await fetch(`${server.urls.admin2}Fotos/getAlbumImages/id:A1`)).text()).toBe(
+      '[{"id":"1","url":"eigen/bild"}]',
+    );
+    expect(await (await fetch(`${server.urls.admin2}Fotos/getAlbumImages/id:52`)).text()).toBe('[]');
+    expect(await json(`${server.urls.web}index/index2.php?event_id=5`)).toEqual(JSON.parse(events));
+    // lists it does not have come from the sample
+    expect(((await json(`${server.urls.web}Videos/json:getVideos`)) as unknown[]).length).toBe(6);
+  });
+
+  it('serves its pictures through the image script', async () => {
+    const response = await fetch(`${server.urls.admin}plugins/tt/tt.php?src=photos/eigen/bild.jpg&w=64&h=64&zc=1`);
+    expect(response.status).toBe(200);
+    const meta = await sharp(Buffer.from(await response.arrayBuffer())).metadata();
+    expect([meta.width, meta.height]).toEqual([64, 64]);
+  });
+});
