@@ -1,8 +1,80 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import preact from '@preact/preset-vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// The same fallback as the app's own configuration; this file runs in Node, where the app's
+// `import.meta.env` does not exist.
+const defaultAppName = 'Nachtwerk';
+
+/**
+ * Paths the venue's web server answers itself when the app is served from the same host: the
+ * content calls, the probe, the push channel and the video player page. A navigation to any of
+ * them must reach the server, never the cached app shell.
+ */
+const venuePaths = [
+  /^\/neupicture\.dat/,
+  /^\/push\//,
+  /^\/index\//,
+  /^\/Fotos\//,
+  /^\/Videos\//,
+  /^\/player\//,
+  /^\/plugins\//,
+];
+
+// A plain object rather than a function of the mode, so the test configuration can merge it.
+const env = loadEnv(
+  process.env.NODE_ENV === 'production' ? 'production' : 'development',
+  process.cwd(),
+  'VITE_',
+);
+const appName = env.VITE_APP_NAME || defaultAppName;
 
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [
+    preact(),
+    VitePWA({
+      strategies: 'generateSW',
+      // Registered by the app itself, on the web only (see src/platform/serviceWorker.ts).
+      injectRegister: false,
+      registerType: 'autoUpdate',
+      // The glob below already takes the icons in; listing them twice would precache them twice.
+      includeManifestIcons: false,
+      manifest: {
+        name: appName,
+        short_name: appName,
+        lang: 'en-US',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        theme_color: '#000000',
+        background_color: '#000000',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          {
+            src: '/icons/maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        // The app shell only. Every browser with service workers reads woff2, so the woff
+        // copies of the fonts stay out; the venue's content is never cached: there is no
+        // runtime caching at all.
+        globPatterns: ['**/*.{html,js,css,woff2,png,svg}'],
+        globIgnores: ['**/*.map'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: venuePaths,
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+        sourcemap: false,
+        disableDevLogs: true,
+      },
+    }),
+  ],
   build: {
     target: 'es2022',
   },
