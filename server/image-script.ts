@@ -92,7 +92,10 @@ export async function resize(input: Buffer, request: ResizeRequest): Promise<Buf
     image = image.resize({
       width: request.width,
       height: request.height,
-      fit: request.crop && request.width !== undefined && request.height !== undefined ? 'cover' : 'inside',
+      fit:
+        request.crop && request.width !== undefined && request.height !== undefined
+          ? 'cover'
+          : 'inside',
       position: 'centre',
     });
   }

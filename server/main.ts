@@ -50,6 +50,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(`Venue server could not start: ${error instanceof Error ? error.message : String(error)}`);
+  console.error(
+    `Venue server could not start: ${error instanceof Error ? error.message : String(error)}`,
+  );
   process.exit(1);
 });

@@ -8,9 +8,13 @@ import { createVenueServer, type VenueServer } from './venue-server.ts';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Runs the CLI in its own process; asynchronous, so the server in this process can answer it. */
-function runCli(args: string[]): Promise<{ status: number | null; stdout: string; stderr: string }> {
+function runCli(
+  args: string[],
+): Promise<{ status: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/push-cli.ts', ...args], { cwd: root });
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/push-cli.ts', ...args], {
+      cwd: root,
+    });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
@@ -24,8 +28,18 @@ describe('parsePushCommand', () => {
   it('reads the five texts and the server address', () => {
     expect(
       parsePushCommand([
-        '--type', 'Event', '--key', '3', '--title', 'Heute', '--body', 'Text', '--image', 'http://x/y.jpg',
-        '--server', 'http://127.0.0.1:9999',
+        '--type',
+        'Event',
+        '--key',
+        '3',
+        '--title',
+        'Heute',
+        '--body',
+        'Text',
+        '--image',
+        'http://x/y.jpg',
+        '--server',
+        'http://127.0.0.1:9999',
       ]),
     ).toEqual({
       server: 'http://127.0.0.1:9999/',
@@ -56,7 +70,8 @@ describe('push CLI', () => {
   it('exits with 2 and sends nothing on an unknown flag or a missing title', async () => {
     const controller = new AbortController();
     const stream = await fetch(`${server.urls.web}push/stream`, { signal: controller.signal });
-    const reader = stream.body!.getReader();
+    if (!stream.body) throw new Error('no body');
+    const reader = stream.body.getReader();
     await expect.poll(() => server.pushStreams()).toBe(1);
     for (const args of [
       ['--titel', 'x', '--server', server.urls.web],
@@ -80,7 +95,16 @@ describe('push CLI', () => {
     const stream = await fetch(`${server.urls.web}push/stream`, { signal: controller.signal });
     expect(stream.status).toBe(200);
     await expect.poll(() => server.pushStreams()).toBe(1);
-    const result = await runCli(['--type', 'Event', '--key', '3', '--title', 'Heute', '--server', server.urls.web]);
+    const result = await runCli([
+      '--type',
+      'Event',
+      '--key',
+      '3',
+      '--title',
+      'Heute',
+      '--server',
+      server.urls.web,
+    ]);
     expect(result.stderr).toBe('');
     expect(result.status).toBe(0);
     expect(result.stdout).toContain('to 1 app');

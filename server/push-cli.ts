@@ -51,13 +51,17 @@ export function parsePushCommand(args: string[]): PushCommand | 'help' {
   try {
     url = new URL(server);
   } catch {
-    throw new UsageError(`--server must be an address such as http://127.0.0.1:8480/, not "${server}"`);
+    throw new UsageError(
+      `--server must be an address such as http://127.0.0.1:8480/, not "${server}"`,
+    );
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new UsageError(`--server must be an http:// address, not "${server}"`);
   }
   if (values.image !== undefined && !/^https?:\/\//.test(values.image)) {
-    throw new UsageError(`--image must be a complete picture address (http://…), not "${values.image}"`);
+    throw new UsageError(
+      `--image must be a complete picture address (http://…), not "${values.image}"`,
+    );
   }
   const message: PushMessage = { title: values.title };
   for (const key of ['body', 'image', 'key', 'type'] as const) {
@@ -77,7 +81,8 @@ export async function sendPushCommand(command: PushCommand): Promise<number> {
   if (!response.ok) throw new Error(`the server answered ${response.status}: ${text.trim()}`);
   const answer: unknown = JSON.parse(text);
   const received = (answer as { received?: unknown } | null)?.received;
-  if (typeof received !== 'number') throw new Error(`unexpected answer from the server: ${text.trim()}`);
+  if (typeof received !== 'number')
+    throw new Error(`unexpected answer from the server: ${text.trim()}`);
   return received;
 }
 
@@ -100,11 +105,17 @@ async function main(): Promise<void> {
       `Sent "${command.message.title}" to ${received} app${received === 1 ? '' : 's'} on ${command.server}\n`,
     );
   } catch (error) {
-    const reason = error instanceof Error ? (error.cause instanceof Error ? error.cause.message : error.message) : String(error);
+    const reason =
+      error instanceof Error
+        ? error.cause instanceof Error
+          ? error.cause.message
+          : error.message
+        : String(error);
     process.stderr.write(`push: could not send to ${command.server}: ${reason}\n`);
     process.exit(1);
   }
 }
 
-const invokedDirectly = process.argv[1] !== undefined && import.meta.url.endsWith(process.argv[1].replace(/\\/g, '/'));
+const invokedDirectly =
+  process.argv[1] !== undefined && import.meta.url.endsWith(process.argv[1].replace(/\\/g, '/'));
 if (invokedDirectly) void main();

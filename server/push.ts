@@ -19,7 +19,10 @@ export function parsePushMessage(
   value: unknown,
 ): { ok: true; message: PushMessage } | { ok: false; error: string } {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    return { ok: false, error: 'the body must be a JSON object with the keys title, body, image, key, type' };
+    return {
+      ok: false,
+      error: 'the body must be a JSON object with the keys title, body, image, key, type',
+    };
   }
   const message: PushMessage = {};
   for (const [key, field] of Object.entries(value)) {

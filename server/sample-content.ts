@@ -65,7 +65,8 @@ function addDays(day: Day, days: number): Day {
 
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
 const isoDate = (d: Day): string => `${d.year}-${pad(d.month)}-${pad(d.day)}`;
-const germanShort = (d: Day): string => `${WEEKDAY_SHORT[d.weekday]} ${pad(d.day)}.${pad(d.month)}.`;
+const germanShort = (d: Day): string =>
+  `${WEEKDAY_SHORT[d.weekday]} ${pad(d.day)}.${pad(d.month)}.`;
 
 /** Small deterministic pseudo-random numbers, so the sample looks varied but stays the same. */
 function seeded(seed: number): () => number {
@@ -238,11 +239,13 @@ const ALBUM_TITLES: { title: string; description: string; photos: number }[] = [
 const VIDEO_TITLES: { title: string; description: string }[] = [
   {
     title: 'Aftermovie Neon Glow Party',
-    description: 'Die schönsten Momente der Nacht in drei Minuten. Danke an alle, die mitgefeiert haben!',
+    description:
+      'Die schönsten Momente der Nacht in drei Minuten. Danke an alle, die mitgefeiert haben!',
   },
   {
     title: 'Die neue Lichtanlage',
-    description: 'Unser Techniker zeigt, was die neue Anlage über dem Hauptfloor alles kann. Spoiler: sehr viel.',
+    description:
+      'Unser Techniker zeigt, was die neue Anlage über dem Hauptfloor alles kann. Spoiler: sehr viel.',
   },
   {
     title: 'Live: Rock am Freitag',
@@ -250,15 +253,18 @@ const VIDEO_TITLES: { title: string; description: string }[] = [
   },
   {
     title: 'Backstage mit unseren Residents',
-    description: 'Wie bereitet man sich auf sechs Stunden am Pult vor? Unsere DJs erzählen es euch.',
+    description:
+      'Wie bereitet man sich auf sechs Stunden am Pult vor? Unsere DJs erzählen es euch.',
   },
   {
     title: 'Sommerfest Rückblick',
-    description: 'Sonne, Cocktails und Musik über den Dächern: das Sommerfest in Bildern und Tönen.',
+    description:
+      'Sonne, Cocktails und Musik über den Dächern: das Sommerfest in Bildern und Tönen.',
   },
   {
     title: 'Tanzkurs Salsa für Einsteiger',
-    description: 'Die ersten Schritte zum Nachtanzen für zu Hause, erklärt von unserer Tanzlehrerin Mónica.',
+    description:
+      'Die ersten Schritte zum Nachtanzen für zu Hause, erklärt von unserer Tanzlehrerin Mónica.',
   },
 ];
 
@@ -269,7 +275,8 @@ export const picturePaths = {
   coverBase: (id: string): string => `albums/${id}`,
   cover: (id: string): string => `${IMAGE_FOLDERS.photos}/albums/${id}.jpg`,
   photoBase: (albumId: string, n: number): string => `${albumId}/img-${pad(n, 3)}`,
-  photo: (albumId: string, n: number): string => `${IMAGE_FOLDERS.photos}/${albumId}/img-${pad(n, 3)}.jpg`,
+  photo: (albumId: string, n: number): string =>
+    `${IMAGE_FOLDERS.photos}/${albumId}/img-${pad(n, 3)}.jpg`,
   videoBase: (id: string): string => `video-${id}`,
   video: (id: string): string => `${IMAGE_FOLDERS.videoThumbs}/video-${id}.jpg`,
 };
@@ -311,9 +318,10 @@ export function buildSampleContent(webUrl: string, now: Date = new Date()): Samp
   const today = todayInVenue(now);
   const pictures = new Map<string, PictureSpec>();
 
-  const events: EventJson[] = eventDays(today, NIGHTS.length).map((day, index) => {
+  const days = eventDays(today, NIGHTS.length);
+  const events: EventJson[] = NIGHTS.map((night, index) => {
+    const day = days[index] ?? today;
     const id = String(index + 1);
-    const night = NIGHTS[index % NIGHTS.length]!;
     const startHour = night.start.match(/(\d\d):(\d\d)/);
     const time = startHour ? `${startHour[1]}:${startHour[2]}:00` : '22:00:00';
     const title = `${germanShort(day)} - ${night.name}`;
@@ -337,7 +345,9 @@ export function buildSampleContent(webUrl: string, now: Date = new Date()): Samp
       ticket_text: night.tickets,
       music_text: night.music,
       fb_url: `https://www.facebook.com/nachtwerk.club/events/${2000 + index}`,
-      tickets_url: night.tickets.includes('VVK') ? `https://tickets.club-nachtwerk.example/${id}` : '',
+      tickets_url: night.tickets.includes('VVK')
+        ? `https://tickets.club-nachtwerk.example/${id}`
+        : '',
       tickets_more: night.tickets.includes('VVK') ? 'Tickets auch an der Abendkasse' : '',
       other_url: '',
       small_image: picturePaths.eventBase(id),
@@ -349,9 +359,10 @@ export function buildSampleContent(webUrl: string, now: Date = new Date()): Samp
   });
 
   const galleries: Record<string, GalleryJson[]> = {};
-  const albums: AlbumJson[] = albumDays(today, ALBUM_TITLES.length).map((day, index) => {
+  const pastDays = albumDays(today, ALBUM_TITLES.length);
+  const albums: AlbumJson[] = ALBUM_TITLES.map((album, index) => {
+    const day = pastDays[index] ?? today;
     const id = String(52 + index);
-    const album = ALBUM_TITLES[index]!;
     const date = isoDate(day);
     pictures.set(picturePaths.cover(id), {
       kind: 'cover',

@@ -112,7 +112,9 @@ export function pictureSvg(spec: PictureSpec): string {
 }
 
 export async function renderPicture(spec: PictureSpec): Promise<Buffer> {
-  return sharp(Buffer.from(pictureSvg(spec))).jpeg({ quality: 80 }).toBuffer();
+  return sharp(Buffer.from(pictureSvg(spec)))
+    .jpeg({ quality: 80 })
+    .toBuffer();
 }
 
 /** Gives the file of each sample picture, drawing it into the cache folder the first time. */

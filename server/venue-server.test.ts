@@ -17,6 +17,19 @@ async function json(url: string): Promise<unknown> {
   return response.json();
 }
 
+/** The element at a position, failing the test when it is not there. */
+function at<T>(list: readonly T[], index: number): T {
+  const item = list[index];
+  if (item === undefined) throw new Error(`no element ${index}`);
+  return item;
+}
+
+function dataLine(event: string): unknown {
+  const line = /^data: (.*)$/m.exec(event)?.[1];
+  if (line === undefined) throw new Error(`no data line in ${event}`);
+  return JSON.parse(line);
+}
+
 function expectRecords(list: unknown, keys: readonly string[]): Record<string, string>[] {
   expect(Array.isArray(list)).toBe(true);
   for (const item of list as unknown[]) {
@@ -36,7 +49,7 @@ describe('sample content', () => {
   it('lists at least 12 coming events with the 19 keys, all texts', async () => {
     const events = expectRecords(await json(`${server.urls.web}index/json:getEvents`), EVENT_KEYS);
     expect(events.length).toBeGreaterThanOrEqual(12);
-    expect(Object.keys(events[0]!).at(-1)).toBe('coordiantes');
+    expect(Object.keys(at(events, 0)).at(-1)).toBe('coordiantes');
     for (const event of events) {
       expect(event.title).toMatch(/^(MO|DI|MI|DO|FR|SA|SO) \d\d\.\d\d\. - \S/);
       expect(event.date >= '2026-10-01').toBe(true);
@@ -44,21 +57,27 @@ describe('sample content', () => {
     }
     expect(events.some((event) => /[äöüß]/.test(event.description))).toBe(true);
     // the title's day matches its date
-    const first = events[0]!;
+    const first = at(events, 0);
     expect(first.title.slice(3, 9)).toBe(`${first.date.slice(8, 10)}.${first.date.slice(5, 7)}.`);
   });
 
   it('gives one event by id, and "[]" for an unknown id', async () => {
-    const found = expectRecords(await json(`${server.urls.web}index/index2.php?event_id=3`), EVENT_KEYS);
+    const found = expectRecords(
+      await json(`${server.urls.web}index/index2.php?event_id=3`),
+      EVENT_KEYS,
+    );
     expect(found).toHaveLength(1);
-    expect(found[0]!.id).toBe('3');
+    expect(at(found, 0).id).toBe('3');
     const response = await fetch(`${server.urls.web}index/index2.php?event_id=999`);
     expect(await response.text()).toBe('[]');
     expect(await (await fetch(`${server.urls.web}index/index2.php`)).text()).toBe('[]');
   });
 
   it('lists six albums of this year, each with 8 to 40 images on the second admin host', async () => {
-    const albums = expectRecords(await json(`${server.urls.web}Fotos/json:getAlbumsThisYear`), ALBUM_KEYS);
+    const albums = expectRecords(
+      await json(`${server.urls.web}Fotos/json:getAlbumsThisYear`),
+      ALBUM_KEYS,
+    );
     expect(albums).toHaveLength(6);
     for (const album of albums) {
       expect(album.date.startsWith('2026-')).toBe(true);
@@ -79,34 +98,42 @@ describe('sample content', () => {
       const src = /<iframe[^>]* src="([^"]+)"/.exec(video.embed)?.[1];
       expect(src).toBe(`${server.urls.web}player/${video.id}`);
     }
-    const page = await fetch(`${server.urls.web}player/${videos[0]!.id}`);
+    const page = await fetch(`${server.urls.web}player/${at(videos, 0).id}`);
     expect(page.headers.get('content-type')).toContain('text/html');
     const html = await page.text();
     expect(html).toContain('<canvas');
-    expect(html).toContain(videos[0]!.title);
+    expect(html).toContain(at(videos, 0).title);
     expect(html).not.toMatch(/src="https?:/);
   });
 
   it('every picture the records point at exists on the image script', async () => {
-    const events = (await json(`${server.urls.web}index/json:getEvents`)) as Record<string, string>[];
-    const albums = (await json(`${server.urls.web}Fotos/json:getAlbumsThisYear`)) as Record<string, string>[];
-    const videos = (await json(`${server.urls.web}Videos/json:getVideos`)) as Record<string, string>[];
-    const gallery = (await json(`${server.urls.admin2}Fotos/getAlbumImages/id:${albums[0]!.id}`)) as Record<
+    const events = (await json(`${server.urls.web}index/json:getEvents`)) as Record<
       string,
       string
     >[];
+    const albums = (await json(`${server.urls.web}Fotos/json:getAlbumsThisYear`)) as Record<
+      string,
+      string
+    >[];
+    const videos = (await json(`${server.urls.web}Videos/json:getVideos`)) as Record<
+      string,
+      string
+    >[];
+    const gallery = (await json(
+      `${server.urls.admin2}Fotos/getAlbumImages/id:${at(albums, 0).id}`,
+    )) as Record<string, string>[];
     const addresses = [
-      `${server.urls.admin}plugins/tt/tt.php?src=gallery/${events[0]!.small_image}.jpg&q=100&zc=1&media=1`,
-      `${server.urls.admin}plugins/tt/tt.php?src=photos/${albums[0]!.url}.jpg&zc=1&q=100&media=1`,
-      `${server.urls.admin}plugins/tt/tt.php?src=photos/${gallery[1]!.url}.jpg&zc=1&w=200&h=200&q=50&media=1`,
-      `${server.urls.admin2}plugins/tt/tt.php?src=/uploads/videos/thumbs/${videos[0]!.image}.jpg&zc=1&w=244&h=217`,
+      `${server.urls.admin}plugins/tt/tt.php?src=gallery/${at(events, 0).small_image}.jpg&q=100&zc=1&media=1`,
+      `${server.urls.admin}plugins/tt/tt.php?src=photos/${at(albums, 0).url}.jpg&zc=1&q=100&media=1`,
+      `${server.urls.admin}plugins/tt/tt.php?src=photos/${at(gallery, 1).url}.jpg&zc=1&w=200&h=200&q=50&media=1`,
+      `${server.urls.admin2}plugins/tt/tt.php?src=/uploads/videos/thumbs/${at(videos, 0).image}.jpg&zc=1&w=244&h=217`,
     ];
     for (const address of addresses) {
       const response = await fetch(address);
       expect(response.status, address).toBe(200);
       expect(response.headers.get('content-type')).toBe('image/jpeg');
     }
-    const thumb = await fetch(addresses[3]!);
+    const thumb = await fetch(at(addresses, 3));
     const meta = await sharp(Buffer.from(await thumb.arrayBuffer())).metadata();
     expect([meta.width, meta.height]).toEqual([244, 217]);
   });
@@ -134,10 +161,14 @@ describe('sample content', () => {
     server.setRaw('/index/json:getEvents', null);
     server.setContent({ events: [{ id: '7', title: 'x' }], galleries: { '9': [{ id: '1' }] } });
     expect(await json(`${server.urls.web}index/json:getEvents`)).toEqual([{ id: '7', title: 'x' }]);
-    expect(await json(`${server.urls.web}index/index2.php?event_id=7`)).toEqual([{ id: '7', title: 'x' }]);
+    expect(await json(`${server.urls.web}index/index2.php?event_id=7`)).toEqual([
+      { id: '7', title: 'x' },
+    ]);
     expect(await json(`${server.urls.admin2}Fotos/getAlbumImages/id:9`)).toEqual([{ id: '1' }]);
     server.setContent({ events: undefined, galleries: undefined });
-    expect(((await json(`${server.urls.web}index/json:getEvents`)) as unknown[]).length).toBeGreaterThan(11);
+    expect(
+      ((await json(`${server.urls.web}index/json:getEvents`)) as unknown[]).length,
+    ).toBeGreaterThan(11);
   });
 });
 
@@ -150,7 +181,9 @@ describe('image-resizing script', () => {
   });
   afterAll(() => server.close());
 
-  async function picture(query: string): Promise<{ bytes: Buffer; width?: number; height?: number }> {
+  async function picture(
+    query: string,
+  ): Promise<{ bytes: Buffer; width?: number; height?: number }> {
     const response = await fetch(`${tt}?${query}`);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('image/jpeg');
@@ -264,7 +297,8 @@ describe('push channel', () => {
     const controller = new AbortController();
     const response = await fetch(`${server.urls.web}push/stream`, { signal: controller.signal });
     expect(response.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
-    const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+    if (!response.body) throw new Error('no body');
+    const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
     let buffer = '';
     return {
       async next() {
@@ -289,7 +323,13 @@ describe('push channel', () => {
     const a = await openStream();
     const b = await openStream();
     await expect.poll(() => server.pushStreams()).toBe(2);
-    const message = { title: 'Heute!', body: 'Einlass ab 22 Uhr', image: 'http://x/y.jpg', key: '3', type: 'Event' };
+    const message = {
+      title: 'Heute!',
+      body: 'Einlass ab 22 Uhr',
+      image: 'http://x/y.jpg',
+      key: '3',
+      type: 'Event',
+    };
     const response = await fetch(`${server.urls.web}push/send`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -299,8 +339,7 @@ describe('push channel', () => {
     expect(await response.json()).toEqual({ received: 2 });
     for (const stream of [a, b]) {
       const event = await stream.next();
-      const data = /^data: (.*)$/m.exec(event)?.[1];
-      expect(JSON.parse(data!)).toEqual({
+      expect(dataLine(event)).toEqual({
         notification: { title: 'Heute!', body: 'Einlass ab 22 Uhr' },
         data: message,
       });
@@ -309,7 +348,7 @@ describe('push channel', () => {
     await expect.poll(() => server.pushStreams()).toBe(1);
     expect(server.sendPush({ title: 'Nur Titel' })).toBe(1);
     const event = await b.next();
-    expect(JSON.parse(/^data: (.*)$/m.exec(event)![1]!)).toEqual({
+    expect(dataLine(event)).toEqual({
       notification: { title: 'Nur Titel' },
       data: { title: 'Nur Titel' },
     });
@@ -360,14 +399,18 @@ describe('data folder', () => {
     expect(await (await fetch(`${server.urls.admin2}Fotos/getAlbumImages/id:A1`)).text()).toBe(
       '[{"id":"1","url":"eigen/bild"}]',
     );
-    expect(await (await fetch(`${server.urls.admin2}Fotos/getAlbumImages/id:52`)).text()).toBe('[]');
+    expect(await (await fetch(`${server.urls.admin2}Fotos/getAlbumImages/id:52`)).text()).toBe(
+      '[]',
+    );
     expect(await json(`${server.urls.web}index/index2.php?event_id=5`)).toEqual(JSON.parse(events));
     // lists it does not have come from the sample
     expect(((await json(`${server.urls.web}Videos/json:getVideos`)) as unknown[]).length).toBe(6);
   });
 
   it('serves its pictures through the image script', async () => {
-    const response = await fetch(`${server.urls.admin}plugins/tt/tt.php?src=photos/eigen/bild.jpg&w=64&h=64&zc=1`);
+    const response = await fetch(
+      `${server.urls.admin}plugins/tt/tt.php?src=photos/eigen/bild.jpg&w=64&h=64&zc=1`,
+    );
     expect(response.status).toBe(200);
     const meta = await sharp(Buffer.from(await response.arrayBuffer())).metadata();
     expect([meta.width, meta.height]).toEqual([64, 64]);

@@ -136,15 +136,19 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
   const sampleContent = (): SampleContent => {
     const today = todayInVenue(now());
     const day = `${today.year}-${today.month}-${today.day}`;
-    if (!sample || sample.day !== day) sample = { day, content: buildSampleContent(urls.web, now()) };
+    if (!sample || sample.day !== day)
+      sample = { day, content: buildSampleContent(urls.web, now()) };
     return sample.content;
   };
   const photos = new SamplePhotoStore(
     options.photoCacheDir ?? DEFAULT_PHOTO_CACHE,
     () => sampleContent().pictures,
   );
-  const dataImages = dataDir && existsSync(join(dataDir, 'images')) ? join(dataDir, 'images') : null;
-  const sampleTopFolders = new Set(Object.values(IMAGE_FOLDERS).map((folder) => folder.split('/')[0]!));
+  const dataImages =
+    dataDir && existsSync(join(dataDir, 'images')) ? join(dataDir, 'images') : null;
+  const sampleTopFolders = new Set(
+    Object.values(IMAGE_FOLDERS).map((folder) => folder.split('/')[0] ?? folder),
+  );
 
   const dataFile = (name: string): string | null => {
     if (!dataDir) return null;
@@ -205,7 +209,11 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
   }
 
   function sendJson(reply: FastifyReply, body: string | Buffer): FastifyReply {
-    return reply.code(200).header('content-type', JSON_TYPE).header('cache-control', 'no-store').send(body);
+    return reply
+      .code(200)
+      .header('content-type', JSON_TYPE)
+      .header('cache-control', 'no-store')
+      .send(body);
   }
 
   function makeHost(name: HostName): FastifyInstance {
@@ -234,7 +242,10 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
         return reply
           .code(204)
           .header('access-control-allow-methods', 'GET, HEAD, POST, OPTIONS')
-          .header('access-control-allow-headers', typeof asked === 'string' ? asked : 'content-type')
+          .header(
+            'access-control-allow-headers',
+            typeof asked === 'string' ? asked : 'content-type',
+          )
           .header('access-control-max-age', '86400')
           .send();
       }
@@ -253,9 +264,13 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
   function addImageScript(app: FastifyInstance): void {
     app.get('/plugins/tt/tt.php', async (request, reply) => {
       const query = request.query as Record<string, unknown>;
-      const topFolders = new Set([...sampleTopFolders, ...(dataImages ? topFoldersOf(dataImages) : [])]);
+      const topFolders = new Set([
+        ...sampleTopFolders,
+        ...(dataImages ? topFoldersOf(dataImages) : []),
+      ]);
       const checked = checkSource(query.src, topFolders);
-      if (!checked.ok) return reply.code(400).type('text/plain; charset=utf-8').send(`${checked.reason}\n`);
+      if (!checked.ok)
+        return reply.code(400).type('text/plain; charset=utf-8').send(`${checked.reason}\n`);
       const file =
         (dataImages ? await fileInside(dataImages, checked.relativePath) : null) ??
         (await photos.file(checked.relativePath));
@@ -281,11 +296,15 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
 
   // --- web host: content, probe, player, push, the app ---
   const web = makeHost('web');
-  web.get('/index/json::getEvents', async (_request, reply) => sendJson(reply, await listBody('events')));
+  web.get('/index/json::getEvents', async (_request, reply) =>
+    sendJson(reply, await listBody('events')),
+  );
   web.get('/Fotos/json::getAlbumsThisYear', async (_request, reply) =>
     sendJson(reply, await listBody('albums')),
   );
-  web.get('/Videos/json::getVideos', async (_request, reply) => sendJson(reply, await listBody('videos')));
+  web.get('/Videos/json::getVideos', async (_request, reply) =>
+    sendJson(reply, await listBody('videos')),
+  );
   web.get('/index/index2.php', async (request, reply) => {
     const id = (request.query as Record<string, unknown>).event_id;
     return sendJson(reply, typeof id === 'string' ? await eventBody(id) : '[]');
@@ -320,7 +339,8 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
     const { id } = request.params as { id: string };
     const videos = memory.videos ?? sampleContent().videos;
     const video = videos.find(
-      (v: unknown) => typeof v === 'object' && v !== null && (v as Record<string, unknown>).id === id,
+      (v: unknown) =>
+        typeof v === 'object' && v !== null && (v as Record<string, unknown>).id === id,
     ) as Record<string, unknown> | undefined;
     const title = typeof video?.title === 'string' ? video.title : `Video ${id}`;
     return reply.type('text/html; charset=utf-8').send(playerPage(id, title));
@@ -342,7 +362,8 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
       root: appDir,
       prefix: '/',
       setHeaders: (response, path) => {
-        if (path.endsWith('.html') || path.endsWith('sw.js')) response.header('cache-control', 'no-cache');
+        if (path.endsWith('.html') || path.endsWith('sw.js'))
+          response.header('cache-control', 'no-cache');
       },
     });
   } else {
@@ -353,7 +374,12 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
   }
   web.setNotFoundHandler(async (request, reply) => {
     const accept = request.headers.accept ?? '';
-    if (appDir && request.method === 'GET' && accept.includes('text/html') && existsSync(join(appDir, 'index.html'))) {
+    if (
+      appDir &&
+      request.method === 'GET' &&
+      accept.includes('text/html') &&
+      existsSync(join(appDir, 'index.html'))
+    ) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found\n');
@@ -368,7 +394,8 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
   addImageScript(admin2);
   admin2.get('/Fotos/getAlbumImages/*', async (request, reply) => {
     const rest = (request.params as { '*': string })['*'];
-    if (!rest.startsWith('id:')) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found\n');
+    if (!rest.startsWith('id:'))
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found\n');
     return sendJson(reply, await galleryBody(rest.slice(3)));
   });
 
@@ -413,7 +440,9 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
   }
 
   if (options.warmUpPhotos) {
-    photos.warmUp().catch((error: unknown) => logLine(`Drawing the sample pictures failed: ${String(error)}`));
+    photos
+      .warmUp()
+      .catch((error: unknown) => logLine(`Drawing the sample pictures failed: ${String(error)}`));
   }
 
   return {
