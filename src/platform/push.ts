@@ -2,6 +2,12 @@
  * The push-messaging client: native push through Capacitor on Android and iOS, the venue
  * server's push channel in the browser.
  */
+import { App } from '@capacitor/app';
+import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications';
+import { contentBase } from '../config.ts';
+import { documents, type Documents } from './documents.ts';
+import { log, type Log } from './log.ts';
+import { nativePlatform } from './native.ts';
 import type { Subscription } from './subscription.ts';
 
 /** One message as the push client hands it over; its layout depends on the platform. */
@@ -30,7 +36,208 @@ export interface PushClient {
   configure(handlers: PushHandlers): void;
   requestPermissions(flags: PermissionFlags): Promise<void>;
   /** The notification settings the system registered (iOS only; never called elsewhere). */
-  onSettingsRegistered(listener: (settings: Readonly<Record<string, unknown>>) => void): Subscription;
+  onSettingsRegistered(
+    listener: (settings: Readonly<Record<string, unknown>>) => void,
+  ): Subscription;
   /** The device's push token. */
   getToken(): Promise<string>;
+}
+
+/** Where the web token is kept in the documents folder. */
+export const WEB_TOKEN_FILE = 'push-token.txt';
+
+function isMap(value: unknown): value is Readonly<Record<string, unknown>> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The payload as the handlers expect it on this platform: on iOS the message values stand at the
+ * top level beside the system's own entries, elsewhere under "data" beside "notification".
+ */
+export function nativePayload(
+  notification: PushNotificationSchema,
+  platform: 'android' | 'ios',
+): PushPayload {
+  const data: unknown = notification.data;
+  if (platform === 'ios') return isMap(data) ? { ...data } : {};
+  const visible: Record<string, string> = {};
+  if (notification.title !== undefined) visible['title'] = notification.title;
+  if (notification.body !== undefined) visible['body'] = notification.body;
+  return { notification: visible, data };
+}
+
+function reportPushFailure(error: unknown): void {
+  log.unhandled(error);
+}
+
+/** One set of handlers at a time; plugin listeners are added once and call the current set. */
+class HandlerSlot {
+  current: PushHandlers | undefined;
+  dispatch(call: (handlers: PushHandlers) => void | Promise<void>): void {
+    const handlers = this.current;
+    if (handlers === undefined) return;
+    try {
+      void Promise.resolve(call(handlers)).catch(reportPushFailure);
+    } catch (error) {
+      reportPushFailure(error);
+    }
+  }
+}
+
+/** Android and iOS: the system's push service through Capacitor. */
+export class NativePushClient implements PushClient {
+  private readonly slot = new HandlerSlot();
+  private listening = false;
+  private active = true;
+  /** A notification tapped before the app was ever in the background started it. */
+  private beenInBackground = false;
+  private token: Promise<string> | undefined;
+  private readonly settingsListeners = new Set<
+    (settings: Readonly<Record<string, unknown>>) => void
+  >();
+
+  constructor(private readonly platform: 'android' | 'ios') {}
+
+  configure(handlers: PushHandlers): void {
+    this.slot.current = handlers;
+    if (this.listening) return;
+    this.listening = true;
+    void App.addListener('appStateChange', ({ isActive }) => {
+      this.active = isActive;
+      if (!isActive) this.beenInBackground = true;
+    });
+    void PushNotifications.addListener('pushNotificationReceived', (notification) => {
+      const payload = nativePayload(notification, this.platform);
+      if (this.active) this.slot.dispatch((h) => h.onMessage(payload));
+      else this.slot.dispatch((h) => h.onBackgroundMessage(payload));
+    });
+    void PushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) => {
+      const payload = nativePayload(notification, this.platform);
+      if (this.beenInBackground) this.slot.dispatch((h) => h.onResume(payload));
+      else this.slot.dispatch((h) => h.onLaunch(payload));
+    });
+  }
+
+  async requestPermissions(flags: PermissionFlags): Promise<void> {
+    // Only iOS asks the user. The plugin asks for alert, sound and badge as the app's
+    // configuration lists them; it has no provisional authorisation.
+    if (this.platform !== 'ios') return;
+    const status = await PushNotifications.requestPermissions();
+    const granted = status.receive === 'granted';
+    const settings = {
+      sound: granted && flags.sound,
+      alert: granted && flags.alert,
+      badge: granted && flags.badge,
+      provisional: false,
+    };
+    for (const listener of [...this.settingsListeners]) listener(settings);
+  }
+
+  onSettingsRegistered(
+    listener: (settings: Readonly<Record<string, unknown>>) => void,
+  ): Subscription {
+    if (this.platform !== 'ios') return { cancel() {} };
+    this.settingsListeners.add(listener);
+    return { cancel: () => void this.settingsListeners.delete(listener) };
+  }
+
+  getToken(): Promise<string> {
+    this.token ??= new Promise<string>((resolve, reject) => {
+      void PushNotifications.addListener('registration', ({ value }) => resolve(value));
+      void PushNotifications.addListener('registrationError', ({ error }) =>
+        reject(new Error('Push registration failed: ' + error)),
+      );
+      PushNotifications.register().catch(reject);
+    });
+    return this.token;
+  }
+}
+
+/** What the web client needs of the browser; the real ones by default. */
+export interface WebPushEnvironment {
+  openStream(url: string): EventSource;
+  isVisible(): boolean;
+  documents: Documents;
+  randomId(): string;
+  log: Log;
+}
+
+const browserEnvironment: WebPushEnvironment = {
+  openStream: (url) => new EventSource(url),
+  isVisible: () => document.visibilityState === 'visible',
+  documents,
+  randomId: () => crypto.randomUUID(),
+  log,
+};
+
+/**
+ * The browser: the venue server's push channel, a stream of "push" events whose data is the
+ * payload in the non-iOS layout. A message while the page is hidden counts as one in the
+ * background.
+ */
+export class WebPushClient implements PushClient {
+  private readonly slot = new HandlerSlot();
+  private stream: EventSource | undefined;
+  private token: Promise<string> | undefined;
+
+  constructor(
+    private readonly streamUrl: string = contentBase + 'push/stream',
+    private readonly environment: WebPushEnvironment = browserEnvironment,
+  ) {}
+
+  configure(handlers: PushHandlers): void {
+    this.slot.current = handlers;
+    if (this.stream !== undefined) return;
+    this.stream = this.environment.openStream(this.streamUrl);
+    this.stream.addEventListener('push', (event) => this.receive(event));
+  }
+
+  private receive(event: Event): void {
+    const text: unknown = event instanceof MessageEvent ? event.data : undefined;
+    let payload: unknown;
+    try {
+      payload = typeof text === 'string' ? JSON.parse(text) : undefined;
+    } catch {
+      payload = undefined;
+    }
+    if (!isMap(payload)) {
+      this.environment.log.unhandled(new TypeError('A push message is not a JSON object'));
+      return;
+    }
+    if (this.environment.isVisible()) this.slot.dispatch((h) => h.onMessage(payload));
+    else this.slot.dispatch((h) => h.onBackgroundMessage(payload));
+  }
+
+  /** Browsers are not asked: only iOS asks the user. */
+  async requestPermissions(): Promise<void> {}
+
+  /** Settings are registered on iOS only. */
+  onSettingsRegistered(): Subscription {
+    return { cancel() {} };
+  }
+
+  /** A random identifier of this browser, made once and kept in the documents folder. */
+  getToken(): Promise<string> {
+    this.token ??= this.loadToken();
+    return this.token;
+  }
+
+  private async loadToken(): Promise<string> {
+    const { documents: files, randomId } = this.environment;
+    if (await files.exists(WEB_TOKEN_FILE)) {
+      const kept = (await files.readText(WEB_TOKEN_FILE)).trim();
+      if (kept !== '') return kept;
+    }
+    const token = randomId();
+    await files.writeText(WEB_TOKEN_FILE, token);
+    return token;
+  }
+}
+
+let shared: PushClient | undefined;
+
+/** The app's one push client, made on first use. */
+export function pushClient(): PushClient {
+  shared ??= nativePlatform === 'web' ? new WebPushClient() : new NativePushClient(nativePlatform);
+  return shared;
 }

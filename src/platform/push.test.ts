@@ -1,0 +1,193 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PushHandlers, PushPayload, WebPushEnvironment } from './push.ts';
+import { FakeDocuments, FakeLog } from './testing.ts';
+
+type Listener = (event: unknown) => void;
+
+const plugin = vi.hoisted(() => {
+  const listeners = new Map<string, ((event: unknown) => void)[]>();
+  return {
+    listeners,
+    emit(name: string, event: unknown) {
+      for (const listener of listeners.get(name) ?? []) listener(event);
+    },
+    addListener(name: string, listener: (event: unknown) => void) {
+      listeners.set(name, [...(listeners.get(name) ?? []), listener]);
+      return Promise.resolve({ remove: () => Promise.resolve() });
+    },
+  };
+});
+
+vi.mock('@capacitor/push-notifications', () => ({
+  PushNotifications: {
+    addListener: vi.fn(plugin.addListener),
+    requestPermissions: vi.fn(() => Promise.resolve({ receive: 'granted' })),
+    register: vi.fn(() => Promise.resolve()),
+  },
+}));
+vi.mock('@capacitor/app', () => ({ App: { addListener: vi.fn(plugin.addListener) } }));
+vi.mock('@capacitor/filesystem', () => ({ Directory: { Documents: 'DOCUMENTS' }, Encoding: {} }));
+
+const { PushNotifications } = await import('@capacitor/push-notifications');
+const { NativePushClient, WebPushClient, nativePayload, WEB_TOKEN_FILE } =
+  await import('./push.ts');
+
+function recorder() {
+  const calls: [string, PushPayload][] = [];
+  const handlers: PushHandlers = {
+    onMessage: (p) => void calls.push(['message', p]),
+    onBackgroundMessage: async (p) => void calls.push(['background', p]),
+    onLaunch: (p) => void calls.push(['launch', p]),
+    onResume: (p) => void calls.push(['resume', p]),
+  };
+  return { calls, handlers };
+}
+
+const schema = {
+  id: '1',
+  title: 'Visible title',
+  body: 'Visible body',
+  data: { title: 'T', body: 'B', key: '3', type: 'Event' },
+};
+
+beforeEach(() => {
+  plugin.listeners.clear();
+  vi.mocked(PushNotifications.requestPermissions).mockClear();
+  vi.mocked(PushNotifications.register).mockClear();
+});
+
+describe('native payload layout', () => {
+  it.each([
+    {
+      platform: 'android' as const,
+      payload: {
+        notification: { title: 'Visible title', body: 'Visible body' },
+        data: schema.data,
+      },
+    },
+    { platform: 'ios' as const, payload: { ...schema.data } },
+  ])('hands $platform messages over in its layout', ({ platform, payload }) => {
+    expect(nativePayload(schema, platform)).toEqual(payload);
+  });
+});
+
+describe('NativePushClient', () => {
+  it('routes foreground, background, cold-start and resume messages to their handlers', () => {
+    const client = new NativePushClient('android');
+    const { calls, handlers } = recorder();
+    client.configure(handlers);
+    plugin.emit('pushNotificationReceived', schema);
+    plugin.emit('pushNotificationActionPerformed', { actionId: 'tap', notification: schema });
+    plugin.emit('appStateChange', { isActive: false });
+    plugin.emit('pushNotificationReceived', schema);
+    plugin.emit('appStateChange', { isActive: true });
+    plugin.emit('pushNotificationActionPerformed', { actionId: 'tap', notification: schema });
+    expect(calls.map(([kind]) => kind)).toEqual(['message', 'launch', 'background', 'resume']);
+  });
+
+  it('calls only the handlers of the latest configuration', () => {
+    const client = new NativePushClient('ios');
+    const first = recorder();
+    const second = recorder();
+    client.configure(first.handlers);
+    client.configure(second.handlers);
+    plugin.emit('pushNotificationReceived', schema);
+    expect(first.calls).toEqual([]);
+    expect(second.calls).toEqual([['message', schema.data]]);
+  });
+
+  it('asks for permission and reports the settings on iOS only', async () => {
+    const flags = { sound: true, alert: true, badge: true, provisional: true };
+    const settings: unknown[] = [];
+    const ios = new NativePushClient('ios');
+    ios.onSettingsRegistered((s) => settings.push(s));
+    await ios.requestPermissions(flags);
+    const android = new NativePushClient('android');
+    android.onSettingsRegistered((s) => settings.push(s));
+    await android.requestPermissions(flags);
+    expect(PushNotifications.requestPermissions).toHaveBeenCalledTimes(1);
+    expect(settings).toEqual([{ sound: true, alert: true, badge: true, provisional: false }]);
+  });
+
+  it('registers once and gives the token from the registration event', async () => {
+    const client = new NativePushClient('android');
+    const token = client.getToken();
+    expect(client.getToken()).toBe(token);
+    plugin.emit('registration', { value: 'abc' });
+    await expect(token).resolves.toBe('abc');
+    expect(PushNotifications.register).toHaveBeenCalledTimes(1);
+  });
+});
+
+class FakeStream {
+  readonly listeners: Listener[] = [];
+  addEventListener(name: string, listener: Listener) {
+    if (name === 'push') this.listeners.push(listener);
+  }
+  send(data: string) {
+    const event = new MessageEvent('push', { data });
+    for (const listener of this.listeners) listener(event);
+  }
+}
+
+function webSetUp() {
+  const streams: { url: string; stream: FakeStream }[] = [];
+  const environment: WebPushEnvironment & {
+    visible: boolean;
+    documents: FakeDocuments;
+    log: FakeLog;
+  } = {
+    openStream: (url: string) => {
+      const stream = new FakeStream();
+      streams.push({ url, stream });
+      return stream as unknown as EventSource;
+    },
+    visible: true,
+    isVisible: () => environment.visible,
+    documents: new FakeDocuments(),
+    randomId: () => 'random-id',
+    log: new FakeLog(),
+  };
+  const client = new WebPushClient('http://venue/push/stream', environment);
+  return { client, streams, environment };
+}
+
+describe('WebPushClient', () => {
+  it('opens one stream and hands visible messages to onMessage, hidden ones to the background', () => {
+    const { client, streams, environment } = webSetUp();
+    const { calls, handlers } = recorder();
+    client.configure(recorder().handlers);
+    client.configure(handlers);
+    expect(streams.map((s) => s.url)).toEqual(['http://venue/push/stream']);
+    const payload = { notification: {}, data: { title: 'T' } };
+    streams[0]?.stream.send(JSON.stringify(payload));
+    environment.visible = false;
+    streams[0]?.stream.send(JSON.stringify(payload));
+    expect(calls).toEqual([
+      ['message', payload],
+      ['background', payload],
+    ]);
+  });
+
+  it.each(['not json', '[1]', 'null'])(
+    'reports a stream message %j and calls no handler',
+    (data) => {
+      const { client, streams, environment } = webSetUp();
+      const { calls, handlers } = recorder();
+      client.configure(handlers);
+      streams[0]?.stream.send(data);
+      expect(calls).toEqual([]);
+      expect(environment.log.errors).toHaveLength(1);
+    },
+  );
+
+  it('keeps one random token in the documents folder and asks for no permission', async () => {
+    const { client, environment } = webSetUp();
+    await client.requestPermissions();
+    expect(await client.getToken()).toBe('random-id');
+    expect(environment.documents.files.get(WEB_TOKEN_FILE)).toBe('random-id');
+    environment.documents.files.set(WEB_TOKEN_FILE, 'kept-id');
+    const later = new WebPushClient('http://venue/push/stream', environment);
+    expect(await later.getToken()).toBe('kept-id');
+  });
+});
