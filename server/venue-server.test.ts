@@ -416,3 +416,35 @@ describe('data folder', () => {
     expect([meta.width, meta.height]).toEqual([64, 64]);
   });
 });
+
+describe('the built app', () => {
+  let dir: string;
+  let server: VenueServer;
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'venue-app-'));
+    await writeFile(join(dir, 'index.html'), '<!doctype html><title>App</title>');
+    await mkdir(join(dir, 'assets'));
+    await writeFile(join(dir, 'assets', 'main.js'), 'console.log(1)');
+    server = await createVenueServer({ ports, appDir: dir });
+  });
+  afterAll(async () => {
+    await server.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('is served at / with index.html for unknown pages, beside the venue paths', async () => {
+    expect(await (await fetch(server.urls.web)).text()).toContain('<title>App</title>');
+    const script = await fetch(`${server.urls.web}assets/main.js`);
+    expect(script.headers.get('content-type')).toContain('javascript');
+    const deep = await fetch(`${server.urls.web}HaveInternet`, {
+      headers: { accept: 'text/html' },
+    });
+    expect(deep.status).toBe(200);
+    expect(await deep.text()).toContain('<title>App</title>');
+    expect((await fetch(`${server.urls.web}assets/missing.js`)).status).toBe(404);
+    expect((await fetch(`${server.urls.web}neupicture.dat`)).status).toBe(200);
+    expect(
+      ((await json(`${server.urls.web}index/json:getEvents`)) as unknown[]).length,
+    ).toBeGreaterThan(0);
+  });
+});
