@@ -1,0 +1,447 @@
+/**
+ * The photos journeys: the albums tab with its note and cards, an album's grid, the photo dialog
+ * and the zoomable viewer. Pictures are answered by the test itself with known sizes, so scales
+ * and boxes can be checked exactly.
+ */
+import type { Page, Request } from '@playwright/test';
+import sharp from 'sharp';
+import { consoleLine, expect, openApp, test } from './fixtures.ts';
+
+/** Large photos named "wide…" are 600 × 400, all others 1600 × 1067; thumbnails 200 × 200. */
+const pictureCache = new Map<string, Buffer>();
+async function picture(width: number, height: number): Promise<Buffer> {
+  const key = `${width}x${height}`;
+  let png = pictureCache.get(key);
+  if (png === undefined) {
+    png = await sharp({
+      create: { width, height, channels: 3, background: { r: 40, g: 90, b: 160 } },
+    })
+      .png()
+      .toBuffer();
+    pictureCache.set(key, png);
+  }
+  return png;
+}
+
+function isPicture(request: Request): boolean {
+  return request.url().includes('/plugins/tt/tt.php');
+}
+
+/** Answers every picture request itself and records the addresses asked for. */
+async function servePictures(page: Page): Promise<string[]> {
+  const asked: string[] = [];
+  await page.route('**/plugins/tt/tt.php?**', async (route) => {
+    const url = new URL(route.request().url());
+    asked.push(route.request().url());
+    const src = url.searchParams.get('src') ?? '';
+    const [width, height] = url.searchParams.has('w')
+      ? [200, 200]
+      : src.includes('wide')
+        ? [600, 400]
+        : [1600, 1067];
+    await route.fulfill({ contentType: 'image/png', body: await picture(width, height) });
+  });
+  return asked;
+}
+
+function albumJson(id: string, title: string, date: string, description: string) {
+  return { id, title, date, description, main: '1', url: `albums/${id}` };
+}
+
+function photos(albumId: string, count: number, prefix = 'img') {
+  return Array.from({ length: count }, (_, i) => ({
+    id: `${albumId}${i}`,
+    name: `IMG_${i}.jpg`,
+    size: '1000',
+    dimension: '600x400',
+    url: `${albumId}/${prefix}-${i}`,
+    date: '2020-10-03 23:00:00',
+    module: 'Fotos',
+    fk: albumId,
+    main: '0',
+  }));
+}
+
+const albums = [
+  albumJson('61', 'Opening Night', '2020-10-03', 'Die erste Nacht'),
+  albumJson('62', 'Techno Friday', '2020-05-01 22:00:00', 'Bis zum Morgen'),
+  albumJson('63', 'Empty Album', '2020-03-09', 'Noch keine Fotos'),
+  albumJson('64', 'Five Hundred', '2020-02-01', 'Ein großes Album'),
+];
+
+const galleries = {
+  '61': [...photos('61', 2, 'wide'), ...photos('61', 10, 'img').slice(2)],
+  '62': [...photos('62', 3, 'wide'), { id: '629', url: null }],
+  '63': [],
+  '64': photos('64', 500),
+};
+
+test.use({ venueOptions: { content: { albums, galleries } } });
+
+async function openPhotos(page: Page, venue: Parameters<typeof openApp>[1]) {
+  await openApp(page, venue);
+  await page.getByRole('tab', { name: 'Photos' }).click();
+}
+
+async function openAlbum(page: Page, title: string) {
+  await page.getByRole('button', { name: title }).click();
+  await expect(page.getByRole('heading', { name: title })).toBeVisible();
+}
+
+const tiles = (page: Page) => page.locator('.gal-page__tile');
+const photoDialog = (page: Page) => page.getByRole('dialog');
+
+function scaleOf(transform: string): number {
+  const match = /^matrix\(([-\d.e]+),/.exec(transform);
+  return match?.[1] === undefined ? 1 : Number(match[1]);
+}
+
+async function viewerScale(page: Page): Promise<number> {
+  const transform = await page
+    .locator('.zoomable-view__photo')
+    .evaluate((photo) => getComputedStyle(photo).transform);
+  return scaleOf(transform);
+}
+
+test.describe('the albums tab', () => {
+  test('shows the note, then one card per album with its one-line date', async ({
+    page,
+    venue,
+  }) => {
+    await servePictures(page);
+    await openPhotos(page, venue);
+    const note = page.getByText('Ältere Fotos nur über www.club-nachtwerk.example abrufbar');
+    await expect(note).toBeVisible();
+    await expect(note).toHaveCSS('color', 'rgb(255, 205, 0)');
+    await expect(note).toHaveCSS('font-size', '16px');
+    expect(await page.locator('.pht-page__note').boundingBox()).toEqual({
+      x: 8,
+      y: 270,
+      width: 384,
+      height: 52,
+    });
+    await expect(page.locator('.pht-page__note')).toHaveCSS('background-color', 'rgb(29, 29, 29)');
+
+    const cards = page.locator('.album-item__card');
+    await expect(cards).toHaveCount(4);
+    expect(await cards.first().boundingBox()).toEqual({ x: 12, y: 344, width: 376, height: 112 });
+    expect((await cards.nth(1).boundingBox())?.y).toBe(464);
+    await expect(page.locator('.album-item__date')).toHaveText([
+      '3 OKT. SAMSTAG',
+      '1 MAI FREITAG',
+      '9 MÄRZ MONTAG',
+      '1 FEB. SAMSTAG',
+    ]);
+    const titles = page.locator('.album-item__title');
+    await expect(titles.nth(0)).toHaveCSS('color', 'rgb(197, 44, 102)');
+    await expect(titles.nth(1)).toHaveCSS('color', 'rgb(165, 82, 167)');
+    await expect(titles.nth(2)).toHaveCSS('color', 'rgb(197, 44, 102)');
+    await expect(page.locator('.album-item__description').first()).toHaveCSS(
+      'color',
+      'rgb(158, 158, 158)',
+    );
+    const cover = cards.first().locator('img');
+    await expect(cover).toHaveAttribute(
+      'src',
+      /\/plugins\/tt\/tt\.php\?src=photos\/albums\/61\.jpg&zc=1&q=100&media=1$/,
+    );
+    expect(await cover.boundingBox()).toMatchObject({ x: 12, width: 150, height: 112 });
+  });
+
+  test('a card tap writes its line and opens the album', async ({ page, venue, consoleLines }) => {
+    await servePictures(page);
+    await openPhotos(page, venue);
+    await openAlbum(page, 'Opening Night');
+    expect(consoleLines.filter((line) => line === 'Card was tapped')).toHaveLength(1);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('heading', { name: 'Opening Night' })).toHaveCount(0);
+    await expect(page.locator('.album-item__card')).toHaveCount(4);
+  });
+
+  test.describe('with an empty answer', () => {
+    test.use({ venueOptions: { content: { albums: [] } } });
+    test('shows header and note only', async ({ page, venue }) => {
+      await openPhotos(page, venue);
+      await expect(page.getByText(/^Ältere Fotos nur über/)).toBeVisible();
+      await expect(page.getByText('PHOTOS')).toBeVisible();
+      await expect(page.locator('.album-item')).toHaveCount(0);
+    });
+  });
+});
+
+test.describe('the gallery page', () => {
+  test('lays the photos out in two columns of squares, in server order', async ({
+    page,
+    venue,
+  }) => {
+    await servePictures(page);
+    await openPhotos(page, venue);
+    await openAlbum(page, 'Opening Night');
+    await expect(tiles(page)).toHaveCount(10);
+    const boxes = await tiles(page).evaluateAll((all) =>
+      all.slice(0, 4).map((tile) => {
+        const box = tile.getBoundingClientRect();
+        return [box.x, box.y, box.width, box.height];
+      }),
+    );
+    expect(boxes).toEqual([
+      [8, 110, 188, 188],
+      [204, 110, 188, 188],
+      [8, 306, 188, 188],
+      [204, 306, 188, 188],
+    ]);
+    const sources = await tiles(page)
+      .locator('img')
+      .evaluateAll((all) => all.map((img) => img.getAttribute('src') ?? ''));
+    expect(sources[0]).toMatch(/\?src=photos\/61\/wide-0\.jpg&zc=1&w=200&h=200&q=50&media=1$/);
+    expect(sources.map((src) => /61\/[a-z]+-(\d+)/.exec(src)?.[1])).toEqual([
+      '0',
+      '1',
+      '2',
+      '3',
+      '4',
+      '5',
+      '6',
+      '7',
+      '8',
+      '9',
+    ]);
+    await expect(tiles(page).first().locator('img')).toHaveCSS('object-fit', 'cover');
+
+    const bar = page.locator('.gal-page__bar');
+    expect(await bar.boundingBox()).toEqual({ x: 0, y: 0, width: 400, height: 100 });
+    await expect(bar).toHaveCSS('background-color', 'rgb(0, 0, 0)');
+    const title = page.getByRole('heading', { name: 'Opening Night' });
+    await expect(title).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await expect(title).toHaveCSS('font-size', '20px');
+    await expect(title).toHaveCSS('font-weight', '700');
+    expect(await page.getByRole('button', { name: 'Back' }).boundingBox()).toMatchObject({
+      x: 8,
+      y: 18,
+    });
+  });
+
+  test('an album without images shows only the bar', async ({ page, venue }) => {
+    await openPhotos(page, venue);
+    await openAlbum(page, 'Empty Album');
+    await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+    await expect(tiles(page)).toHaveCount(0);
+  });
+
+  test('system back closes the page', async ({ page, venue }) => {
+    await servePictures(page);
+    await openPhotos(page, venue);
+    await openAlbum(page, 'Opening Night');
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Opening Night' })).toHaveCount(0);
+    await expect(page.getByRole('tab', { name: 'Photos' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+  });
+
+  test('a tile without picture stays empty and opens nothing', async ({
+    page,
+    venue,
+    consoleLines,
+  }) => {
+    await servePictures(page);
+    await openPhotos(page, venue);
+    await openAlbum(page, 'Techno Friday');
+    await expect(tiles(page)).toHaveCount(4);
+    await consoleLine(
+      consoleLines,
+      (line) => line.includes('Gallery image 3') && line.includes('no url'),
+    );
+    await expect(tiles(page).nth(3).locator('img')).toHaveCount(0);
+    await tiles(page).nth(3).getByRole('button').click();
+    await consoleLine(consoleLines, (line) => line === 'Tapped');
+    await expect(photoDialog(page)).toHaveCount(0);
+  });
+});
+
+test.describe('the photo dialog', () => {
+  test('shows the tapped photo under the album title, 10 from the edges', async ({
+    page,
+    venue,
+    consoleLines,
+  }) => {
+    await servePictures(page);
+    await openPhotos(page, venue);
+    await openAlbum(page, 'Opening Night');
+    await tiles(page).nth(2).getByRole('button').click();
+    await consoleLine(consoleLines, (line) => line === 'Tapped');
+    const dialog = photoDialog(page);
+    await expect(dialog.getByText('Opening Night')).toBeVisible();
+    const photo = dialog.getByRole('img', { name: 'Opening Night' });
+    await expect(photo).toHaveAttribute('src', /\?src=photos\/61\/img-2\.jpg&zc=1&q=50&media=1$/);
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1600);
+    const surface = await page.locator('.photo-dialog').boundingBox();
+    expect(surface?.x).toBe(10);
+    expect(surface?.width).toBe(380);
+    const photoBox = await photo.boundingBox();
+    expect(photoBox?.width).toBe(380 - 48);
+    expect(photoBox?.height).toBeCloseTo(((380 - 48) * 1067) / 1600, 0);
+    await expect(dialog.getByRole('button', { name: 'Close' })).toHaveCSS(
+      'color',
+      'rgb(33, 150, 243)',
+    );
+    await expect(photo).toHaveCSS('view-transition-name', 'someTag');
+  });
+
+  test('Close, a tap outside and back each close it; the grid stays where it was', async ({
+    page,
+    venue,
+  }) => {
+    await servePictures(page);
+    await openPhotos(page, venue);
+    await openAlbum(page, 'Opening Night');
+    const scroller = page.locator('.gal-page__scroller');
+    await scroller.evaluate((element) => element.scrollTo(0, 300));
+    const scrollTop = () => scroller.evaluate((element) => element.scrollTop);
+    const reopen = async (index: number) => {
+      await tiles(page).nth(index).getByRole('button').click();
+      await expect(photoDialog(page)).toBeVisible();
+    };
+
+    await reopen(4);
+    await photoDialog(page).getByRole('button', { name: 'Close' }).click();
+    await expect(photoDialog(page)).toHaveCount(0);
+    expect(await scrollTop()).toBe(300);
+
+    await reopen(5);
+    await expect(photoDialog(page).getByRole('img')).toHaveAttribute('src', /61\/img-5\.jpg/);
+    await page.mouse.click(200, 5);
+    await expect(photoDialog(page)).toHaveCount(0);
+    expect(await scrollTop()).toBe(300);
+
+    await reopen(4);
+    await page.goBack();
+    await expect(photoDialog(page)).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Opening Night' })).toBeVisible();
+    expect(await scrollTop()).toBe(300);
+  });
+});
+
+test.describe('the photo viewer', () => {
+  async function openViewer(page: Page, venue: Parameters<typeof openApp>[1], tile: number) {
+    await servePictures(page);
+    await openPhotos(page, venue);
+    await openAlbum(page, 'Opening Night');
+    await tiles(page).nth(tile).getByRole('button').click();
+    const photo = photoDialog(page).getByRole('img');
+    await expect
+      .poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+    await photo.click();
+    await expect(photoDialog(page)).toHaveCount(0);
+    await expect(page.locator('.zoomable-view__photo:not(.is-waiting)')).toBeVisible();
+  }
+
+  async function doubleTap(page: Page) {
+    await page.touchscreen.tap(200, 430);
+    await page.touchscreen.tap(200, 430);
+  }
+
+  test('fits the photo, then steps filling, natural, fitted on double taps', async ({
+    page,
+    venue,
+  }) => {
+    await openViewer(page, venue, 0);
+    const view = page.locator('.zoomable-view');
+    expect(await view.boundingBox()).toEqual({ x: 0, y: 0, width: 400, height: 860 });
+    await expect(view).toHaveCSS('background-color', 'rgb(0, 0, 0)');
+    const photo = page.locator('.zoomable-view__photo');
+    await expect(photo).toHaveCSS('view-transition-name', 'someTag');
+    // 600 × 400 on 400 × 860: fitted 2/3, filling 2.15 held at 2, natural 1.
+    await expect.poll(() => viewerScale(page)).toBeCloseTo(2 / 3, 3);
+    expect(await photo.boundingBox()).toMatchObject({ x: 0, width: 400 });
+
+    for (const expected of [2, 1, 2 / 3, 2]) {
+      await doubleTap(page);
+      await expect.poll(() => viewerScale(page)).toBeCloseTo(expected, 3);
+    }
+  });
+
+  test('zooms no further than 0.5 and 2 of the natural size', async ({ page, venue }) => {
+    await openViewer(page, venue, 0);
+    await expect.poll(() => viewerScale(page)).toBeCloseTo(2 / 3, 3);
+    await page.mouse.move(200, 430);
+    for (let i = 0; i < 15; i++) await page.mouse.wheel(0, 400);
+    await expect.poll(() => viewerScale(page)).toBeCloseTo(0.5, 3);
+    for (let i = 0; i < 30; i++) await page.mouse.wheel(0, -400);
+    await expect.poll(() => viewerScale(page)).toBeCloseTo(2, 3);
+  });
+
+  test('a large photo starts at the lower limit, not below it', async ({ page, venue }) => {
+    await openViewer(page, venue, 3);
+    await expect.poll(() => viewerScale(page)).toBeCloseTo(0.5, 3);
+  });
+
+  test('× and back both return to the grid at its scroll position, not to the dialog', async ({
+    page,
+    venue,
+  }) => {
+    await servePictures(page);
+    await openPhotos(page, venue);
+    await openAlbum(page, 'Opening Night');
+    const scroller = page.locator('.gal-page__scroller');
+    await scroller.evaluate((element) => element.scrollTo(0, 250));
+    for (const leave of ['close', 'back'] as const) {
+      await tiles(page).nth(0).getByRole('button').click();
+      await photoDialog(page).getByRole('img').click();
+      const close = page.getByRole('button', { name: 'Close' });
+      await expect(close).toBeVisible();
+      expect(await close.boundingBox()).toMatchObject({ x: 400 - 20 - 48, y: 20 });
+      if (leave === 'close') await close.click();
+      else await page.goBack();
+      await expect(page.locator('.zoomable-view')).toHaveCount(0);
+      await expect(photoDialog(page)).toHaveCount(0);
+      await expect(page.getByRole('heading', { name: 'Opening Night' })).toBeVisible();
+      expect(await scroller.evaluate((element) => element.scrollTop)).toBe(250);
+    }
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Opening Night' })).toHaveCount(0);
+  });
+});
+
+test.describe('a 500-photo album', () => {
+  test('asks only for the thumbnails near the screen and shifts nothing', async ({
+    page,
+    venue,
+  }) => {
+    const asked = await servePictures(page);
+    await openPhotos(page, venue);
+    await expect(page.locator('.album-item__card')).toHaveCount(4);
+    await page.addInitScript(() => {});
+    await page.evaluate(() => {
+      const shifts: number[] = [];
+      (window as unknown as { layoutShifts: number[] }).layoutShifts = shifts;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries())
+          shifts.push((entry as unknown as { value: number }).value);
+      }).observe({ type: 'layout-shift', buffered: false });
+    });
+    const before = asked.length;
+    await openAlbum(page, 'Five Hundred');
+    await expect(tiles(page)).toHaveCount(500);
+    await expect(tiles(page).nth(0).locator('img.gal-page__thumb--loaded')).toBeVisible();
+    await page.waitForTimeout(500);
+    const atOpen = asked.slice(before).filter((url) => url.includes('w=200'));
+    console.log(`image requests at open: ${atOpen.length}`);
+    expect(atOpen.length).toBeGreaterThanOrEqual(8);
+    expect(atOpen.length).toBeLessThanOrEqual(20);
+    const domSize = await page.evaluate(() => document.getElementsByTagName('*').length);
+    console.log(`DOM elements: ${domSize}`);
+    const shifts = await page.evaluate(
+      () => (window as unknown as { layoutShifts: number[] }).layoutShifts,
+    );
+    expect(shifts.reduce((sum, value) => sum + value, 0)).toBe(0);
+
+    const scroller = page.locator('.gal-page__scroller');
+    await scroller.evaluate((element) => element.scrollTo(0, 196 * 100));
+    await expect(tiles(page).nth(201).locator('img.gal-page__thumb--loaded')).toBeVisible();
+    expect(asked.some((url) => url.includes('64/img-201.jpg'))).toBe(true);
+    expect(asked.some((url) => url.includes('64/img-499.jpg'))).toBe(false);
+  });
+});

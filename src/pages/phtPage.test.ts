@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import { Album } from '../models/albums.ts';
+import { contentApiOver } from '../models/api.ts';
+import { FakeHttp, FakeLog, jsonResponse, response, settle } from '../platform/testing.ts';
+import { PhtPageState, olderPhotosNote } from './phtPage.tsx';
+
+function album(overrides: Record<string, string> = {}) {
+  return {
+    id: '52',
+    title: 'Opening',
+    date: '2020-10-03',
+    description: 'Doors',
+    main: '1',
+    url: 'a',
+    ...overrides,
+  };
+}
+
+function setUp() {
+  const http = new FakeHttp();
+  const log = new FakeLog();
+  const state = new PhtPageState(contentApiOver(http), log);
+  return { http, log, state };
+}
+
+describe('PhtPageState', () => {
+  it('starts empty and fills the list from the albums call in server order', async () => {
+    const { http, state } = setUp();
+    expect(state.albums.value).toEqual([]);
+    state._getAlbums();
+    expect(http.urls).toEqual(['http://127.0.0.1:8480/Fotos/json:getAlbumsThisYear']);
+    http.last.resolve(
+      jsonResponse([album({ id: '2', title: 'B' }), album({ id: '1', title: 'A' })]),
+    );
+    await settle();
+    expect(state.albums.value.map((a) => a.title)).toEqual(['B', 'A']);
+  });
+
+  it.each([
+    ['a body that is not an array', response('{"a":1}')],
+    ['an element that is not an object', jsonResponse([album(), 'x'])],
+    ['an id that is a number', jsonResponse([{ ...album(), id: 7 }])],
+  ])('keeps the list it had after %s and logs the error', async (_case, answer) => {
+    const { http, log, state } = setUp();
+    state._getAlbums();
+    http.last.resolve(jsonResponse([album()]));
+    await settle();
+    state._getAlbums();
+    http.last.resolve(answer);
+    await settle();
+    expect(state.albums.value).toHaveLength(1);
+    expect(log.errors).toHaveLength(1);
+  });
+
+  it('logs a failed request and stays empty', async () => {
+    const { http, log, state } = setUp();
+    state._getAlbums();
+    http.last.reject(new Error('connection refused'));
+    await settle();
+    expect(state.albums.value).toEqual([]);
+    expect(log.errors).toEqual([new Error('connection refused')]);
+  });
+
+  it('ignores an answer that arrives after the page was left', async () => {
+    const { http, log, state } = setUp();
+    state._getAlbums();
+    state.dispose();
+    http.last.resolve(jsonResponse([album()]));
+    await settle();
+    expect(state.albums.value).toEqual([]);
+    expect(log.lines).toEqual([]);
+  });
+
+  it('keeps an album with an unreadable date and says so on the console', async () => {
+    const { http, log, state } = setUp();
+    state._getAlbums();
+    http.last.resolve(jsonResponse([album(), album({ date: 'bald' })]));
+    await settle();
+    expect(state.albums.value).toHaveLength(2);
+    expect(log.lines).toEqual(['Album 1 has no readable date: bald']);
+  });
+
+  it('writes "Card was tapped" before the gallery opens', () => {
+    const { log, state } = setUp();
+    const order: string[] = [];
+    const record = new Album({ id: '9' });
+    state._cardTapped(record, (opened) => {
+      order.push(`open ${String(opened.id)} after ${log.lines.join(',')}`);
+    });
+    expect(order).toEqual(['open 9 after Card was tapped']);
+  });
+
+  it('names the web site in the note', () => {
+    expect(olderPhotosNote).toBe('Ältere Fotos nur über www.club-nachtwerk.example abrufbar');
+  });
+});
