@@ -84,6 +84,8 @@ export interface VenueServer {
   sendPush(message: PushMessage): number;
   /** How many push streams are open. */
   pushStreams(): number;
+  /** Draws every sample picture not yet in the cache folder (a cold cache takes about 10 s). */
+  warmUpPhotos(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -468,6 +470,7 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
     },
     sendPush: (message) => pushHub.send(message),
     pushStreams: () => pushHub.count,
+    warmUpPhotos: () => photos.warmUp(),
     async close() {
       pushHub.close();
       await Promise.all(started.map((app) => app.close()));
