@@ -1,4 +1,161 @@
-/** Stand-in until the page is built: it shows the page's title. */
+/**
+ * The contact tab: the venue's contact data and its managing partners on dark cards, the agency
+ * card at the end, and the entry to the legal notice. Taps on an address or a number hand it to
+ * the system's mail app, dialler or browser.
+ */
+import { mdiBank, mdiCrosshairsGps, mdiEmail, mdiPhone, mdiPrinter } from '@mdi/js';
+import type { ComponentChildren } from 'preact';
+import { useMemo } from 'preact/hooks';
+import contactHeader from '../assets/contactus.png';
+import agencyLogo from '../assets/xnl_logo.png';
+import { venue } from '../config.ts';
+import { TabPage } from '../design/tabPage.tsx';
+import {
+  launcher as defaultLauncher,
+  type LaunchOptions,
+  type Launcher,
+} from '../platform/launcher.ts';
+import { log as defaultLog, type Log } from '../platform/log.ts';
+import { useNavigator } from '../toolkit/navigator.tsx';
+import { InkWell } from '../toolkit/ripple.tsx';
+import { ImpDetail } from './impDetail.tsx';
+import './cntPage.css';
+
+/**
+ * Sent along with the agency's web site. The system browser cannot carry it; see the launcher.
+ */
+export const agencyHeaders: Readonly<Record<string, string>> = { my_header_key: 'my_header_value' };
+
+export class CntPageState {
+  constructor(
+    private readonly launcher: Launcher = defaultLauncher,
+    private readonly log: Log = defaultLog,
+  ) {}
+
+  /** A tap on the e-mail address. Like every tap it starts its launch and returns at once. */
+  writeMail(): void {
+    this.finish(this._launchEmail('mailto:' + venue.email));
+  }
+
+  /** A tap on a phone number, given in its dial form. */
+  call(dial: string): void {
+    this.finish(this._makePhoneCall('tel:' + dial));
+  }
+
+  /** A tap on the agency card. */
+  openAgency(): void {
+    this.log.line('Tapped');
+    this.finish(this._launchInBrowser(venue.agencyWebSite));
+  }
+
+  _launchEmail(url: string): Promise<void> {
+    return this.open(url);
+  }
+
+  _makePhoneCall(url: string): Promise<void> {
+    return this.open(url);
+  }
+
+  _launchInBrowser(url: string): Promise<void> {
+    return this.open(url, { external: true, headers: agencyHeaders });
+  }
+
+  private async open(url: string, options?: LaunchOptions): Promise<void> {
+    if (!(await this.launcher.canLaunch(url))) throw new Error('Could not launch ' + url);
+    await this.launcher.launch(url, options);
+  }
+
+  /** Nobody waits for a launch: its failure only reaches the console, as an unhandled error. */
+  private finish(operation: Promise<void>): void {
+    operation.catch((error: unknown) => this.log.unhandled(error));
+  }
+}
+
+function RowSymbol({ path }: { path: string }) {
+  return (
+    <span class="cnt-page__symbol">
+      <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+        <path d={path} fill="#FFCD00" />
+      </svg>
+    </span>
+  );
+}
+
+/** A row's text; with `onTap` it is the only part of its row that reacts. */
+function RowText({ onTap, children }: { onTap?: () => void; children: ComponentChildren }) {
+  return (
+    <span class="cnt-page__cell">
+      {onTap === undefined ? (
+        <span class="cnt-page__text">{children}</span>
+      ) : (
+        <InkWell class="cnt-page__text" onTap={onTap}>
+          {children}
+        </InkWell>
+      )}
+    </span>
+  );
+}
+
+function Row({ symbol, children }: { symbol?: string; children: ComponentChildren }) {
+  return (
+    <div class="cnt-page__row">
+      {symbol !== undefined && <RowSymbol path={symbol} />}
+      {children}
+    </div>
+  );
+}
+
 export function CntPage() {
-  return <h1 style={{ color: '#FFCD00', margin: '200px 15px', fontFamily: 'Righteous' }}>CONTACT US</h1>;
+  const navigator = useNavigator();
+  const state = useMemo(() => new CntPageState(), []);
+  const [first, second] = venue.partners;
+  return (
+    <TabPage title="CONTACT US" image={contactHeader} contentTop={280}>
+      <div class="cnt-page__items">
+        <section class="cnt-page__card" aria-label="Kontakt">
+          <Row>
+            <RowText>{venue.company}</RowText>
+          </Row>
+          <Row symbol={mdiCrosshairsGps}>
+            <RowText>{venue.addressLine}</RowText>
+          </Row>
+          <Row symbol={mdiEmail}>
+            <RowText onTap={() => state.writeMail()}>{venue.email}</RowText>
+          </Row>
+          <Row symbol={mdiPhone}>
+            <RowText onTap={() => state.call(venue.phone.dial)}>{venue.phone.display}</RowText>
+          </Row>
+          {/* A fax machine cannot be dialled from a phone, so the number is only shown. */}
+          <Row symbol={mdiPrinter}>
+            <RowText>{venue.fax}</RowText>
+          </Row>
+          <Row symbol={mdiBank}>
+            <RowText onTap={() => void navigator.push(<ImpDetail />, { label: 'Legal notice' })}>
+              Impressum
+            </RowText>
+          </Row>
+        </section>
+        <section class="cnt-page__card" aria-label="Gesellschafter">
+          <Row>
+            <RowText>Geschäftsführende Gesellschafter:</RowText>
+          </Row>
+          {[first, second].map((partner) => (
+            <div class="cnt-page__row cnt-page__row--partner" key={partner.name}>
+              <RowText>{partner.name + ' : '}</RowText>
+              <RowText onTap={() => state.call(partner.mobile.dial)}>
+                {partner.mobile.display}
+              </RowText>
+            </div>
+          ))}
+        </section>
+        <InkWell
+          class="cnt-page__card cnt-page__card--agency"
+          label="Web site of the agency that built the app"
+          onTap={() => state.openAgency()}
+        >
+          <img class="cnt-page__agency-logo" src={agencyLogo} alt="xnl" draggable={false} />
+        </InkWell>
+      </div>
+    </TabPage>
+  );
 }
