@@ -18,21 +18,29 @@ const entry: Entry = {
   done: () => {},
 };
 
-function show(embed: string | undefined) {
-  const navigator = new Navigator(
+function fakeNavigator(): Navigator {
+  return new Navigator(
     {},
-    { onUserBack: () => {}, pushEntry: () => {}, unwind: () => {} },
+    { onUserBack: () => ({ cancel: () => {} }), pushEntry: () => {}, unwind: () => {} },
   );
-  const close = vi.spyOn(navigator, 'close').mockReturnValue(true);
-  const log = new FakeLog();
-  const video = new Video({ title: 'Aftermovie', description: 'Die schönsten Momente', embed });
-  const view = render(
+}
+
+function screen(navigator: Navigator, video: Video, log: FakeLog) {
+  return (
     <NavigatorContext.Provider value={navigator}>
       <EntryContext.Provider value={entry}>
         <VidDetail video={video} log={log} />
       </EntryContext.Provider>
-    </NavigatorContext.Provider>,
+    </NavigatorContext.Provider>
   );
+}
+
+function show(embed: string | undefined) {
+  const navigator = fakeNavigator();
+  const close = vi.spyOn(navigator, 'close').mockReturnValue(true);
+  const log = new FakeLog();
+  const video = new Video({ title: 'Aftermovie', description: 'Die schönsten Momente', embed });
+  const view = render(screen(navigator, video, log));
   return { ...view, close, log, video };
 }
 
@@ -74,17 +82,7 @@ describe('VidDetail', () => {
 
   it('writes the address line on every drawing', () => {
     const { rerender, log, video } = show(`<iframe src="${player}"></iframe>`);
-    const navigator = new Navigator(
-      {},
-      { onUserBack: () => {}, pushEntry: () => {}, unwind: () => {} },
-    );
-    rerender(
-      <NavigatorContext.Provider value={navigator}>
-        <EntryContext.Provider value={entry}>
-          <VidDetail video={video} log={log} />
-        </EntryContext.Provider>
-      </NavigatorContext.Provider>,
-    );
+    rerender(screen(fakeNavigator(), video, log));
     expect(log.lines).toEqual(['Url : ' + player, 'Url : ' + player]);
   });
 
