@@ -1,4 +1,99 @@
-/** Stand-in until the page is built: it shows the page's title. */
-export function LocPage() {
-  return <h1 style={{ color: '#FFCD00', margin: '200px 15px', fontFamily: 'Righteous' }}>NOTIFICATIONS</h1>;
+/**
+ * The notifications tab: the stored notifications as cards, the oldest at the top, read once when
+ * the page is built. The badge is set from what was read.
+ */
+import { signal } from '@preact/signals';
+import { useCallback, useEffect, useMemo } from 'preact/hooks';
+import locationsHeader from '../assets/locations.png';
+import { NtfItem } from '../design/ntfItem.tsx';
+import { TabPage } from '../design/tabPage.tsx';
+import {
+  decodeStore,
+  defaultStoreServices,
+  type NtfFile,
+  type StoreServices,
+} from '../models/cpxNtfctn.ts';
+import type { Ntf } from '../models/notifications.ts';
+import { _buildAboutDialog } from '../shell/notificationDialog.tsx';
+import { useNavigator } from '../toolkit/navigator.tsx';
+import './locPage.css';
+
+export class LocPageState {
+  /** In file order, the oldest first; empty until the file has been read. */
+  readonly ntfList = signal<readonly Ntf[]>([]);
+  readonly ntfListKey = 'ntfListKey';
+  private disposed = false;
+
+  constructor(private readonly services: StoreServices = defaultStoreServices) {}
+
+  /** Reads the store once; a page left before the read completes ignores the result. */
+  start(): void {
+    this.load().catch((error: unknown) => this.services.log.unhandled(error));
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  private async load(): Promise<void> {
+    if (!(await this.isFileExists)) return;
+    const list = decodeStore(await this.readContent());
+    if (this.disposed) return;
+    this.ntfList.value = list;
+    const unread = list.filter((ntf) => ntf.isNew === '1').length;
+    this.services.log.line('Okunmamış ' + unread);
+    this._addBadge(unread);
+  }
+
+  get isFileExists(): Promise<boolean> {
+    return this._localPath.then(() => this.services.documents.exists('notifications.txt'));
+  }
+
+  /** The store file's whole text, or "Error!" when it cannot be read. */
+  async readContent(): Promise<string> {
+    try {
+      await this._localFile;
+      return await this.services.documents.readText('notifications.txt');
+    } catch {
+      return 'Error!';
+    }
+  }
+
+  get _localFile(): Promise<NtfFile> {
+    return this._localPath.then((folder) => ({
+      path: folder + '/notifications.txt',
+      name: 'notifications.txt',
+    }));
+  }
+
+  get _localPath(): Promise<string> {
+    return this.services.documents.folderPath();
+  }
+
+  _addBadge(count: number): void {
+    this.services.log.line('ADD BADGE ' + count);
+    this.services.badge.set(count).catch((error: unknown) => this.services.log.unhandled(error));
+  }
+}
+
+export function LocPage({ services }: { services?: StoreServices }) {
+  const navigator = useNavigator();
+  const state = useMemo(() => new LocPageState(services), []);
+  const openDialog = useCallback(
+    (ntf: Ntf, markRead: () => void) => _buildAboutDialog(navigator, ntf, markRead),
+    [navigator],
+  );
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, []);
+  return (
+    <TabPage title="NOTIFICATIONS" image={locationsHeader} contentTop={270}>
+      <div class="loc-page-list" key={state.ntfListKey}>
+        {state.ntfList.value.map((ntf, index) => (
+          <NtfItem key={index} ntf={ntf} index={index} openDialog={openDialog} store={services} />
+        ))}
+      </div>
+    </TabPage>
+  );
 }

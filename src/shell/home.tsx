@@ -3,10 +3,19 @@
  * long-running watches (connection, badge, push reception) while it is on screen.
  */
 import { signal } from '@preact/signals';
-import { mdiAccountGroup, mdiBell, mdiCalendarStar, mdiImageMultiple, mdiFilmstripBoxMultiple } from '@mdi/js';
+import {
+  mdiAccountGroup,
+  mdiBell,
+  mdiCalendarStar,
+  mdiImageMultiple,
+  mdiFilmstripBoxMultiple,
+} from '@mdi/js';
 import { useEffect, useMemo } from 'preact/hooks';
 import type { ComponentChild } from 'preact';
+import { defaultStoreServices, NtfMsg, type StoreServices } from '../models/cpxNtfctn.ts';
+import type { Ntf } from '../models/notifications.ts';
 import { lifecycle as defaultLifecycle, type Lifecycle } from '../platform/lifecycle.ts';
+import { pushClient, type PushClient } from '../platform/push.ts';
 import type { Subscription } from '../platform/subscription.ts';
 import { CurvedTabBar, type TabItem } from '../toolkit/curvedTabBar.tsx';
 import { useNavigator, type Navigator } from '../toolkit/navigator.tsx';
@@ -15,7 +24,12 @@ import { EvtPage } from '../pages/evtPage.tsx';
 import { LocPage } from '../pages/locPage.tsx';
 import { PhtPage } from '../pages/phtPage.tsx';
 import { VidPage } from '../pages/vidPage.tsx';
-import { ConnectivityWatch, defaultWatchServices, type WatchServices } from './connectivityWatch.ts';
+import {
+  ConnectivityWatch,
+  defaultWatchServices,
+  type WatchServices,
+} from './connectivityWatch.ts';
+import { _showDialog, setUpPushReception } from './pushReception.ts';
 import './home.css';
 
 export const tabs: readonly TabItem[] = [
@@ -47,6 +61,10 @@ export function pageChooser({ page }: { page: number }): ComponentChild {
 export interface HomeServices {
   lifecycle: Lifecycle;
   watch: WatchServices;
+  /** The app's one push client unless given. */
+  push?: PushClient;
+  /** Where the badge recounts read and set; the app's store unless given. */
+  store?: StoreServices;
 }
 
 export const defaultHomeServices: HomeServices = {
@@ -55,7 +73,10 @@ export const defaultHomeServices: HomeServices = {
 };
 
 export class _HomeState {
+  readonly messagingClient: PushClient;
   readonly connectivity;
+  /** The notification the home variant of the dialog shows; set for each arriving message. */
+  readonly currentNtf = signal<Ntf | undefined>(undefined);
   readonly pageIndex = signal(0);
   private readonly watch: ConnectivityWatch;
   private lifecycleSubscription: Subscription | undefined;
@@ -64,6 +85,7 @@ export class _HomeState {
     private readonly navigator: Navigator,
     private readonly services: HomeServices = defaultHomeServices,
   ) {
+    this.messagingClient = services.push ?? pushClient();
     this.connectivity = services.watch.connectivity;
     this.watch = new ConnectivityWatch(
       {
@@ -84,6 +106,8 @@ export class _HomeState {
   start(): void {
     this.lifecycleSubscription = this.services.lifecycle.onResumed(() => this.didResume());
     this.watch.start();
+    this.countNewMessages();
+    setUpPushReception(this.messagingClient, this);
   }
 
   /** The home shell has left the screen for good. */
@@ -100,7 +124,18 @@ export class _HomeState {
     this.pageIndex.value = index;
   }
 
-  private didResume(): void {}
+  /** Opens the notification dialog for `currentNtf` over whatever screen is showing. */
+  _showDialog(): void {
+    _showDialog(this.navigator, this.currentNtf.value);
+  }
+
+  private countNewMessages(): void {
+    new NtfMsg(undefined, this.services.store ?? defaultStoreServices).countNewMessages();
+  }
+
+  private didResume(): void {
+    this.countNewMessages();
+  }
 }
 
 export function Home({ services }: { services?: HomeServices }) {

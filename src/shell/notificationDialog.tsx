@@ -1,0 +1,122 @@
+/**
+ * The dialog that shows one notification: its title, text and picture, and one button whose
+ * meaning follows the notification's type. Opened by the home shell for an arriving message and
+ * by a notification card, which also marks its record read.
+ */
+import { Api, type ContentApi } from '../models/api.ts';
+import { Album } from '../models/albums.ts';
+import { decodeList } from '../models/decode.ts';
+import { Event } from '../models/events.ts';
+import type { Ntf } from '../models/notifications.ts';
+import { EvtDetail } from '../pages/evtDetail.tsx';
+import { GalPage } from '../pages/galPage.tsx';
+import { log as defaultLog, type Log } from '../platform/log.ts';
+import { DialogSurface, TextButton } from '../toolkit/dialog.tsx';
+import { useEntry, useNavigator, type Navigator } from '../toolkit/navigator.tsx';
+import './notificationDialog.css';
+
+/** The button's label; the type is compared exactly, letter case included. */
+export function actionLabel(type: string | undefined): 'Show Event' | 'Show Gallery' | 'Close' {
+  if (type === 'Event') return 'Show Event';
+  if (type === 'Gallery') return 'Show Gallery';
+  return 'Close';
+}
+
+/** The album a "Gallery" message points to; only its id and title are known. */
+export function albumFromMessage(ntf: Ntf): Album {
+  return new Album({ id: ntf.key, title: ntf.title, date: '', description: '', main: '', url: '' });
+}
+
+export interface DialogServices {
+  api: ContentApi;
+  log: Log;
+}
+
+export const defaultDialogServices: DialogServices = { api: Api, log: defaultLog };
+
+/**
+ * What the button opens once the dialog has closed. The event detail screen opens when the
+ * server's answer arrives, over whatever is on top then.
+ */
+export function openTarget(ntf: Ntf, navigator: Navigator, services: DialogServices): void {
+  if (ntf.type === 'Event') {
+    const key = ntf.key;
+    if (key === undefined) {
+      services.log.unhandled(new Error('The notification names no event to open'));
+      return;
+    }
+    services.api
+      .getTheEvent(key)
+      .then(decodeList(Event.fromJson))
+      .then((events) => {
+        // An empty answer has no event to show.
+        const first = events[0];
+        if (first !== undefined)
+          void navigator.push(<EvtDetail event={first} />, { label: first.title });
+      })
+      .catch((error: unknown) => services.log.unhandled(error));
+  } else if (ntf.type === 'Gallery') {
+    const album = albumFromMessage(ntf);
+    void navigator.push(<GalPage album={album} />, { label: album.title });
+  }
+}
+
+export interface NotificationDialogProps {
+  ntf: Ntf;
+  /** The card variant's first step: marking its record read. */
+  beforeAction?: () => void;
+  services?: DialogServices;
+}
+
+function _buildAboutText(ntf: Ntf) {
+  return <p class="notification-dialog__text">{(ntf.body ?? '') + ' \n\n'}</p>;
+}
+
+function _buildLogoAttribution(ntf: Ntf) {
+  if (ntf.image === undefined) return null;
+  return (
+    <div class="notification-dialog__picture">
+      <img src={ntf.image} alt="" width={120} draggable={false} />
+    </div>
+  );
+}
+
+/** The dialog's content; it closes itself through its own place in the navigation stack. */
+export function NotificationDialog({
+  ntf,
+  beforeAction,
+  services = defaultDialogServices,
+}: NotificationDialogProps) {
+  const navigator = useNavigator();
+  const entry = useEntry();
+  const act = () => {
+    beforeAction?.();
+    navigator.close(entry.id);
+    openTarget(ntf, navigator, services);
+  };
+  return (
+    <DialogSurface class="notification-dialog">
+      <h2 class="notification-dialog__title">{ntf.title ?? ''}</h2>
+      <div class="notification-dialog__content">
+        {_buildAboutText(ntf)}
+        {_buildLogoAttribution(ntf)}
+      </div>
+      <div class="notification-dialog__actions">
+        <TextButton onClick={act}>{actionLabel(ntf.type)}</TextButton>
+      </div>
+    </DialogSurface>
+  );
+}
+
+/** Opens the dialog over every screen; a tap outside closes it without any action. */
+export function _buildAboutDialog(
+  navigator: Navigator,
+  ntf: Ntf,
+  beforeAction?: () => void,
+  services?: DialogServices,
+): void {
+  void navigator.showDialog(
+    <NotificationDialog ntf={ntf} beforeAction={beforeAction} services={services} />,
+    { label: ntf.title ?? 'Notification', dismissible: true },
+  );
+}
