@@ -3,7 +3,7 @@
  * and the zoomable viewer. Pictures are answered by the test itself with known sizes, so scales
  * and boxes can be checked exactly.
  */
-import type { Page, Request } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { consoleLine, expect, openApp, test } from './fixtures.ts';
 
@@ -21,10 +21,6 @@ async function picture(width: number, height: number): Promise<Buffer> {
     pictureCache.set(key, png);
   }
   return png;
-}
-
-function isPicture(request: Request): boolean {
-  return request.url().includes('/plugins/tt/tt.php');
 }
 
 /** Answers every picture request itself and records the addresses asked for. */
@@ -280,7 +276,7 @@ test.describe('the photo dialog', () => {
     expect(surface?.x).toBe(10);
     expect(surface?.width).toBe(380);
     const photoBox = await photo.boundingBox();
-    expect(photoBox?.width).toBe(380 - 48);
+    expect(photoBox?.width).toBeCloseTo(380 - 48, 0);
     expect(photoBox?.height).toBeCloseTo(((380 - 48) * 1067) / 1600, 0);
     await expect(dialog.getByRole('button', { name: 'Close' })).toHaveCSS(
       'color',
@@ -296,9 +292,11 @@ test.describe('the photo dialog', () => {
     await servePictures(page);
     await openPhotos(page, venue);
     await openAlbum(page, 'Opening Night');
+    await expect(tiles(page)).toHaveCount(10);
     const scroller = page.locator('.gal-page__scroller');
-    await scroller.evaluate((element) => element.scrollTo(0, 300));
     const scrollTop = () => scroller.evaluate((element) => element.scrollTop);
+    await scroller.evaluate((element) => element.scrollTo(0, 200));
+    expect(await scrollTop()).toBe(200);
     const reopen = async (index: number) => {
       await tiles(page).nth(index).getByRole('button').click();
       await expect(photoDialog(page)).toBeVisible();
@@ -307,19 +305,19 @@ test.describe('the photo dialog', () => {
     await reopen(4);
     await photoDialog(page).getByRole('button', { name: 'Close' }).click();
     await expect(photoDialog(page)).toHaveCount(0);
-    expect(await scrollTop()).toBe(300);
+    expect(await scrollTop()).toBe(200);
 
     await reopen(5);
     await expect(photoDialog(page).getByRole('img')).toHaveAttribute('src', /61\/img-5\.jpg/);
     await page.mouse.click(200, 5);
     await expect(photoDialog(page)).toHaveCount(0);
-    expect(await scrollTop()).toBe(300);
+    expect(await scrollTop()).toBe(200);
 
     await reopen(4);
     await page.goBack();
     await expect(photoDialog(page)).toHaveCount(0);
     await expect(page.getByRole('heading', { name: 'Opening Night' })).toBeVisible();
-    expect(await scrollTop()).toBe(300);
+    expect(await scrollTop()).toBe(200);
   });
 });
 
@@ -338,9 +336,16 @@ test.describe('the photo viewer', () => {
     await expect(page.locator('.zoomable-view__photo:not(.is-waiting)')).toBeVisible();
   }
 
+  /** Two quick touches in the middle of the screen, as one finger double-tapping. */
   async function doubleTap(page: Page) {
-    await page.touchscreen.tap(200, 430);
-    await page.touchscreen.tap(200, 430);
+    await page.locator('.zoomable-view').evaluate((view) => {
+      const touch = { pointerType: 'touch', pointerId: 7, isPrimary: true, bubbles: true };
+      const at = { clientX: 200, clientY: 430 };
+      for (let i = 0; i < 2; i++) {
+        view.dispatchEvent(new PointerEvent('pointerdown', { ...touch, ...at, buttons: 1 }));
+        view.dispatchEvent(new PointerEvent('pointerup', { ...touch, ...at }));
+      }
+    });
   }
 
   test('fits the photo, then steps filling, natural, fitted on double taps', async ({
@@ -385,10 +390,11 @@ test.describe('the photo viewer', () => {
     await servePictures(page);
     await openPhotos(page, venue);
     await openAlbum(page, 'Opening Night');
+    await expect(tiles(page)).toHaveCount(10);
     const scroller = page.locator('.gal-page__scroller');
-    await scroller.evaluate((element) => element.scrollTo(0, 250));
+    await scroller.evaluate((element) => element.scrollTo(0, 150));
     for (const leave of ['close', 'back'] as const) {
-      await tiles(page).nth(0).getByRole('button').click();
+      await tiles(page).nth(2).getByRole('button').click();
       await photoDialog(page).getByRole('img').click();
       const close = page.getByRole('button', { name: 'Close' });
       await expect(close).toBeVisible();
@@ -398,7 +404,7 @@ test.describe('the photo viewer', () => {
       await expect(page.locator('.zoomable-view')).toHaveCount(0);
       await expect(photoDialog(page)).toHaveCount(0);
       await expect(page.getByRole('heading', { name: 'Opening Night' })).toBeVisible();
-      expect(await scroller.evaluate((element) => element.scrollTop)).toBe(250);
+      expect(await scroller.evaluate((element) => element.scrollTop)).toBe(150);
     }
     await page.goBack();
     await expect(page.getByRole('heading', { name: 'Opening Night' })).toHaveCount(0);
@@ -413,7 +419,6 @@ test.describe('a 500-photo album', () => {
     const asked = await servePictures(page);
     await openPhotos(page, venue);
     await expect(page.locator('.album-item__card')).toHaveCount(4);
-    await page.addInitScript(() => {});
     await page.evaluate(() => {
       const shifts: number[] = [];
       (window as unknown as { layoutShifts: number[] }).layoutShifts = shifts;

@@ -4,7 +4,8 @@
  */
 import { mdiChevronLeft } from '@mdi/js';
 import { signal } from '@preact/signals';
-import { useEffect, useMemo, useState } from 'preact/hooks';
+import { createContext } from 'preact';
+import { useContext, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { TiledBackground } from '../toolkit/background.tsx';
 import { useEntry, useNavigator } from '../toolkit/navigator.tsx';
 import { InkWell } from '../toolkit/ripple.tsx';
@@ -76,6 +77,52 @@ export class GalPageState {
   }
 }
 
+/** Calls `near` once, when the element comes within reach of the visible part of the grid. */
+type WatchNear = (element: Element, near: () => void) => () => void;
+
+// Thumbnails are requested only when their row comes within this distance of the visible part,
+// which keeps a large album's first screen to about a dozen requests. The browser's own lazy
+// loading reaches much further ahead.
+const thumbnailReach = '400px 0px';
+
+const NearContext = createContext<WatchNear | null>(null);
+
+function useNearWatcher(root: { current: Element | null }): WatchNear {
+  return useMemo(() => {
+    const waiting = new Map<Element, () => void>();
+    let observer: IntersectionObserver | undefined;
+    const start = (): IntersectionObserver | undefined => {
+      if (observer !== undefined || typeof IntersectionObserver === 'undefined') return observer;
+      observer = new IntersectionObserver(
+        (entries) => {
+          for (const entry of entries) {
+            if (!entry.isIntersecting) continue;
+            const near = waiting.get(entry.target);
+            waiting.delete(entry.target);
+            observer?.unobserve(entry.target);
+            near?.();
+          }
+        },
+        { root: root.current, rootMargin: thumbnailReach },
+      );
+      return observer;
+    };
+    return (element, near) => {
+      const watching = start();
+      if (watching === undefined) {
+        near();
+        return () => {};
+      }
+      waiting.set(element, near);
+      watching.observe(element);
+      return () => {
+        waiting.delete(element);
+        watching.unobserve(element);
+      };
+    };
+  }, [root]);
+}
+
 export function GalPage({ album }: { album: Album }) {
   const navigator = useNavigator();
   const entry = useEntry();
@@ -85,6 +132,8 @@ export function GalPage({ album }: { album: Album }) {
     return () => state.dispose();
   }, [state]);
 
+  const scroller = useRef<HTMLDivElement>(null);
+  const watchNear = useNearWatcher(scroller);
   const title = album.title ?? '';
   const _buildAboutDialog = () => <PhotoDialog photo={state.selectedPhoto.value} title={title} />;
   const _showDialog = () => {
@@ -94,20 +143,22 @@ export function GalPage({ album }: { album: Album }) {
   return (
     <div class="gal-page">
       <TiledBackground />
-      <div class="gal-page__scroller">
-        <ul class="gal-page__grid">
-          {state.photos.value.map((photo, index) => (
-            <GalleryTile
-              key={index}
-              photo={photo}
-              index={index}
-              albumTitle={title}
-              onTap={() => {
-                if (state._tileTapped(index)) _showDialog();
-              }}
-            />
-          ))}
-        </ul>
+      <div ref={scroller} class="gal-page__scroller">
+        <NearContext.Provider value={watchNear}>
+          <ul class="gal-page__grid">
+            {state.photos.value.map((photo, index) => (
+              <GalleryTile
+                key={index}
+                photo={photo}
+                index={index}
+                albumTitle={title}
+                onTap={() => {
+                  if (state._tileTapped(index)) _showDialog();
+                }}
+              />
+            ))}
+          </ul>
+        </NearContext.Provider>
       </div>
       <div class="gal-page__bar" />
       <div class="gal-page__title-block">
@@ -141,17 +192,28 @@ function GalleryTile({
   onTap: () => void;
 }) {
   const [loaded, setLoaded] = useState(false);
-  const address = galleryTile(photo);
+  const [near, setNear] = useState(false);
+  const watchNear = useContext(NearContext);
+  const tile = useRef<HTMLLIElement>(null);
+  useEffect(() => {
+    const element = tile.current;
+    if (near || element === null) return;
+    if (watchNear === null) {
+      setNear(true);
+      return;
+    }
+    return watchNear(element, () => setNear(true));
+  }, [near, watchNear]);
+  const address = near ? galleryTile(photo) : undefined;
   const name = `${albumTitle} – Foto ${index + 1}`;
   return (
-    <li class="gal-page__tile">
+    <li ref={tile} class="gal-page__tile">
       <InkWell class="gal-page__tile-button" onTap={onTap} label={name}>
         {address !== undefined && (
           <img
             class={loaded ? 'gal-page__thumb gal-page__thumb--loaded' : 'gal-page__thumb'}
             src={address}
             alt=""
-            loading="lazy"
             decoding="async"
             onLoad={() => setLoaded(true)}
           />
