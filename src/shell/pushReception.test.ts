@@ -1,0 +1,107 @@
+import { signal } from '@preact/signals';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { STORE_FILE, StoreQueue, type StoreServices } from '../models/cpxNtfctn.ts';
+import type { Ntf } from '../models/notifications.ts';
+import { FakeBadge, FakeDocuments, FakeLog, FakePush } from '../platform/testing.ts';
+import {
+  myBackgroundMessageHandler,
+  permissionFlags,
+  receptionServices,
+  setUpPushReception,
+} from './pushReception.ts';
+
+const original = { ...receptionServices };
+let log: FakeLog;
+let store: StoreServices & { documents: FakeDocuments; badge: FakeBadge };
+
+beforeEach(() => {
+  log = new FakeLog();
+  store = {
+    documents: new FakeDocuments(),
+    badge: new FakeBadge(),
+    log,
+    platform: 'web',
+    now: () => new Date(2020, 4, 1, 21, 7, 3, 250),
+    queue: new StoreQueue(undefined),
+  };
+  Object.assign(receptionServices, { log, store });
+});
+
+afterEach(() => void Object.assign(receptionServices, original));
+
+function setUp() {
+  const push = new FakePush();
+  const shown: (Ntf | undefined)[] = [];
+  const owner = {
+    currentNtf: signal<Ntf | undefined>(undefined),
+    _showDialog: () => void shown.push(owner.currentNtf.value),
+  };
+  setUpPushReception(push, owner);
+  const handlers = push.handlers;
+  if (handlers === undefined) throw new Error('No handlers were registered');
+  return { push, owner, shown, handlers };
+}
+
+const payload = {
+  notification: { title: 'T' },
+  data: { title: 'T', body: 'B', type: 'Event', key: '3' },
+};
+
+describe('push set-up', () => {
+  it('registers the background handler itself and asks for the four flags', async () => {
+    const { push, handlers } = setUp();
+    expect(handlers.onBackgroundMessage).toBe(myBackgroundMessageHandler);
+    expect(push.permissionRequests).toEqual([permissionFlags]);
+    expect(permissionFlags).toEqual({ sound: true, alert: true, badge: true, provisional: true });
+    push.registerSettings({ alert: true });
+    await Promise.resolve();
+    expect(log.lines).toEqual(['Settings registered: {"alert":true}']);
+    expect(log.lines.join()).not.toContain(push.token);
+  });
+
+  it('listens for settings once, whichever home shell set up last', () => {
+    const first = setUp();
+    setUp();
+    first.push.registerSettings({ badge: true });
+    expect(log.lines).toEqual([]);
+  });
+});
+
+describe('foreground handlers', () => {
+  it.each([
+    ['onMessage', 'onMessage: '],
+    ['onLaunch', 'onLaunch: '],
+    ['onResume', 'onResume: '],
+  ] as const)('%s logs, stores, sets currentNtf and shows the dialog', async (handler, line) => {
+    const { handlers, owner, shown } = setUp();
+    handlers[handler](payload);
+    expect(log.lines).toEqual([line + JSON.stringify(payload)]);
+    expect(owner.currentNtf.value?.title).toBe('T');
+    expect(shown).toEqual([owner.currentNtf.value]);
+    await store.queue.idle();
+    expect(store.documents.files.get(STORE_FILE)).toContain('"title":"T"');
+    expect(store.badge.counts).toEqual([1]);
+  });
+
+  it('stops before currentNtf and the dialog for a payload without "data"', () => {
+    const { handlers, owner, shown } = setUp();
+    expect(() => handlers.onMessage({ title: 'T' })).toThrow(TypeError);
+    expect(owner.currentNtf.value).toBeUndefined();
+    expect(shown).toEqual([]);
+  });
+});
+
+describe('myBackgroundMessageHandler', () => {
+  it('logs and stores the message, and completes without a value', async () => {
+    await expect(myBackgroundMessageHandler(payload)).resolves.toBeUndefined();
+    expect(log.lines).toEqual(['background message : ' + JSON.stringify(payload)]);
+    await store.queue.idle();
+    expect(store.documents.files.has(STORE_FILE)).toBe(true);
+  });
+
+  it('rejects, storing nothing, for a value that is not a text', async () => {
+    await expect(myBackgroundMessageHandler({ data: { title: 1 } })).rejects.toThrow(TypeError);
+    await store.queue.idle();
+    expect(store.documents.files.size).toBe(0);
+  });
+});
