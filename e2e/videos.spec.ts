@@ -66,7 +66,7 @@ test('a card opens the detail screen: player under the close button, text from w
 }) => {
   await openVideos(page, venue);
   await page.getByRole('button', { name: /Die neue Lichtanlage/ }).click();
-  const address = `${venue.urls.web}player/22`;
+  const address = `${venue.urls.admin2}player/22`;
   await consoleLine(consoleLines, (line) => line === 'Url : ' + address);
   expect(consoleLines.filter((line) => line === 'Card was tapped')).toHaveLength(1);
   expect(consoleLines.indexOf('Card was tapped')).toBeLessThan(
@@ -131,7 +131,7 @@ test.describe('embeds of every shape', () => {
     venue,
     consoleLines,
   }) => {
-    const player = (id: string) => `${venue.urls.web}player/${id}`;
+    const player = (id: string) => `${venue.urls.admin2}player/${id}`;
     venue.setContent({
       videos: [
         video('31', `<div class="wrap"><p><iframe src="${player('31')}"></iframe></p></div>`),

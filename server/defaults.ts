@@ -5,11 +5,11 @@ export const DEFAULT_PROBE_MARKER = 'VenueProbe2026';
 
 export const DEFAULT_HOST = '127.0.0.1';
 
-/** Web host: content endpoints, probe file, player page, push channel, the built app. */
+/** Web host: content endpoints, probe file, push channel, the built app. */
 export const DEFAULT_WEB_PORT = 8480;
 /** Admin host: the image-resizing script. */
 export const DEFAULT_ADMIN_PORT = 8481;
-/** Second admin host: the album images call and the video thumbnails (resizing script). */
+/** Second admin host: the album images call, the video thumbnails (resizing script), the video player page. */
 export const DEFAULT_ADMIN2_PORT = 8482;
 
 export const DEFAULT_PORTS = {
@@ -18,7 +18,7 @@ export const DEFAULT_PORTS = {
   admin2: DEFAULT_ADMIN2_PORT,
 } as const;
 
-/** Paths the app requests (Part 2.1), without the leading slash of the base address. */
+/** Paths the app requests, without the leading slash of the base address. */
 export const PATHS = {
   events: 'index/json:getEvents',
   albums: 'Fotos/json:getAlbumsThisYear',
@@ -32,7 +32,7 @@ export const PATHS = {
   pushSend: 'push/send',
 } as const;
 
-/** Folder names inside the image folder, as the app's image templates address them (Part 2.1). */
+/** Folder names inside the image folder, as the app's image templates address them. */
 export const IMAGE_FOLDERS = {
   events: 'gallery',
   photos: 'photos',

@@ -1,5 +1,5 @@
 // The push channel: Server-Sent Events streams that the running apps listen to, and the check and
-// layout of one message (the payload of Part 3.2 for platforms other than iOS).
+// layout of one message (the payload as the app receives it on platforms other than iOS).
 
 import type { ServerResponse } from 'node:http';
 

@@ -282,8 +282,8 @@ export const picturePaths = {
 };
 
 /** The iframe snippet of a video's "embed" field, pointing at the demo player page. */
-export function playerEmbed(webUrl: string, id: string): string {
-  return `<iframe width="560" height="315" src="${webUrl}player/${id}" frameborder="0" allow="autoplay; fullscreen" allowfullscreen></iframe>`;
+export function playerEmbed(hostUrl: string, id: string): string {
+  return `<iframe width="560" height="315" src="${hostUrl}player/${id}" frameborder="0" allow="autoplay; fullscreen" allowfullscreen></iframe>`;
 }
 
 /** Event nights in the coming weeks: every Friday and Saturday, and a Thursday every other week. */
@@ -313,8 +313,8 @@ function albumDays(today: Day, count: number): Day[] {
   return days;
 }
 
-/** The whole sample, built for the web host's address (the video embeds point at it). */
-export function buildSampleContent(webUrl: string, now: Date = new Date()): SampleContent {
+/** The whole sample, built for the player's host address (the video embeds point at it). */
+export function buildSampleContent(playerHostUrl: string, now: Date = new Date()): SampleContent {
   const today = todayInVenue(now);
   const pictures = new Map<string, PictureSpec>();
 
@@ -422,7 +422,7 @@ export function buildSampleContent(webUrl: string, now: Date = new Date()): Samp
       description: video.description,
       date: isoDate(day),
       image: picturePaths.videoBase(id),
-      embed: playerEmbed(webUrl, id),
+      embed: playerEmbed(playerHostUrl, id),
     };
   });
 

@@ -35,9 +35,9 @@ const hsl = (h: number, s: number, l: number): string =>
   `hsl(${Math.round(h) % 360},${Math.round(s)}%,${Math.round(l)}%)`;
 
 /** The SVG of one picture: a gradient night sky, stage lights, bokeh, a crowd, and its texts. */
-export function pictureSvg(spec: PictureSpec): string {
-  const { width: w, height: h } = spec;
-  const r = random(spec.seed);
+export function pictureSvg(picture: PictureSpec): string {
+  const { width: w, height: h } = picture;
+  const r = random(picture.seed);
   const hue = r() * 360;
   const hue2 = hue + 60 + r() * 120;
   const parts: string[] = [];
@@ -70,7 +70,7 @@ export function pictureSvg(spec: PictureSpec): string {
       `<circle cx="${(r() * w).toFixed(0)}" cy="${(r() * h * 0.4).toFixed(0)}" r="${(60 + r() * 120).toFixed(0)}" fill="url(#glow)" opacity="0.5"/>`,
     );
   }
-  if (spec.kind === 'photo' || spec.kind === 'video') {
+  if (picture.kind === 'photo' || picture.kind === 'video') {
     // a crowd of heads and raised hands against the light
     const people = 14 + Math.floor(r() * 12);
     for (let i = 0; i < people; i += 1) {
@@ -93,14 +93,14 @@ export function pictureSvg(spec: PictureSpec): string {
       `<rect x="${w * 0.06}" y="${h * 0.62}" width="${w * 0.88}" height="${h * 0.3}" rx="24" fill="#000" opacity="0.45"/>`,
     );
   }
-  const titleSize = Math.round(h * (spec.kind === 'photo' ? 0.06 : 0.09));
+  const titleSize = Math.round(h * (picture.kind === 'photo' ? 0.06 : 0.09));
   const captionSize = Math.round(h * 0.05);
-  const titleY = spec.kind === 'photo' || spec.kind === 'video' ? h * 0.14 : h * 0.75;
+  const titleY = picture.kind === 'photo' || picture.kind === 'video' ? h * 0.14 : h * 0.75;
   parts.push(
-    `<text x="${w / 2}" y="${titleY.toFixed(0)}" text-anchor="middle" font-family="DejaVu Sans, sans-serif" font-weight="bold" font-size="${titleSize}" fill="#fff">${escapeXml(spec.title)}</text>`,
-    `<text x="${w / 2}" y="${(titleY + titleSize * 1.2).toFixed(0)}" text-anchor="middle" font-family="DejaVu Sans, sans-serif" font-size="${captionSize}" fill="#ffcd00">${escapeXml(spec.caption)}</text>`,
+    `<text x="${w / 2}" y="${titleY.toFixed(0)}" text-anchor="middle" font-family="DejaVu Sans, sans-serif" font-weight="bold" font-size="${titleSize}" fill="#fff">${escapeXml(picture.title)}</text>`,
+    `<text x="${w / 2}" y="${(titleY + titleSize * 1.2).toFixed(0)}" text-anchor="middle" font-family="DejaVu Sans, sans-serif" font-size="${captionSize}" fill="#ffcd00">${escapeXml(picture.caption)}</text>`,
   );
-  if (spec.kind === 'video') {
+  if (picture.kind === 'video') {
     const cx = w / 2;
     const cy = h / 2;
     parts.push(
@@ -111,8 +111,8 @@ export function pictureSvg(spec: PictureSpec): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${parts.join('')}</svg>`;
 }
 
-export async function renderPicture(spec: PictureSpec): Promise<Buffer> {
-  return sharp(Buffer.from(pictureSvg(spec)))
+export async function renderPicture(picture: PictureSpec): Promise<Buffer> {
+  return sharp(Buffer.from(pictureSvg(picture)))
     .jpeg({ quality: 80 })
     .toBuffer();
 }
@@ -132,8 +132,8 @@ export class SamplePhotoStore {
 
   /** The file of the picture, or null when the sample has no such picture. */
   async file(relativePath: string): Promise<string | null> {
-    const spec = this.specs().get(relativePath);
-    if (!spec) return null;
+    const picture = this.specs().get(relativePath);
+    if (!picture) return null;
     const target = join(this.cacheDir, relativePath);
     const running = this.pending.get(target);
     if (running) return running;
@@ -142,7 +142,7 @@ export class SamplePhotoStore {
         await stat(target);
         return target;
       } catch {
-        const jpeg = await renderPicture(spec);
+        const jpeg = await renderPicture(picture);
         await mkdir(dirname(target), { recursive: true });
         const temporary = `${target}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
         await writeFile(temporary, jpeg);

@@ -96,9 +96,9 @@ describe('sample content', () => {
     expect(videos).toHaveLength(6);
     for (const video of videos) {
       const src = /<iframe[^>]* src="([^"]+)"/.exec(video.embed)?.[1];
-      expect(src).toBe(`${server.urls.web}player/${video.id}`);
+      expect(src).toBe(`${server.urls.admin2}player/${video.id}`);
     }
-    const page = await fetch(`${server.urls.web}player/${at(videos, 0).id}`);
+    const page = await fetch(`${server.urls.admin2}player/${at(videos, 0).id}`);
     expect(page.headers.get('content-type')).toContain('text/html');
     const html = await page.text();
     expect(html).toContain('<canvas');

@@ -139,7 +139,7 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
     const today = todayInVenue(now());
     const day = `${today.year}-${today.month}-${today.day}`;
     if (!sample || sample.day !== day)
-      sample = { day, content: buildSampleContent(urls.web, now()) };
+      sample = { day, content: buildSampleContent(urls.admin2, now()) };
     return sample.content;
   };
   const photos = new SamplePhotoStore(
@@ -296,7 +296,7 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
     });
   }
 
-  // --- web host: content, probe, player, push, the app ---
+  // --- web host: content, probe, push, the app ---
   const web = makeHost('web');
   web.get('/index/json::getEvents', async (_request, reply) =>
     sendJson(reply, await listBody('events')),
@@ -336,16 +336,6 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
         request.raw.socket.destroy();
         return reply;
     }
-  });
-  web.get('/player/:id', async (request, reply) => {
-    const { id } = request.params as { id: string };
-    const videos = memory.videos ?? sampleContent().videos;
-    const video = videos.find(
-      (v: unknown) =>
-        typeof v === 'object' && v !== null && (v as Record<string, unknown>).id === id,
-    ) as Record<string, unknown> | undefined;
-    const title = typeof video?.title === 'string' ? video.title : `Video ${id}`;
-    return reply.type('text/html; charset=utf-8').send(playerPage(id, title));
   });
   web.get('/push/stream', async (request, reply) => {
     reply.hijack();
@@ -394,6 +384,18 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
   // --- second admin host: the album images call and the video thumbnails ---
   const admin2 = makeHost('admin2');
   addImageScript(admin2);
+  // The embedded player lives on another origin than the app, as a real video host's does, so
+  // its sandbox keeps it out of the app's own pages.
+  admin2.get('/player/:id', async (request, reply) => {
+    const { id } = request.params as { id: string };
+    const videos = memory.videos ?? sampleContent().videos;
+    const video = videos.find(
+      (v: unknown) =>
+        typeof v === 'object' && v !== null && (v as Record<string, unknown>).id === id,
+    ) as Record<string, unknown> | undefined;
+    const title = typeof video?.title === 'string' ? video.title : `Video ${id}`;
+    return reply.type('text/html; charset=utf-8').send(playerPage(id, title));
+  });
   admin2.get('/Fotos/getAlbumImages/*', async (request, reply) => {
     const rest = (request.params as { '*': string })['*'];
     if (!rest.startsWith('id:'))
@@ -434,7 +436,6 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
       ['Videos/json:getVideos', 'videos'],
       ['index/index2.php?event_id=1', 'one event'],
       ['neupicture.dat', 'probe file'],
-      ['player/21', 'player page'],
     ]
       .map(([path, label]) => `<li><a href="${urls.web}${path}">${label}</a>: ${path}</li>`)
       .join('');
