@@ -5,31 +5,39 @@
 import type { Locator, Page } from '@playwright/test';
 import { consoleLine, expect, openApp, test } from './fixtures.ts';
 
-interface Launch {
-  how: 'window' | 'link';
+interface WindowLaunch {
   url: string;
   target?: string;
   features?: string;
 }
 
-/** Records what the app hands to the browser: new windows and links followed from script. */
-async function recordLaunches(page: Page, opensWindows: 'record' | 'really' = 'record') {
+/**
+ * Records the new windows the app asks for; with 'really' they open as well. Mail and phone
+ * addresses need no such help: the browser reports their hand-over to the system as requests.
+ */
+async function recordWindows(page: Page, opensWindows: 'record' | 'really' = 'record') {
   await page.addInitScript((mode) => {
-    const launches: Launch[] = [];
-    Object.defineProperty(window, 'launches', { value: launches });
+    const windows: WindowLaunch[] = [];
+    Object.defineProperty(window, 'windowLaunches', { value: windows });
     const realOpen = window.open.bind(window);
     window.open = (url?: string | URL, target?: string, features?: string) => {
-      launches.push({ how: 'window', url: String(url), target, features });
+      windows.push({ url: String(url), target, features });
       return mode === 'really' ? realOpen(url, target, features) : null;
-    };
-    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-      launches.push({ how: 'link', url: this.href });
     };
   }, opensWindows);
 }
 
-const launches = (page: Page) =>
-  page.evaluate(() => (window as unknown as { launches: Launch[] }).launches);
+const windowLaunches = (page: Page) =>
+  page.evaluate(() => (window as unknown as { windowLaunches: WindowLaunch[] }).windowLaunches);
+
+/** Every mail and phone address the page handed to the system, in order. */
+function systemHandOvers(page: Page): string[] {
+  const urls: string[] = [];
+  page.on('request', (request) => {
+    if (/^(mailto|tel):/.test(request.url())) urls.push(request.url());
+  });
+  return urls;
+}
 
 async function openContact(page: Page, appVenue: Parameters<typeof openApp>[1]) {
   await openApp(page, appVenue);
@@ -169,21 +177,31 @@ test('the partners card and the agency card', async ({ page, venue }) => {
 });
 
 test.describe('launches', () => {
-  test('mail and phone go to the system as links, in the order tapped', async ({ page, venue }) => {
-    await recordLaunches(page);
+  test('mail and phone go to the system in the order tapped; the app stays', async ({
+    page,
+    venue,
+    consoleLines,
+  }) => {
+    const handedOver = systemHandOvers(page);
+    await recordWindows(page);
     await openContact(page, venue);
+    const appAddress = page.url();
     await page.getByRole('button', { name: contact.email }).click();
     await page.getByRole('button', { name: contact.phone.display }).click();
     await page.getByRole('button', { name: first.mobile.display }).click();
     await page.getByRole('button', { name: second.mobile.display }).click();
     await expect
-      .poll(() => launches(page))
+      .poll(() => handedOver)
       .toEqual([
-        { how: 'link', url: 'mailto:' + contact.email },
-        { how: 'link', url: 'tel:' + contact.phone.dial },
-        { how: 'link', url: 'tel:' + first.mobile.dial },
-        { how: 'link', url: 'tel:' + second.mobile.dial },
+        'mailto:' + contact.email,
+        'tel:' + contact.phone.dial,
+        'tel:' + first.mobile.dial,
+        'tel:' + second.mobile.dial,
       ]);
+    await consoleLine(consoleLines, (line) => line.includes("external handler for 'mailto:"));
+    expect(await windowLaunches(page)).toEqual([]);
+    expect(page.url()).toBe(appAddress);
+    await expect(page.getByRole('heading', { name: 'CONTACT US' })).toBeVisible();
   });
 
   test('the fax number, the address, the company and the gaps beside the texts do nothing', async ({
@@ -191,7 +209,8 @@ test.describe('launches', () => {
     venue,
     consoleLines,
   }) => {
-    await recordLaunches(page);
+    const handedOver = systemHandOvers(page);
+    await recordWindows(page);
     await openContact(page, venue);
     const contactRows = rowsOf(cards(page).nth(0));
     await page.getByText(contact.fax).click();
@@ -209,9 +228,8 @@ test.describe('launches', () => {
     );
     // Something that does launch, so that nothing can still be on its way.
     await page.getByRole('button', { name: contact.email }).click();
-    await expect
-      .poll(() => launches(page))
-      .toEqual([{ how: 'link', url: 'mailto:' + contact.email }]);
+    await expect.poll(() => handedOver).toEqual(['mailto:' + contact.email]);
+    expect(await windowLaunches(page)).toEqual([]);
     expect(consoleLines).not.toContain('Tapped');
     await expect(page.locator('.imp-detail')).toHaveCount(0);
   });
@@ -221,20 +239,21 @@ test.describe('launches', () => {
     venue,
     consoleLines,
   }) => {
-    await recordLaunches(page);
+    const handedOver = systemHandOvers(page);
+    await recordWindows(page);
     await openContact(page, venue);
     await cards(page).nth(2).click();
     await expect
-      .poll(() => launches(page))
+      .poll(() => windowLaunches(page))
       .toEqual([
         {
-          how: 'window',
           url: contact.agencyWebSite,
           target: '_blank',
           features: 'noopener,noreferrer',
         },
       ]);
     expect(consoleLines.filter((line) => line === 'Tapped')).toHaveLength(1);
+    expect(handedOver).toEqual([]);
   });
 
   test('the agency site opens as a top-level page of its own, which the header cannot reach', async ({
@@ -246,7 +265,7 @@ test.describe('launches', () => {
       requests.push(route.request().headers());
       await route.fulfill({ contentType: 'text/html', body: '<title>Agency</title>' });
     });
-    await recordLaunches(page, 'really');
+    await recordWindows(page, 'really');
     await openContact(page, venue);
     const popup = page.context().waitForEvent('page');
     await cards(page).nth(2).click();
