@@ -1,0 +1,116 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Api, contentApiOver } from '../models/api.ts';
+import { Ntf } from '../models/notifications.ts';
+import { EvtDetail } from '../pages/evtDetail.tsx';
+import { GalPage } from '../pages/galPage.tsx';
+import { FakeHttp, FakeLog, jsonResponse, settle } from '../platform/testing.ts';
+import type { HistoryPort } from '../toolkit/history.ts';
+import { Navigator } from '../toolkit/navigator.tsx';
+import { NavigatorView } from '../toolkit/navigatorView.tsx';
+import { _buildAboutDialog, actionLabel, type DialogServices } from './notificationDialog.tsx';
+
+const realHttp = Api.http;
+afterEach(() => {
+  cleanup();
+  Api.http = realHttp;
+});
+
+const noHistory: HistoryPort = { pushEntry() {}, unwind() {}, onUserBack: () => ({ cancel() {} }) };
+
+function setUp() {
+  const navigator = new Navigator({}, noHistory);
+  navigator.setRoot(<p>home</p>);
+  const http = new FakeHttp();
+  // the screens the dialog opens fetch through Api on their own
+  Api.http = new FakeHttp();
+  const log = new FakeLog();
+  const services: DialogServices = { api: contentApiOver(http), log };
+  render(<NavigatorView navigator={navigator} />);
+  const open = async (ntf: Ntf, beforeAction?: () => void) => {
+    await act(() => _buildAboutDialog(navigator, ntf, beforeAction, services));
+  };
+  const top = () => navigator.stack.value.at(-1);
+  return { navigator, http, log, open, top };
+}
+
+const message = (fields: Partial<ConstructorParameters<typeof Ntf>[0]>) =>
+  new Ntf({ title: 'Tonight', body: 'Doors at ten', isNew: '1', ...fields });
+
+describe('actionLabel', () => {
+  it.each([
+    ['Event', 'Show Event'],
+    ['Gallery', 'Show Gallery'],
+    ['event', 'Close'],
+    ['Note', 'Close'],
+    [undefined, 'Close'],
+  ])('%j reads %j', (type, label) => expect(actionLabel(type)).toBe(label));
+});
+
+describe('notification dialog', () => {
+  it('shows the title, the text with its two line breaks, and the picture 120 wide', async () => {
+    const { open } = setUp();
+    await open(message({ image: 'http://x/p.jpg' }));
+    expect(screen.getByRole('heading').textContent).toBe('Tonight');
+    expect(document.querySelector('.notification-dialog__text')?.textContent).toBe(
+      'Doors at ten \n\n',
+    );
+    expect(document.querySelector('.notification-dialog__picture img')?.getAttribute('width')).toBe(
+      '120',
+    );
+  });
+
+  it('"Show Event" closes, fetches the event and opens its detail screen', async () => {
+    const { open, http, top } = setUp();
+    await open(message({ type: 'Event', key: '3' }));
+    await act(() => void fireEvent.click(screen.getByRole('button', { name: 'Show Event' })));
+    expect(top()?.kind).toBe('root');
+    expect(http.last.url).toContain('event_id=3');
+    await act(async () => {
+      http.last.resolve(jsonResponse([{ id: '3', title: 'Night' }]));
+      await settle();
+    });
+    const page = top();
+    expect(page?.kind).toBe('page');
+    expect(page?.content).toMatchObject({
+      type: EvtDetail,
+      props: { event: { id: '3', title: 'Night' } },
+    });
+  });
+
+  it('opens nothing and reports a failed event answer', async () => {
+    const { open, http, top, log } = setUp();
+    await open(message({ type: 'Event', key: '3' }));
+    await act(() => void fireEvent.click(screen.getByRole('button', { name: 'Show Event' })));
+    await act(async () => {
+      http.last.resolve(jsonResponse({ not: 'a list' }));
+      await settle();
+    });
+    expect(top()?.kind).toBe('root');
+    expect(log.errors).toHaveLength(1);
+  });
+
+  it('card variant, "Gallery": marks first, then opens the album made from the message', async () => {
+    const { open, top } = setUp();
+    const steps: string[] = [];
+    await open(message({ type: 'Gallery', key: '12' }), () => steps.push('marked'));
+    await act(() => void fireEvent.click(screen.getByRole('button', { name: 'Show Gallery' })));
+    expect(steps).toEqual(['marked']);
+    expect(top()?.content).toMatchObject({
+      type: GalPage,
+      props: {
+        album: { id: '12', title: 'Tonight', date: '', description: '', main: '', url: '' },
+      },
+    });
+  });
+
+  it('a tap outside closes without any action', async () => {
+    const { open, top } = setUp();
+    const steps: string[] = [];
+    await open(message({ type: 'Gallery', key: '12' }), () => steps.push('marked'));
+    await act(() => void fireEvent.click(screen.getByTestId('dialog-barrier')));
+    expect(top()?.kind).toBe('root');
+    expect(steps).toEqual([]);
+  });
+});
