@@ -368,6 +368,31 @@ test.describe('the photo viewer', () => {
     }
   });
 
+  test('the photo moves from the dialog into the viewer as one shared element', async ({
+    page,
+    venue,
+  }) => {
+    await page.addInitScript(() => {
+      const groups: string[] = [];
+      (window as unknown as { heroGroups: string[] }).heroGroups = groups;
+      const start = document.startViewTransition.bind(document);
+      document.startViewTransition = (update) => {
+        const transition = start(update);
+        void transition.ready.then(() => {
+          for (const animation of document.getAnimations()) {
+            const effect = animation.effect as KeyframeEffect | null;
+            if (effect?.pseudoElement) groups.push(effect.pseudoElement);
+          }
+        });
+        return transition;
+      };
+    });
+    await openViewer(page, venue, 0);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { heroGroups: string[] }).heroGroups))
+      .toContain('::view-transition-group(someTag)');
+  });
+
   test('zooms no further than 0.5 and 2 of the natural size', async ({ page, venue }) => {
     await openViewer(page, venue, 0);
     await expect.poll(() => viewerScale(page)).toBeCloseTo(2 / 3, 3);
