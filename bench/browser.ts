@@ -1,0 +1,59 @@
+/**
+ * The phone the measurements run on: the machine's Chromium in a 400 × 860 touch viewport, the
+ * venue's time zone, and the CPU slowed four times through the DevTools protocol.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/**
+ * A fresh phone. Service workers are blocked: the app's worker precaches the whole shell in the
+ * background of a first visit, which would compete with what is measured.
+ */
+export async function newPhone(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    viewport: { width: 400, height: 860 },
+    screen: { width: 400, height: 860 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'en-US',
+    timezoneId: 'Europe/Berlin',
+    serviceWorkers: 'block',
+  });
+  // tsx compiles the functions handed to page.evaluate with a helper that keeps their inner
+  // functions' names; the page has no such helper, so it gets one that does nothing.
+  await context.addInitScript('globalThis.__name ??= (target) => target;');
+  return context;
+}
+
+export async function throttleCpu(page: Page, rate: number): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/**
+ * Opens the app and waits out its splash in real time. Playwright's fake clock would get past it
+ * faster, but it replaces `performance.now` and `requestAnimationFrame` for the page's lifetime,
+ * which would put the measured marks on a different clock from the browser's own event and paint
+ * times.
+ */
+export async function openApp(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByTestId('splash').waitFor({ state: 'visible' });
+  await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 15_000 });
+}

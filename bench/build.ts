@@ -1,0 +1,79 @@
+/**
+ * The builds a run measures, all by the same Vite in the same process: the app pointed at the
+ * bench server, the Preact + signals hello-world, and the store page.
+ */
+import { rm } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import preact from '@preact/preset-vite';
+import { build, type InlineConfig } from 'vite';
+
+const host = 'http://127.0.0.1';
+
+export interface BenchPorts {
+  web: number;
+  admin: number;
+  admin2: number;
+}
+
+export const benchDir = resolve('.cache', 'bench');
+
+/** The build settings that point the app at the bench server, as the browser tests do. */
+export function appBuildEnv(ports: BenchPorts): Record<string, string> {
+  return {
+    VITE_CONTENT_BASE: `${host}:${ports.web}/`,
+    VITE_ALBUM_IMAGES: `${host}:${ports.admin2}/Fotos/getAlbumImages/id:`,
+    VITE_THUMBNAILS: `${host}:${ports.admin}/plugins/tt/tt.php`,
+    VITE_VIDEO_THUMBNAILS: `${host}:${ports.admin2}/plugins/tt/tt.php`,
+  };
+}
+
+/** Runs `work` with the variables set, restoring the environment afterwards. */
+async function withEnv<T>(env: Record<string, string>, work: () => Promise<T>): Promise<T> {
+  const saved = Object.fromEntries(Object.keys(env).map((name) => [name, process.env[name]]));
+  Object.assign(process.env, env);
+  try {
+    return await work();
+  } finally {
+    for (const [name, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+  }
+}
+
+/** The app with the project's own configuration, plus a manifest to read the chunks from. */
+export async function buildApp(ports: BenchPorts): Promise<string> {
+  const outDir = resolve(benchDir, `app-${ports.web}`);
+  await withEnv(appBuildEnv(ports), () =>
+    build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true } }),
+  );
+  return outDir;
+}
+
+/** A page of bench/ built on its own: the project's Vite and Preact preset, no app plugins. */
+async function buildPage(name: 'hello' | 'store', env: Record<string, string>): Promise<string> {
+  const outDir = resolve(benchDir, name);
+  const config: InlineConfig = {
+    configFile: false,
+    root: resolve('bench', name),
+    base: './',
+    logLevel: 'warn',
+    plugins: [preact()],
+    build: { outDir, emptyOutDir: true, manifest: true, target: 'es2022' },
+  };
+  await withEnv(env, () => build(config));
+  return outDir;
+}
+
+export function buildHello(): Promise<string> {
+  return buildPage('hello', {});
+}
+
+/** The store page talks to no server, but its modules read the app's configuration all the same. */
+export function buildStorePage(ports: BenchPorts): Promise<string> {
+  return buildPage('store', appBuildEnv(ports));
+}
+
+export async function removeBuild(dir: string): Promise<void> {
+  await rm(dir, { recursive: true, force: true });
+}
