@@ -23,7 +23,7 @@ function setUp(overrides: Partial<StoreServices> = {}) {
     log,
     platform: 'android',
     now: () => receivedAt,
-    queue: new StoreQueue(undefined),
+    queue: new StoreQueue(null),
     ...overrides,
   };
   const stored = (): unknown => JSON.parse(documents.files.get(STORE_FILE) ?? 'null');

@@ -25,9 +25,10 @@ export interface StoreLocks {
   request(name: string, callback: () => Promise<void>): Promise<void>;
 }
 
-function browserLocks(): StoreLocks | undefined {
-  const locks = (globalThis as { navigator?: { locks?: LockManager } }).navigator?.locks;
-  if (locks === undefined) return undefined;
+/** The browser's lock manager; null where there is none (it may also be present as null). */
+function browserLocks(): StoreLocks | null {
+  const locks = (globalThis as { navigator?: { locks?: LockManager | null } }).navigator?.locks;
+  if (locks === undefined || locks === null || typeof locks.request !== 'function') return null;
   return {
     request: async (name, callback) => {
       await locks.request(name, callback);
@@ -43,13 +44,14 @@ function browserLocks(): StoreLocks | undefined {
 export class StoreQueue {
   private tail: Promise<void> = Promise.resolve();
 
-  constructor(private readonly locks: StoreLocks | undefined = browserLocks()) {}
+  /** `null`: this queue alone orders the operations. */
+  constructor(private readonly locks: StoreLocks | null = browserLocks()) {}
 
   /** Resolves or rejects with the operation, once every earlier one has finished. */
   run(operation: () => Promise<void>): Promise<void> {
     const locks = this.locks;
     const result = this.tail.then(() =>
-      locks === undefined ? operation() : locks.request(STORE_FILE, operation),
+      locks === null ? operation() : locks.request(STORE_FILE, operation),
     );
     this.tail = result.catch(() => {});
     return result;

@@ -22,7 +22,7 @@ beforeEach(() => {
     log,
     platform: 'web',
     now: () => new Date(2020, 4, 1, 21, 7, 3, 250),
-    queue: new StoreQueue(undefined),
+    queue: new StoreQueue(null),
   };
   Object.assign(receptionServices, { log, store });
 });

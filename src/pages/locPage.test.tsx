@@ -1,0 +1,116 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, describe, expect, it } from 'vitest';
+import { STORE_FILE, StoreQueue, type StoreServices } from '../models/cpxNtfctn.ts';
+import { Ntf } from '../models/notifications.ts';
+import { NtfItem } from '../design/ntfItem.tsx';
+import { FakeBadge, FakeDocuments, FakeLog, deferred, settle } from '../platform/testing.ts';
+import { LocPageState } from './locPage.tsx';
+
+afterEach(cleanup);
+
+function setUp() {
+  const documents = new FakeDocuments();
+  const badge = new FakeBadge();
+  const log = new FakeLog();
+  const services: StoreServices = {
+    documents,
+    badge,
+    log,
+    platform: 'web',
+    now: () => new Date(2020, 4, 1, 21, 7, 3, 250),
+    queue: new StoreQueue(null),
+  };
+  return { documents, badge, log, services };
+}
+
+const element = (title: string, isNew: string) => ({
+  title,
+  body: 'b',
+  image: null,
+  key: null,
+  type: 'Note',
+  date: '2020-05-01 21:07:03.250',
+  isNew,
+});
+
+describe('LocPageState', () => {
+  it('reads the store once, in file order, counts the unread and sets the badge', async () => {
+    const t = setUp();
+    const five = ['1', '0', '1', '0', '0'].map((isNew, i) => element(`m${i}`, isNew));
+    t.documents.files.set(STORE_FILE, JSON.stringify(five));
+    const state = new LocPageState(t.services);
+    state.start();
+    await settle();
+    expect(state.ntfList.value.map((ntf) => ntf.title)).toEqual(['m0', 'm1', 'm2', 'm3', 'm4']);
+    expect(t.log.lines).toEqual(['Okunmamış 2', 'ADD BADGE 2']);
+    expect(t.badge.counts).toEqual([2]);
+    expect(state.ntfListKey).toBe('ntfListKey');
+  });
+
+  it.each([
+    { name: 'no store file', text: undefined, errors: 0 },
+    { name: 'an empty store file', text: '', errors: 1 },
+    { name: 'a store that is no array', text: '{}', errors: 1 },
+  ])('shows an empty list and leaves the badge for $name', async ({ text, errors }) => {
+    const t = setUp();
+    if (text !== undefined) t.documents.files.set(STORE_FILE, text);
+    const state = new LocPageState(t.services);
+    state.start();
+    await settle();
+    expect(state.ntfList.value).toEqual([]);
+    expect(t.log.lines).toEqual([]);
+    expect(t.badge.counts).toEqual([]);
+    expect(t.log.errors).toHaveLength(errors);
+  });
+
+  it('ignores a read that completes after the page was closed', async () => {
+    const t = setUp();
+    t.documents.files.set(STORE_FILE, JSON.stringify([element('m', '1')]));
+    const gate = deferred<string>();
+    t.documents.readText = () => gate.promise;
+    const state = new LocPageState(t.services);
+    state.start();
+    await settle();
+    state.dispose();
+    gate.resolve(JSON.stringify([element('m', '1')]));
+    await settle();
+    expect(state.ntfList.value).toEqual([]);
+    expect(t.badge.counts).toEqual([]);
+  });
+});
+
+describe('NtfItem', () => {
+  const ntf = Ntf.fromJson(element('Title', '1'));
+
+  it('shows the German date badge, title and text in the accent colour of its position', () => {
+    const t = setUp();
+    render(<NtfItem ntf={ntf} index={1} openDialog={() => {}} log={t.log} store={t.services} />);
+    expect(document.querySelector('.date-badge')?.textContent).toBe('1MAIFREITAG');
+    expect(screen.getByText('Title').className).toBe('ntf-item__title');
+    expect((screen.getByText('b') as HTMLElement).style.color).toMatch(/a552a7|165, 82, 167/i);
+  });
+
+  it('logs the tap, opens the dialog, and its first step marks the shown record read', async () => {
+    const t = setUp();
+    t.documents.files.set(STORE_FILE, JSON.stringify([element('Title', '1')]));
+    const opened: { shown: Ntf; markRead: () => void }[] = [];
+    render(
+      <NtfItem
+        ntf={ntf}
+        index={0}
+        openDialog={(shown, markRead) => opened.push({ shown, markRead })}
+        log={t.log}
+        store={t.services}
+      />,
+    );
+    fireEvent.click(screen.getByRole('button'));
+    expect(t.log.lines).toEqual(['Card was tapped']);
+    expect(opened[0]?.shown).toBe(ntf);
+    opened[0]?.markRead();
+    expect(t.log.lines).toEqual(['Card was tapped', 'true']);
+    await t.services.queue.idle();
+    expect(t.documents.files.get(STORE_FILE)).toContain('"isNew":"0"');
+    expect(t.badge.counts).toEqual([0]);
+  });
+});
