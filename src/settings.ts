@@ -16,11 +16,13 @@ export const defaultSettings = {
 export type SettingName = keyof typeof defaultSettings;
 export type Settings = Record<SettingName, string>;
 
-/** Each setting from `env` where it is given and not empty, else its default. */
-export function readSettings(env: Partial<Record<string, string | boolean | undefined>>): Settings {
+/** Each setting from `env` where it is given and not empty, else its default (also without any `env`, outside a Vite build). */
+export function readSettings(
+  env: Partial<Record<string, string | boolean | undefined>> | undefined,
+): Settings {
   const settings = { ...defaultSettings } as Settings;
   for (const name of Object.keys(defaultSettings) as SettingName[]) {
-    const value = env[name];
+    const value = env?.[name];
     if (typeof value === 'string' && value !== '') settings[name] = value;
   }
   return settings;
