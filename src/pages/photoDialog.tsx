@@ -2,6 +2,7 @@
  * The photo dialog over the gallery page: the album title, the selected photo at its natural
  * size (narrowed to the dialog) and "Close". A tap on the photo moves it into the viewer.
  */
+import { useState } from 'preact/hooks';
 import { DialogSurface, TextButton } from '../toolkit/dialog.tsx';
 import { heroStyle, heroTransition } from '../toolkit/hero.ts';
 import { useEntry, useNavigator } from '../toolkit/navigator.tsx';
@@ -17,6 +18,8 @@ export interface PhotoDialogProps {
 export function PhotoDialog({ photo, title }: PhotoDialogProps) {
   const navigator = useNavigator();
   const entry = useEntry();
+  // A photo that cannot be loaded leaves its area empty rather than showing the broken-image sign.
+  const [failed, setFailed] = useState(false);
   const openViewer = () => {
     const imageProvider = photo;
     heroTransition(() => {
@@ -37,10 +40,11 @@ export function PhotoDialog({ photo, title }: PhotoDialogProps) {
           onClick={openViewer}
         >
           <img
-            class="photo-dialog__photo"
+            class={failed ? 'photo-dialog__photo is-failed' : 'photo-dialog__photo'}
             src={photo}
             alt={title}
             style={heroStyle(photoHeroTag)}
+            onError={() => setFailed(true)}
           />
         </button>
       </div>
