@@ -8,6 +8,12 @@ import { consoleLine, expect, openApp, test } from './fixtures.ts';
 
 const probeMarker = 'VenueProbe2026';
 
+// A page that went offline can leave its connections to the venue server half open, and the
+// server's close waits for them: the pages go first.
+test.afterEach(async ({ context }) => {
+  for (const open of context.pages()) await open.close();
+});
+
 function noConnection(page: Page) {
   return page.getByText('No Internet Connection');
 }
