@@ -18,12 +18,33 @@ export interface TimeToContent {
   cards: number;
   app: Spread;
   fetchParse: Spread;
+  /** Where the app's time goes, from the page's own resource timing of its request. */
+  breakdown: Breakdown;
   fallbacks: number;
 }
 
 interface MarkResult {
   ms: number;
   fallback: boolean;
+  /** From the tap to the start of the app's events request. */
+  beforeRequest: number;
+  /** The request itself, from its start to the end of the answer. */
+  request: number;
+  /** From the end of the answer to the paint. */
+  afterAnswer: number;
+}
+
+/** An Element Timing entry; the DOM typings do not know it yet. */
+interface ElementPaint extends PerformanceEntry {
+  identifier: string;
+  renderTime: number;
+  loadTime: number;
+}
+
+export interface Breakdown {
+  beforeRequest: Spread;
+  request: Spread;
+  afterAnswer: Spread;
 }
 
 const eventsTab = (page: Page) => page.getByRole('tab', { name: 'Events' });
@@ -61,10 +82,22 @@ function armMarks(page: Page, cards: number): Promise<void> {
       };
       for (const type of ['touchstart', 'pointerdown'])
         document.addEventListener(type, onInput, { capture: true });
+      performance.clearResourceTimings();
       const finish = (end: number, fallback: boolean): void => {
         for (const type of ['touchstart', 'pointerdown'])
           document.removeEventListener(type, onInput, { capture: true });
-        resolve({ ms: end - (start ?? NaN), fallback });
+        const tapped = start ?? NaN;
+        const request = performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.name.includes('json:getEvents'))
+          .pop() as PerformanceResourceTiming | undefined;
+        resolve({
+          ms: end - tapped,
+          fallback,
+          beforeRequest: (request?.startTime ?? NaN) - tapped,
+          request: request?.duration ?? NaN,
+          afterAnswer: end - (request?.responseEnd ?? NaN),
+        });
       };
       const mutations = new MutationObserver(() => {
         const title = document
@@ -74,7 +107,7 @@ function armMarks(page: Page, cards: number): Promise<void> {
         mutations.disconnect();
         let done = false;
         const paints = new PerformanceObserver((list) => {
-          for (const entry of list.getEntries() as PerformanceElementTiming[]) {
+          for (const entry of list.getEntries() as ElementPaint[]) {
             if (entry.identifier !== 'bench-last-card' || done) continue;
             done = true;
             paints.disconnect();
@@ -139,14 +172,27 @@ export async function measureTimeToContent(
 
     const app: number[] = [];
     const bare: number[] = [];
+    const marks: MarkResult[] = [];
     let fallbacks = 0;
     for (let run = 0; run < runs; run++) {
       const mark = await oneTap(page, cards);
       app.push(mark.ms);
+      marks.push(mark);
       if (mark.fallback) fallbacks++;
       bare.push(await fetchParse(page, url));
     }
-    results.push({ events: count, cards, app: spread(app), fetchParse: spread(bare), fallbacks });
+    results.push({
+      events: count,
+      cards,
+      app: spread(app),
+      fetchParse: spread(bare),
+      breakdown: {
+        beforeRequest: spread(marks.map((mark) => mark.beforeRequest)),
+        request: spread(marks.map((mark) => mark.request)),
+        afterAnswer: spread(marks.map((mark) => mark.afterAnswer)),
+      },
+      fallbacks,
+    });
   }
   return results;
 }
