@@ -219,7 +219,12 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
   }
 
   function makeHost(name: HostName): FastifyInstance {
-    const app = Fastify({ logger: false, routerOptions: { maxParamLength: 1000 } });
+    const app = Fastify({
+      logger: false,
+      routerOptions: { maxParamLength: 1000 },
+      // A browser that went offline may keep a half-open connection; closing must not wait for it.
+      forceCloseConnections: true,
+    });
     app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
       try {
         done(null, body === '' ? undefined : JSON.parse(String(body)));
