@@ -100,9 +100,8 @@ function armMarks(page: Page, cards: number): Promise<void> {
         });
       };
       const mutations = new MutationObserver(() => {
-        const title = document
-          .querySelectorAll('.event-item')
-          [count - 1]?.querySelector('.event-item__title');
+        const cards = document.querySelectorAll('.event-item');
+        const title = cards[count - 1]?.querySelector('.event-item__title');
         if (!title) return;
         mutations.disconnect();
         let done = false;
