@@ -7,7 +7,7 @@ import { FakeHttp, FakeLog, jsonResponse, response, settle } from '../platform/t
 import type { HistoryPort } from '../toolkit/history.ts';
 import { Navigator } from '../toolkit/navigator.tsx';
 import { NavigatorView } from '../toolkit/navigatorView.tsx';
-import { EvtPage, EvtPageState } from './evtPage.tsx';
+import { cardsPerPass, EvtPage, EvtPageState, firstCards } from './evtPage.tsx';
 
 function event(id: string, title = `Fr. 1.1. - Night ${id}`) {
   return { id, title, date: '2020-10-03', location_text: 'Main floor', small_image: `event-${id}` };
@@ -138,6 +138,22 @@ describe('EvtPage', () => {
     navigator.setRoot(<EvtPage />);
     await settle();
     expect(http.requests).toHaveLength(2);
+  });
+
+  it('draws a long list as a first screenful and then the rest, in the server order', async () => {
+    const { view } = mount();
+    const total = firstCards + 2 * cardsPerPass + 5;
+    http.last.resolve(jsonResponse(Array.from({ length: total }, (_, i) => event(String(i)))));
+    await Promise.resolve();
+    await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const cards = () => [...view.container.querySelectorAll('.event-item__title')];
+    expect(cards().length).toBeGreaterThan(0);
+    expect(cards().length).toBeLessThan(total);
+    await settle();
+    expect(cards().map((title) => title.textContent)).toEqual(
+      Array.from({ length: total }, (_, i) => `Night ${i}`),
+    );
   });
 
   it('shows the header and no cards while waiting and after "[]"', async () => {

@@ -3,7 +3,7 @@
  * new fetch, comes with every visit of the tab; a tap on a card opens the event over the page.
  */
 import { signal } from '@preact/signals';
-import { useCallback, useEffect, useMemo } from 'preact/hooks';
+import { useCallback, useEffect, useMemo, useState } from 'preact/hooks';
 import eventsHeader from '../assets/events.png';
 import { EventItem } from '../design/eventItem.tsx';
 import { TabPage } from '../design/tabPage.tsx';
@@ -41,6 +41,28 @@ export class EvtPageState {
   }
 }
 
+/** Cards drawn in the first pass: more than a tall screen shows. */
+export const firstCards = 24;
+/** Cards added in each later pass, so that no single pass keeps the screen from answering. */
+export const cardsPerPass = 100;
+
+/**
+ * How many cards of the list to draw: the first screenful at once, the rest in later passes, one
+ * task each, so a long list appears without a long freeze. A new list starts over.
+ */
+function useCardsDrawn(list: readonly unknown[]): number {
+  const [drawn, setDrawn] = useState({ list, count: Math.min(list.length, firstCards) });
+  const count = drawn.list === list ? drawn.count : Math.min(list.length, firstCards);
+  useEffect(() => {
+    if (count >= list.length) return;
+    const pass = setTimeout(() => {
+      setDrawn({ list, count: Math.min(list.length, count + cardsPerPass) });
+    }, 0);
+    return () => clearTimeout(pass);
+  }, [list, count]);
+  return count;
+}
+
 export function EvtPage() {
   const navigator = useNavigator();
   const state = useMemo(() => new EvtPageState(), []);
@@ -53,10 +75,11 @@ export function EvtPage() {
     [navigator],
   );
   const events = state.events.value;
+  const drawn = useCardsDrawn(events);
   return (
     <TabPage title="EVENTS" image={eventsHeader} contentTop={270}>
       <div class="evt-page-list">
-        {events.map((event, index) => (
+        {events.slice(0, drawn).map((event, index) => (
           <EventItem key={index} event={event} index={index} onTap={open} />
         ))}
       </div>
