@@ -77,5 +77,8 @@ export default defineConfig({
   ],
   build: {
     target: 'es2022',
+    // Pictures stay files: inlined into scripts and styles they would weigh on the first load
+    // and be cached twice.
+    assetsInlineLimit: 0,
   },
 });

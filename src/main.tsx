@@ -14,6 +14,7 @@ import { registerServiceWorker } from './platform/serviceWorker.ts';
 import { statusBar } from './platform/statusBar.ts';
 import { Home } from './shell/home.tsx';
 import { HomeSt } from './shell/homeSt.tsx';
+import { preloadScreens } from './shell/screens.ts';
 import { BrowserHistory } from './toolkit/history.ts';
 import { Navigator } from './toolkit/navigator.tsx';
 import { NavigatorView } from './toolkit/navigatorView.tsx';
@@ -38,6 +39,7 @@ function main(): void {
   const root = document.getElementById('app');
   if (!root) throw new Error('The page has no #app element');
   render(<NavigatorView navigator={navigator} />, root);
+  preloadScreens();
 }
 
 main();

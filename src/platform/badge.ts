@@ -1,5 +1,5 @@
 /** The number on the app icon. */
-import { Badge as BadgePlugin } from '@capawesome/capacitor-badge';
+const badgePlugin = () => import('@capawesome/capacitor-badge').then((module) => module.Badge);
 
 export interface Badge {
   /** Shows `count` on the app icon; 0 clears it. */
@@ -10,6 +10,7 @@ export const capacitorBadge = {
   async set(count: number) {
     // Browsers without the Badging API have no icon number to set; the plugin's web code would
     // throw, so such a browser simply shows none.
+    const BadgePlugin = await badgePlugin();
     if (!(await BadgePlugin.isSupported()).isSupported) return;
     if (count > 0) await BadgePlugin.set({ count });
     else await BadgePlugin.clear();

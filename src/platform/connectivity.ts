@@ -1,5 +1,5 @@
 /** The kind of network the phone is on, and its changes. */
-import { Network, type ConnectionStatus } from '@capacitor/network';
+import type { ConnectionStatus } from '@capacitor/network';
 import { subscriptionOf, type Subscription } from './subscription.ts';
 
 export type ConnectionKind = 'wifi' | 'mobile' | 'none';
@@ -27,13 +27,17 @@ export function kindOf(status: ConnectionStatus): ConnectionKind {
   }
 }
 
+const network = () => import('@capacitor/network').then((module) => module.Network);
+
 export const capacitorConnectivity = {
   async check() {
-    return kindOf(await Network.getStatus());
+    return kindOf(await (await network()).getStatus());
   },
   onChange(listener: (kind: ConnectionKind) => void) {
     return subscriptionOf(
-      Network.addListener('networkStatusChange', (status) => listener(kindOf(status))),
+      network().then((Network) =>
+        Network.addListener('networkStatusChange', (status) => listener(kindOf(status))),
+      ),
     );
   },
 } satisfies Connectivity;

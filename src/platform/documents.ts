@@ -2,7 +2,12 @@
  * Files in the app's documents folder: on Android and iOS the real folder, in the browser
  * Capacitor's IndexedDB-backed file system.
  */
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import type { Directory, Encoding } from '@capacitor/filesystem';
+
+const filesystem = () => import('@capacitor/filesystem').then((module) => module.Filesystem);
+// The plugin's enum values, without loading the plugin to read them.
+const DOCUMENTS = 'DOCUMENTS' as Directory.Documents;
+const UTF8 = 'utf8' as Encoding.UTF8;
 
 export interface Documents {
   /** The documents folder's path (a URI on the native platforms). */
@@ -17,15 +22,13 @@ export interface Documents {
   remove(name: string): Promise<void>;
 }
 
-const where = { directory: Directory.Documents } as const;
-
 export const capacitorDocuments = {
   async folderPath() {
-    return (await Filesystem.getUri({ ...where, path: '' })).uri;
+    return (await (await filesystem()).getUri({ directory: DOCUMENTS, path: '' })).uri;
   },
   async exists(name: string) {
     try {
-      await Filesystem.stat({ ...where, path: name });
+      await (await filesystem()).stat({ directory: DOCUMENTS, path: name });
       return true;
     } catch {
       // stat rejects for a missing file; there is no separate "exists" call
@@ -33,18 +36,22 @@ export const capacitorDocuments = {
     }
   },
   async readText(name: string) {
-    const { data } = await Filesystem.readFile({ ...where, path: name, encoding: Encoding.UTF8 });
+    const { data } = await (
+      await filesystem()
+    ).readFile({ directory: DOCUMENTS, path: name, encoding: UTF8 });
     if (typeof data !== 'string') throw new Error('Unexpected binary content in ' + name);
     return data;
   },
   async writeText(name: string, text: string) {
-    await Filesystem.writeFile({ ...where, path: name, data: text, encoding: Encoding.UTF8 });
+    await (
+      await filesystem()
+    ).writeFile({ directory: DOCUMENTS, path: name, data: text, encoding: UTF8 });
   },
   async rename(from: string, to: string) {
-    await Filesystem.rename({ directory: Directory.Documents, from, to });
+    await (await filesystem()).rename({ directory: DOCUMENTS, from, to });
   },
   async remove(name: string) {
-    await Filesystem.deleteFile({ ...where, path: name });
+    await (await filesystem()).deleteFile({ directory: DOCUMENTS, path: name });
   },
 } satisfies Documents;
 

@@ -1,5 +1,4 @@
 /** Hands "mailto:", "tel:" and web addresses to the system's own apps. */
-import { AppLauncher } from '@capacitor/app-launcher';
 import { isNative } from './native.ts';
 
 export interface LaunchOptions {
@@ -22,6 +21,8 @@ export interface Launcher {
   launch(url: string, options?: LaunchOptions): Promise<void>;
 }
 
+const appLauncher = () => import('@capacitor/app-launcher').then((module) => module.AppLauncher);
+
 // The system browser takes only an address: neither Android's VIEW intent, iOS's openURL nor a
 // browser's new top-level window can carry request headers, so `headers` reaches no server on
 // any platform and the address is opened without them. Only an in-app web view could send them,
@@ -33,10 +34,10 @@ export interface Launcher {
  */
 export const nativeLauncher = {
   async canLaunch(url: string) {
-    return (await AppLauncher.canOpenUrl({ url })).value;
+    return (await (await appLauncher()).canOpenUrl({ url })).value;
   },
   async launch(url: string, _options?: LaunchOptions) {
-    const { completed } = await AppLauncher.openUrl({ url });
+    const { completed } = await (await appLauncher()).openUrl({ url });
     if (!completed) throw new Error('Could not open ' + url);
   },
 } satisfies Launcher;

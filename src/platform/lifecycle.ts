@@ -1,5 +1,5 @@
 /** The app coming back to the foreground, and the system back action on Android. */
-import { App } from '@capacitor/app';
+const app = () => import('@capacitor/app').then((module) => module.App);
 import { isNative } from './native.ts';
 import { subscriptionOf, type Subscription } from './subscription.ts';
 
@@ -13,16 +13,20 @@ export interface Lifecycle {
 export const nativeLifecycle = {
   onResumed(listener: () => void) {
     return subscriptionOf(
-      App.addListener('appStateChange', ({ isActive }) => {
-        if (isActive) listener();
-      }),
+      app().then((App) =>
+        App.addListener('appStateChange', ({ isActive }) => {
+          if (isActive) listener();
+        }),
+      ),
     );
   },
   onBackButton(listener: () => boolean) {
     return subscriptionOf(
-      App.addListener('backButton', () => {
-        if (!listener()) void App.exitApp();
-      }),
+      app().then((App) =>
+        App.addListener('backButton', () => {
+          if (!listener()) void App.exitApp();
+        }),
+      ),
     );
   },
 } satisfies Lifecycle;

@@ -72,10 +72,14 @@ describe('native payload layout', () => {
 });
 
 describe('NativePushClient', () => {
-  it('routes foreground, background, cold-start and resume messages to their handlers', () => {
+  // The plugins load on first use; listeners are in place once that has settled.
+  const pluginsLoaded = () => vi.waitFor(() => expect(plugin.listeners.size).toBeGreaterThan(0));
+
+  it('routes foreground, background, cold-start and resume messages to their handlers', async () => {
     const client = new NativePushClient('android');
     const { calls, handlers } = recorder();
     client.configure(handlers);
+    await pluginsLoaded();
     plugin.emit('pushNotificationReceived', schema);
     plugin.emit('pushNotificationActionPerformed', { actionId: 'tap', notification: schema });
     plugin.emit('appStateChange', { isActive: false });
@@ -85,12 +89,13 @@ describe('NativePushClient', () => {
     expect(calls.map(([kind]) => kind)).toEqual(['message', 'launch', 'background', 'resume']);
   });
 
-  it('calls only the handlers of the latest configuration', () => {
+  it('calls only the handlers of the latest configuration', async () => {
     const client = new NativePushClient('ios');
     const first = recorder();
     const second = recorder();
     client.configure(first.handlers);
     client.configure(second.handlers);
+    await pluginsLoaded();
     plugin.emit('pushNotificationReceived', schema);
     expect(first.calls).toEqual([]);
     expect(second.calls).toEqual([['message', schema.data]]);
@@ -113,6 +118,7 @@ describe('NativePushClient', () => {
     const client = new NativePushClient('android');
     const token = client.getToken();
     expect(client.getToken()).toBe(token);
+    await vi.waitFor(() => expect(plugin.listeners.has('registration')).toBe(true));
     plugin.emit('registration', { value: 'abc' });
     await expect(token).resolves.toBe('abc');
     expect(PushNotifications.register).toHaveBeenCalledTimes(1);

@@ -2,8 +2,7 @@
  * The push-messaging client: native push through Capacitor on Android and iOS, the venue
  * server's push channel in the browser.
  */
-import { App } from '@capacitor/app';
-import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications';
+import type { PushNotificationSchema } from '@capacitor/push-notifications';
 import { contentBase } from '../config.ts';
 import { documents, type Documents } from './documents.ts';
 import { log, type Log } from './log.ts';
@@ -84,6 +83,10 @@ class HandlerSlot {
   }
 }
 
+const app = () => import('@capacitor/app').then((module) => module.App);
+const pushNotifications = () =>
+  import('@capacitor/push-notifications').then((module) => module.PushNotifications);
+
 /** Android and iOS: the system's push service through Capacitor. */
 export class NativePushClient implements PushClient {
   private readonly slot = new HandlerSlot();
@@ -102,19 +105,21 @@ export class NativePushClient implements PushClient {
     this.slot.current = handlers;
     if (this.listening) return;
     this.listening = true;
-    void App.addListener('appStateChange', ({ isActive }) => {
-      this.active = isActive;
-      if (!isActive) this.beenInBackground = true;
-    });
-    void PushNotifications.addListener('pushNotificationReceived', (notification) => {
-      const payload = nativePayload(notification, this.platform);
-      if (this.active) this.slot.dispatch((h) => h.onMessage(payload));
-      else this.slot.dispatch((h) => h.onBackgroundMessage(payload));
-    });
-    void PushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) => {
-      const payload = nativePayload(notification, this.platform);
-      if (this.beenInBackground) this.slot.dispatch((h) => h.onResume(payload));
-      else this.slot.dispatch((h) => h.onLaunch(payload));
+    void Promise.all([app(), pushNotifications()]).then(([App, PushNotifications]) => {
+      void App.addListener('appStateChange', ({ isActive }) => {
+        this.active = isActive;
+        if (!isActive) this.beenInBackground = true;
+      });
+      void PushNotifications.addListener('pushNotificationReceived', (notification) => {
+        const payload = nativePayload(notification, this.platform);
+        if (this.active) this.slot.dispatch((h) => h.onMessage(payload));
+        else this.slot.dispatch((h) => h.onBackgroundMessage(payload));
+      });
+      void PushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) => {
+        const payload = nativePayload(notification, this.platform);
+        if (this.beenInBackground) this.slot.dispatch((h) => h.onResume(payload));
+        else this.slot.dispatch((h) => h.onLaunch(payload));
+      });
     });
   }
 
@@ -122,7 +127,7 @@ export class NativePushClient implements PushClient {
     // Only iOS asks the user. The plugin asks for alert, sound and badge as the app's
     // configuration lists them; it has no provisional authorisation.
     if (this.platform !== 'ios') return;
-    const status = await PushNotifications.requestPermissions();
+    const status = await (await pushNotifications()).requestPermissions();
     const granted = status.receive === 'granted';
     const settings = {
       sound: granted && flags.sound,
@@ -142,13 +147,16 @@ export class NativePushClient implements PushClient {
   }
 
   getToken(): Promise<string> {
-    this.token ??= new Promise<string>((resolve, reject) => {
-      void PushNotifications.addListener('registration', ({ value }) => resolve(value));
-      void PushNotifications.addListener('registrationError', ({ error }) =>
-        reject(new Error('Push registration failed: ' + error)),
-      );
-      PushNotifications.register().catch(reject);
-    });
+    this.token ??= pushNotifications().then(
+      (PushNotifications) =>
+        new Promise<string>((resolve, reject) => {
+          void PushNotifications.addListener('registration', ({ value }) => resolve(value));
+          void PushNotifications.addListener('registrationError', ({ error }) =>
+            reject(new Error('Push registration failed: ' + error)),
+          );
+          PushNotifications.register().catch(reject);
+        }),
+    );
     return this.token;
   }
 }

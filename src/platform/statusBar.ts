@@ -1,5 +1,5 @@
 /** The style of the system status bar. */
-import { StatusBar, Style } from '@capacitor/status-bar';
+import type { Style } from '@capacitor/status-bar';
 import { isNative } from './native.ts';
 
 export interface SystemStatusBar {
@@ -9,7 +9,8 @@ export interface SystemStatusBar {
 
 export const nativeStatusBar = {
   async setDark() {
-    await StatusBar.setStyle({ style: Style.Dark });
+    const { StatusBar } = await import('@capacitor/status-bar');
+    await StatusBar.setStyle({ style: 'DARK' as Style.Dark });
   },
 } satisfies SystemStatusBar;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { pageChooser } from './home.tsx';
 import { EvtPage } from '../pages/evtPage.tsx';
-import { CntPage } from '../pages/cntPage.tsx';
+import { CntPage } from './screens.ts';
 
 describe('pageChooser', () => {
   it.each([

@@ -19,17 +19,15 @@ import { pushClient, type PushClient } from '../platform/push.ts';
 import type { Subscription } from '../platform/subscription.ts';
 import { CurvedTabBar, type TabItem } from '../toolkit/curvedTabBar.tsx';
 import { useNavigator, type Navigator } from '../toolkit/navigator.tsx';
-import { CntPage } from '../pages/cntPage.tsx';
 import { EvtPage } from '../pages/evtPage.tsx';
-import { LocPage } from '../pages/locPage.tsx';
-import { PhtPage } from '../pages/phtPage.tsx';
-import { VidPage } from '../pages/vidPage.tsx';
 import {
   ConnectivityWatch,
   defaultWatchServices,
+  homeRoutes,
   type WatchServices,
 } from './connectivityWatch.ts';
 import { _showDialog, setUpPushReception } from './pushReception.ts';
+import { CntPage, LocPage, PhtPage, VidPage } from './screens.ts';
 import './home.css';
 
 export const tabs: readonly TabItem[] = [
@@ -87,15 +85,7 @@ export class _HomeState {
   ) {
     this.messagingClient = services.push ?? pushClient();
     this.connectivity = services.watch.connectivity;
-    this.watch = new ConnectivityWatch(
-      {
-        marker: 'XXXX',
-        onNoNetwork: () => this.navigator.pushNamedAndRemoveAll('/NoInternet'),
-        onRightAnswer: () => {},
-        onWrongAnswer: () => this.navigator.pushNamedAndRemoveAll('/NoInternet'),
-      },
-      services.watch,
-    );
+    this.watch = ConnectivityWatch.forScreen(homeRoutes, navigator, services.watch);
   }
 
   get connectivitySubscription(): Subscription | undefined {

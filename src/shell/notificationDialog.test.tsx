@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Api, contentApiOver } from '../models/api.ts';
 import { Ntf } from '../models/notifications.ts';
 import { EvtDetail } from '../pages/evtDetail.tsx';
-import { GalPage } from '../pages/galPage.tsx';
+import { GalPage } from './screens.ts';
 import { FakeHttp, FakeLog, jsonResponse, settle } from '../platform/testing.ts';
 import type { HistoryPort } from '../toolkit/history.ts';
 import { Navigator } from '../toolkit/navigator.tsx';

@@ -9,10 +9,10 @@ import { decodeList } from '../models/decode.ts';
 import { Event } from '../models/events.ts';
 import type { Ntf } from '../models/notifications.ts';
 import { EvtDetail } from '../pages/evtDetail.tsx';
-import { GalPage } from '../pages/galPage.tsx';
 import { log as defaultLog, type Log } from '../platform/log.ts';
 import { DialogSurface, TextButton } from '../toolkit/dialog.tsx';
 import { useEntry, useNavigator, type Navigator } from '../toolkit/navigator.tsx';
+import { GalPage } from './screens.ts';
 import './notificationDialog.css';
 
 /** The button's label; the type is compared exactly, letter case included. */
