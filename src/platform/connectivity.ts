@@ -27,15 +27,17 @@ export function kindOf(status: ConnectionStatus): ConnectionKind {
   }
 }
 
-const network = () => import('@capacitor/network').then((module) => module.Network);
+// Capacitor's plugin objects answer every property, `then` included, so a promise must never
+// resolve to one: these give the module, and callers take the plugin from it.
+const network = () => import('@capacitor/network');
 
 export const capacitorConnectivity = {
   async check() {
-    return kindOf(await (await network()).getStatus());
+    return kindOf(await (await network()).Network.getStatus());
   },
   onChange(listener: (kind: ConnectionKind) => void) {
     return subscriptionOf(
-      network().then((Network) =>
+      network().then(({ Network }) =>
         Network.addListener('networkStatusChange', (status) => listener(kindOf(status))),
       ),
     );

@@ -4,7 +4,9 @@
  */
 import type { Directory, Encoding } from '@capacitor/filesystem';
 
-const filesystem = () => import('@capacitor/filesystem').then((module) => module.Filesystem);
+// Capacitor's plugin objects answer every property, `then` included, so a promise must never
+// resolve to one: these give the module, and callers take the plugin from it.
+const filesystem = () => import('@capacitor/filesystem');
 // The plugin's enum values, without loading the plugin to read them.
 const DOCUMENTS = 'DOCUMENTS' as Directory.Documents;
 const UTF8 = 'utf8' as Encoding.UTF8;
@@ -24,11 +26,13 @@ export interface Documents {
 
 export const capacitorDocuments = {
   async folderPath() {
-    return (await (await filesystem()).getUri({ directory: DOCUMENTS, path: '' })).uri;
+    const { Filesystem } = await filesystem();
+    return (await Filesystem.getUri({ directory: DOCUMENTS, path: '' })).uri;
   },
   async exists(name: string) {
+    const { Filesystem } = await filesystem();
     try {
-      await (await filesystem()).stat({ directory: DOCUMENTS, path: name });
+      await Filesystem.stat({ directory: DOCUMENTS, path: name });
       return true;
     } catch {
       // stat rejects for a missing file; there is no separate "exists" call
@@ -36,22 +40,26 @@ export const capacitorDocuments = {
     }
   },
   async readText(name: string) {
-    const { data } = await (
-      await filesystem()
-    ).readFile({ directory: DOCUMENTS, path: name, encoding: UTF8 });
+    const { Filesystem } = await filesystem();
+    const { data } = await Filesystem.readFile({
+      directory: DOCUMENTS,
+      path: name,
+      encoding: UTF8,
+    });
     if (typeof data !== 'string') throw new Error('Unexpected binary content in ' + name);
     return data;
   },
   async writeText(name: string, text: string) {
-    await (
-      await filesystem()
-    ).writeFile({ directory: DOCUMENTS, path: name, data: text, encoding: UTF8 });
+    const { Filesystem } = await filesystem();
+    await Filesystem.writeFile({ directory: DOCUMENTS, path: name, data: text, encoding: UTF8 });
   },
   async rename(from: string, to: string) {
-    await (await filesystem()).rename({ directory: DOCUMENTS, from, to });
+    const { Filesystem } = await filesystem();
+    await Filesystem.rename({ directory: DOCUMENTS, from, to });
   },
   async remove(name: string) {
-    await (await filesystem()).deleteFile({ directory: DOCUMENTS, path: name });
+    const { Filesystem } = await filesystem();
+    await Filesystem.deleteFile({ directory: DOCUMENTS, path: name });
   },
 } satisfies Documents;
 

@@ -21,7 +21,9 @@ export interface Launcher {
   launch(url: string, options?: LaunchOptions): Promise<void>;
 }
 
-const appLauncher = () => import('@capacitor/app-launcher').then((module) => module.AppLauncher);
+// Capacitor's plugin objects answer every property, `then` included, so a promise must never
+// resolve to one: these give the module, and callers take the plugin from it.
+const appLauncher = () => import('@capacitor/app-launcher');
 
 // The system browser takes only an address: neither Android's VIEW intent, iOS's openURL nor a
 // browser's new top-level window can carry request headers, so `headers` reaches no server on
@@ -34,10 +36,10 @@ const appLauncher = () => import('@capacitor/app-launcher').then((module) => mod
  */
 export const nativeLauncher = {
   async canLaunch(url: string) {
-    return (await (await appLauncher()).canOpenUrl({ url })).value;
+    return (await (await appLauncher()).AppLauncher.canOpenUrl({ url })).value;
   },
   async launch(url: string, _options?: LaunchOptions) {
-    const { completed } = await (await appLauncher()).openUrl({ url });
+    const { completed } = await (await appLauncher()).AppLauncher.openUrl({ url });
     if (!completed) throw new Error('Could not open ' + url);
   },
 } satisfies Launcher;

@@ -1,5 +1,7 @@
 /** The app coming back to the foreground, and the system back action on Android. */
-const app = () => import('@capacitor/app').then((module) => module.App);
+// Capacitor's plugin objects answer every property, `then` included, so a promise must never
+// resolve to one: these give the module, and callers take the plugin from it.
+const app = () => import('@capacitor/app');
 import { isNative } from './native.ts';
 import { subscriptionOf, type Subscription } from './subscription.ts';
 
@@ -13,7 +15,7 @@ export interface Lifecycle {
 export const nativeLifecycle = {
   onResumed(listener: () => void) {
     return subscriptionOf(
-      app().then((App) =>
+      app().then(({ App }) =>
         App.addListener('appStateChange', ({ isActive }) => {
           if (isActive) listener();
         }),
@@ -22,7 +24,7 @@ export const nativeLifecycle = {
   },
   onBackButton(listener: () => boolean) {
     return subscriptionOf(
-      app().then((App) =>
+      app().then(({ App }) =>
         App.addListener('backButton', () => {
           if (!listener()) void App.exitApp();
         }),

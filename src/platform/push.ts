@@ -83,9 +83,10 @@ class HandlerSlot {
   }
 }
 
-const app = () => import('@capacitor/app').then((module) => module.App);
-const pushNotifications = () =>
-  import('@capacitor/push-notifications').then((module) => module.PushNotifications);
+// Capacitor's plugin objects answer every property, `then` included, so a promise must never
+// resolve to one: these give the module, and callers take the plugin from it.
+const app = () => import('@capacitor/app');
+const pushNotifications = () => import('@capacitor/push-notifications');
 
 /** Android and iOS: the system's push service through Capacitor. */
 export class NativePushClient implements PushClient {
@@ -105,7 +106,7 @@ export class NativePushClient implements PushClient {
     this.slot.current = handlers;
     if (this.listening) return;
     this.listening = true;
-    void Promise.all([app(), pushNotifications()]).then(([App, PushNotifications]) => {
+    void Promise.all([app(), pushNotifications()]).then(([{ App }, { PushNotifications }]) => {
       void App.addListener('appStateChange', ({ isActive }) => {
         this.active = isActive;
         if (!isActive) this.beenInBackground = true;
@@ -127,7 +128,7 @@ export class NativePushClient implements PushClient {
     // Only iOS asks the user. The plugin asks for alert, sound and badge as the app's
     // configuration lists them; it has no provisional authorisation.
     if (this.platform !== 'ios') return;
-    const status = await (await pushNotifications()).requestPermissions();
+    const status = await (await pushNotifications()).PushNotifications.requestPermissions();
     const granted = status.receive === 'granted';
     const settings = {
       sound: granted && flags.sound,
@@ -148,7 +149,7 @@ export class NativePushClient implements PushClient {
 
   getToken(): Promise<string> {
     this.token ??= pushNotifications().then(
-      (PushNotifications) =>
+      ({ PushNotifications }) =>
         new Promise<string>((resolve, reject) => {
           void PushNotifications.addListener('registration', ({ value }) => resolve(value));
           void PushNotifications.addListener('registrationError', ({ error }) =>
