@@ -80,5 +80,7 @@ export default defineConfig({
     // Pictures stay files: inlined into scripts and styles they would weigh on the first load
     // and be cached twice.
     assetsInlineLimit: 0,
+    // Every browser the app supports preloads modules itself.
+    modulePreload: { polyfill: false },
   },
 });

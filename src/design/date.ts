@@ -68,11 +68,25 @@ const partOptions = {
   weekday: { weekday: 'long' },
 } as const satisfies Record<string, Intl.DateTimeFormatOptions>;
 
+// A list of a thousand cards asks for three thousand date parts; making a formatter is by far
+// the dearest step, so each kind is made once.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatterFor(locale: string, part: keyof typeof partOptions, utc: boolean) {
+  const key = `${locale} ${part} ${utc}`;
+  let formatter = formatters.get(key);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat(locale, {
+      ...partOptions[part],
+      timeZone: utc ? 'UTC' : undefined,
+    });
+    formatters.set(key, formatter);
+  }
+  return formatter;
+}
+
 function formatPart(moment: Moment, locale: string, part: keyof typeof partOptions): string {
-  const formatter = new Intl.DateTimeFormat(locale, {
-    ...partOptions[part],
-    timeZone: moment.utc ? 'UTC' : undefined,
-  });
+  const formatter = formatterFor(locale, part, moment.utc);
   const parts = formatter.formatToParts(moment.instant);
   return parts.find((piece) => piece.type === part)?.value ?? formatter.format(moment.instant);
 }

@@ -4,7 +4,6 @@
  * its files inside the package and needs none; the dev server serves sources that change.
  */
 /// <reference types="vite-plugin-pwa/vanillajs" />
-import { registerSW } from 'virtual:pwa-register';
 import { reportUnhandled } from './log.ts';
 import { isNative } from './native.ts';
 
@@ -12,5 +11,7 @@ export function registerServiceWorker(): void {
   if (isNative || !import.meta.env.PROD) return;
   // Only secure contexts (https, or the machine itself) have service workers.
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
-  registerSW({ immediate: true, onRegisterError: reportUnhandled });
+  import('virtual:pwa-register')
+    .then(({ registerSW }) => registerSW({ immediate: true, onRegisterError: reportUnhandled }))
+    .catch(reportUnhandled);
 }

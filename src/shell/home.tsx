@@ -12,10 +12,12 @@ import {
 } from '@mdi/js';
 import { useEffect, useMemo } from 'preact/hooks';
 import type { ComponentChild } from 'preact';
-import { defaultStoreServices, NtfMsg, type StoreServices } from '../models/cpxNtfctn.ts';
+import type { StoreServices } from '../models/cpxNtfctn.ts';
 import type { Ntf } from '../models/notifications.ts';
 import { lifecycle as defaultLifecycle, type Lifecycle } from '../platform/lifecycle.ts';
-import { pushClient, type PushClient } from '../platform/push.ts';
+import { reportUnhandled } from '../platform/log.ts';
+import type { PushClient } from '../platform/push.ts';
+import { sharedPushClient } from '../platform/sharedPush.ts';
 import type { Subscription } from '../platform/subscription.ts';
 import { CurvedTabBar, type TabItem } from '../toolkit/curvedTabBar.tsx';
 import { useNavigator, type Navigator } from '../toolkit/navigator.tsx';
@@ -26,7 +28,6 @@ import {
   homeRoutes,
   type WatchServices,
 } from './connectivityWatch.ts';
-import { _showDialog, setUpPushReception } from './pushReception.ts';
 import { CntPage, LocPage, PhtPage, VidPage } from './screens.ts';
 import './home.css';
 
@@ -65,6 +66,11 @@ export interface HomeServices {
   store?: StoreServices;
 }
 
+// The store and push reception are not needed to draw the first screen; their code loads
+// while the home shell starts.
+const store = () => import('../models/cpxNtfctn.ts');
+const reception = () => import('./pushReception.ts');
+
 export const defaultHomeServices: HomeServices = {
   lifecycle: defaultLifecycle,
   watch: defaultWatchServices,
@@ -83,7 +89,7 @@ export class _HomeState {
     private readonly navigator: Navigator,
     private readonly services: HomeServices = defaultHomeServices,
   ) {
-    this.messagingClient = services.push ?? pushClient();
+    this.messagingClient = services.push ?? sharedPushClient;
     this.connectivity = services.watch.connectivity;
     this.watch = ConnectivityWatch.forScreen(homeRoutes, navigator, services.watch);
   }
@@ -96,8 +102,11 @@ export class _HomeState {
   start(): void {
     this.lifecycleSubscription = this.services.lifecycle.onResumed(() => this.didResume());
     this.watch.start();
-    this.countNewMessages();
-    setUpPushReception(this.messagingClient, this);
+    const counted = this.countNewMessages();
+    void counted
+      .then(reception)
+      .then(({ setUpPushReception }) => setUpPushReception(this.messagingClient, this))
+      .catch(reportUnhandled);
   }
 
   /** The home shell has left the screen for good. */
@@ -116,15 +125,22 @@ export class _HomeState {
 
   /** Opens the notification dialog for `currentNtf` over whatever screen is showing. */
   _showDialog(): void {
-    _showDialog(this.navigator, this.currentNtf.value);
+    reception()
+      .then(({ _showDialog }) => _showDialog(this.navigator, this.currentNtf.value))
+      .catch(reportUnhandled);
   }
 
-  private countNewMessages(): void {
-    new NtfMsg(undefined, this.services.store ?? defaultStoreServices).countNewMessages();
+  /** Sets the badge to the number of unread stored notifications. */
+  private countNewMessages(): Promise<void> {
+    return store()
+      .then(({ NtfMsg, defaultStoreServices }) =>
+        new NtfMsg(undefined, this.services.store ?? defaultStoreServices).countNewMessages(),
+      )
+      .catch(reportUnhandled);
   }
 
   private didResume(): void {
-    this.countNewMessages();
+    void this.countNewMessages();
   }
 }
 

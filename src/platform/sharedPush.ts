@@ -1,0 +1,38 @@
+/**
+ * The app's one push client, handed out before its code has loaded: each call waits for the
+ * real client, so push reception costs nothing on the app's first load.
+ */
+import { reportUnhandled } from './log.ts';
+import type { PermissionFlags, PushClient, PushHandlers } from './push.ts';
+import type { Subscription } from './subscription.ts';
+
+const client = (): Promise<PushClient> => import('./push.ts').then((module) => module.pushClient());
+
+export const sharedPushClient = {
+  configure(handlers: PushHandlers) {
+    client()
+      .then((real) => real.configure(handlers))
+      .catch(reportUnhandled);
+  },
+  async requestPermissions(flags: PermissionFlags) {
+    await (await client()).requestPermissions(flags);
+  },
+  onSettingsRegistered(listener: (settings: Readonly<Record<string, unknown>>) => void) {
+    let subscription: Subscription | undefined;
+    let cancelled = false;
+    client()
+      .then((real) => {
+        if (!cancelled) subscription = real.onSettingsRegistered(listener);
+      })
+      .catch(reportUnhandled);
+    return {
+      cancel() {
+        cancelled = true;
+        subscription?.cancel();
+      },
+    };
+  },
+  async getToken() {
+    return (await client()).getToken();
+  },
+} satisfies PushClient;

@@ -1,0 +1,92 @@
+import { describe, expect, it, vi } from 'vitest';
+import { StoreQueue } from '../models/cpxNtfctn.ts';
+import {
+  FakeBadge,
+  FakeConnectivity,
+  FakeDocuments,
+  FakeHttp,
+  FakeLifecycle,
+  FakeLog,
+  FakePush,
+  settle,
+} from '../platform/testing.ts';
+import { MemoryHistory } from '../toolkit/history.ts';
+import { Navigator } from '../toolkit/navigator.tsx';
+import { _HomeState } from './home.tsx';
+
+function setUp() {
+  const lifecycle = new FakeLifecycle();
+  const connectivity = new FakeConnectivity();
+  const http = new FakeHttp();
+  const push = new FakePush();
+  const badge = new FakeBadge();
+  const documents = new FakeDocuments();
+  const log = new FakeLog();
+  const navigator = new Navigator({ '/NoInternet': () => 'no connection' }, new MemoryHistory());
+  navigator.setRoot('home');
+  const state = new _HomeState(navigator, {
+    lifecycle,
+    watch: {
+      connectivity,
+      http,
+      log,
+      probeAddress: 'http://venue/neupicture.dat',
+      probeMarker: 'M',
+    },
+    push,
+    store: {
+      documents,
+      badge,
+      log,
+      platform: 'web',
+      now: () => new Date(),
+      queue: new StoreQueue(null),
+    },
+  });
+  return { state, lifecycle, connectivity, push, badge, documents, navigator };
+}
+
+describe('the home shell', () => {
+  it('starts its watches: connection check and changes, badge recount, push set-up', async () => {
+    const { state, lifecycle, connectivity, push, badge, documents } = setUp();
+    const stored = [{ title: 'a', isNew: '1' }, { title: 'b', isNew: '0' }, { title: 'c' }];
+    documents.files.set('notifications.txt', JSON.stringify(stored));
+    expect(state.pageIndex.value).toBe(0);
+    state.start();
+    expect(connectivity.checks).toHaveLength(1);
+    expect(connectivity.listenerCount).toBe(1);
+    expect(lifecycle.resumeListenerCount).toBe(1);
+    // The store and push reception load on first use.
+    await vi.waitFor(() => expect(push.handlers).toBeDefined());
+    expect(badge.counts).toEqual([2]);
+    expect(push.permissionRequests).toEqual([
+      { sound: true, alert: true, badge: true, provisional: true },
+    ]);
+  });
+
+  it('recounts the badge on every return to the foreground, until it is torn down', async () => {
+    const { state, lifecycle, badge, documents, connectivity } = setUp();
+    state.start();
+    await settle();
+    documents.files.set('notifications.txt', JSON.stringify([{ title: 'new', isNew: '1' }]));
+    lifecycle.resume();
+    await settle();
+    expect(badge.counts.at(-1)).toBe(1);
+
+    state.dispose();
+    expect(lifecycle.resumeListenerCount).toBe(0);
+    expect(connectivity.listenerCount).toBe(0);
+    const before = badge.counts.length;
+    lifecycle.resume();
+    await settle();
+    expect(badge.counts).toHaveLength(before);
+  });
+
+  it('leaves for the no-connection screen when there is no network', async () => {
+    const { state, connectivity, navigator } = setUp();
+    state.start();
+    connectivity.checks[0]?.resolve('none');
+    await settle();
+    expect(navigator.stack.value.map((entry) => entry.content)).toEqual(['no connection']);
+  });
+});
