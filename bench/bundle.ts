@@ -23,6 +23,8 @@ export interface BundleFigures {
   /** gzip bytes of the first load's JS and CSS. */
   firstLoad: number;
   files: string[];
+  /** Bytes (before gzip) of pictures inlined as data: addresses in the first load's files. */
+  inlinePictures: number;
   /** The largest dynamically imported chunk (its JS and CSS, gzip), if there is one. */
   largestLazy: { file: string; bytes: number } | undefined;
 }
@@ -78,9 +80,14 @@ export function measureBundle(dir: string): BundleFigures {
       .reduce((sum, file) => sum + gzipBytes(dir, file), 0);
     if (!largestLazy || bytes > largestLazy.bytes) largestLazy = { file: chunk.file, bytes };
   }
+  const inlinePictures = files
+    .map((file) => readFileSync(join(dir, file), 'utf8').match(/data:image\/[^"')\s]+/g) ?? [])
+    .flat()
+    .reduce((sum, address) => sum + address.length, 0);
   return {
     firstLoad: files.reduce((sum, file) => sum + gzipBytes(dir, file), 0),
     files,
+    inlinePictures,
     largestLazy,
   };
 }

@@ -13,22 +13,65 @@ export interface GalleryFigures {
   requestsAtOpen: number;
   requestsAfterScroll: number;
   domNodes: number;
-  /** Shifts not right after an input, as the web's metric counts them. */
-  layoutShift: number;
-  /** Every shift, including those within half a second of a tap. */
-  layoutShiftAll: number;
+  /** From the tap that opens the gallery to the end of the scrolling. */
+  shifts: Shifts;
+  /** On the way there: the start of the app and the albums tab. */
+  before: Shifts;
 }
 
-/** Sums the page's layout shifts from its very start, before any of the app's code runs. */
+/** Keeps every layout shift of the page from its very start, before any of the app's code runs. */
 const shiftRecorder = `
-  globalThis.benchShifts = { counted: 0, all: 0 };
+  globalThis.benchShifts = [];
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
-      globalThis.benchShifts.all += entry.value;
-      if (!entry.hadRecentInput) globalThis.benchShifts.counted += entry.value;
+      const sources = (entry.sources || []).map((source) => {
+        const node = source.node;
+        if (!node || node.nodeType !== 1) return String(node && node.nodeName);
+        const classes = String(node.className || '').trim().split(/\\s+/).filter(Boolean);
+        return [node.tagName.toLowerCase(), ...classes].join('.');
+      });
+      globalThis.benchShifts.push({
+        value: entry.value,
+        startTime: entry.startTime,
+        hadRecentInput: entry.hadRecentInput,
+        sources,
+      });
     }
   }).observe({ type: 'layout-shift', buffered: true });
 `;
+
+interface ShiftRecord {
+  value: number;
+  startTime: number;
+  hadRecentInput: boolean;
+  sources: string[];
+}
+
+export interface Shifts {
+  /** Shifts not right after an input, as the web's metric counts them. */
+  counted: number;
+  /** Every shift, including those within half a second of a tap. */
+  all: number;
+  /** What moved: element, shift value, when. */
+  sources: string[];
+}
+
+function sumShifts(records: readonly ShiftRecord[]): Shifts {
+  return {
+    counted: records.filter((r) => !r.hadRecentInput).reduce((sum, r) => sum + r.value, 0),
+    all: records.reduce((sum, r) => sum + r.value, 0),
+    sources: [
+      ...new Set(
+        records.flatMap((r) =>
+          r.sources.map(
+            (source) =>
+              `${source} ${r.value.toFixed(4)} at ${Math.round(r.startTime)} ms${r.hadRecentInput ? ' after input' : ''}`,
+          ),
+        ),
+      ),
+    ],
+  };
+}
 
 /** Waits until no thumbnail has been asked for during `quietMs`. */
 async function settle(page: Page, last: () => number, quietMs = 1500): Promise<void> {
@@ -56,6 +99,7 @@ export async function measureGallery(
   await openApp(page, webUrl);
   await page.getByRole('tab', { name: 'Photos' }).tap();
   const title = benchAlbum.title;
+  const opened = await page.evaluate(() => performance.now());
   await page.getByRole('button', { name: title }).tap();
   await page.getByRole('heading', { name: title }).waitFor();
   await page
@@ -73,7 +117,7 @@ export async function measureGallery(
   });
   await settle(page, () => tiles.length);
   const shifts = await page.evaluate(
-    () => (globalThis as unknown as { benchShifts: { counted: number; all: number } }).benchShifts,
+    () => (globalThis as unknown as { benchShifts: ShiftRecord[] }).benchShifts,
   );
   await page.close();
   return {
@@ -82,7 +126,7 @@ export async function measureGallery(
     requestsAtOpen,
     requestsAfterScroll: tiles.length,
     domNodes,
-    layoutShift: shifts.counted,
-    layoutShiftAll: shifts.all,
+    shifts: sumShifts(shifts.filter((shift) => shift.startTime >= opened)),
+    before: sumShifts(shifts.filter((shift) => shift.startTime < opened)),
   };
 }

@@ -86,8 +86,10 @@ function printTable(rows: readonly Row[]): void {
   for (const values of cells) console.log(line(values));
 }
 
+const startedAt = performance.now();
 const step = (text: string): void => {
-  process.stderr.write(`bench: ${text}\n`);
+  const seconds = ((performance.now() - startedAt) / 1000).toFixed(0).padStart(3);
+  process.stderr.write(`bench ${seconds} s: ${text}\n`);
 };
 
 async function main(): Promise<void> {
@@ -209,10 +211,10 @@ async function main(): Promise<void> {
       },
       {
         figure: 'gallery cumulative layout shift',
-        ours: gallery.layoutShift.toFixed(4),
-        reference: `all shifts ${gallery.layoutShiftAll.toFixed(4)}`,
+        ours: gallery.shifts.counted.toFixed(4),
+        reference: `all shifts ${gallery.shifts.all.toFixed(4)}`,
         target: '0',
-        ok: gallery.layoutShift === 0,
+        ok: gallery.shifts.counted === 0,
       },
       {
         figure: 'store: processMessage, one at a time',
@@ -255,7 +257,14 @@ async function main(): Promise<void> {
           (figures.fallbacks > 0 ? ` (${figures.fallbacks} runs timed by animation frame)` : ''),
       );
     }
-    console.log(`  first load files: ${bundle.files.join(', ')}`);
+    for (const source of gallery.shifts.sources) console.log(`  gallery shift: ${source}`);
+    console.log(
+      `  layout shift before the gallery opened (app start, albums tab): ${gallery.before.counted.toFixed(4)}`,
+    );
+    for (const source of gallery.before.sources) console.log(`    ${source}`);
+    console.log(
+      `  first load files: ${bundle.files.join(', ')}; pictures inlined in them: ${kb(bundle.inlinePictures)} before gzip`,
+    );
     console.log(`  store after the burst: ${store.titles.join(', ')}`);
     console.log(`Whole run: ${((performance.now() - started) / 1000).toFixed(0)} s`);
   } finally {

@@ -132,14 +132,34 @@ function armMarks(page: Page, cards: number): Promise<void> {
   }, cards);
 }
 
-async function oneTap(page: Page, cards: number): Promise<MarkResult> {
+/**
+ * One run: leave the tab, take the reference on the quiet contact tab (the events page and any
+ * of its later drawing passes are gone by then), then tap back and time the app.
+ */
+async function oneRun(page: Page, cards: number, url: string): Promise<[MarkResult, number]> {
   await leaveEvents(page);
+  const reference = await fetchParse(page, url);
+  await quiet(page);
   await armMarks(page, cards);
   await eventsTab(page).tap();
-  return page.evaluate(() => (window as unknown as { benchDone: Promise<MarkResult> }).benchDone);
+  const mark = await page.evaluate(
+    () => (window as unknown as { benchDone: Promise<MarkResult> }).benchDone,
+  );
+  return [mark, reference];
 }
 
-function fetchParse(page: Page, url: string): Promise<number> {
+/**
+ * Waits until the page's main thread has had an idle moment, so one measurement does not pay
+ * for the tail of the one before (pictures decoding, cards of a long list laid out late).
+ */
+async function quiet(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 3000 })),
+  );
+}
+
+async function fetchParse(page: Page, url: string): Promise<number> {
+  await quiet(page);
   return page.evaluate(async (address) => {
     const start = performance.now();
     await fetch(address).then((answer) => answer.json());
@@ -167,18 +187,17 @@ export async function measureTimeToContent(
       .nth(Math.min(count, 4) - 1)
       .waitFor();
     const cards = Math.min(count, await cardsOnFirstScreen(page));
-    await fetchParse(page, url);
 
     const app: number[] = [];
     const bare: number[] = [];
     const marks: MarkResult[] = [];
     let fallbacks = 0;
     for (let run = 0; run < runs; run++) {
-      const mark = await oneTap(page, cards);
+      const [mark, reference] = await oneRun(page, cards, url);
       app.push(mark.ms);
       marks.push(mark);
       if (mark.fallback) fallbacks++;
-      bare.push(await fetchParse(page, url));
+      bare.push(reference);
     }
     results.push({
       events: count,
