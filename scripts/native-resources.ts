@@ -52,7 +52,11 @@ async function drawPictures(): Promise<void> {
   const ios = 'ios/App/App/Assets.xcassets';
   await redraw(android, /^mipmap-[^/]+\/ic_launcher(_round)?\.png$/, 'resources/icon.png');
   // The adaptive icon's foreground is masked by the launcher: the mark must sit in its safe zone.
-  await redraw(android, /^mipmap-[^/]+\/ic_launcher_foreground\.png$/, 'public/icons/maskable-512.png');
+  await redraw(
+    android,
+    /^mipmap-[^/]+\/ic_launcher_foreground\.png$/,
+    'public/icons/maskable-512.png',
+  );
   await redraw(android, /^drawable[^/]*\/splash\.png$/, 'resources/splash.png');
   await redraw(ios, /^AppIcon\.appiconset\/[^/]+\.png$/, 'resources/icon.png');
   await redraw(ios, /^Splash\.imageset\/[^/]+\.png$/, 'resources/splash.png');

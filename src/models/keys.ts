@@ -25,7 +25,17 @@ export const EVENT_KEYS = [
 
 export const ALBUM_KEYS = ['id', 'title', 'date', 'description', 'main', 'url'] as const;
 
-export const GALLERY_KEYS = ['id', 'name', 'size', 'dimension', 'url', 'date', 'module', 'fk', 'main'] as const;
+export const GALLERY_KEYS = [
+  'id',
+  'name',
+  'size',
+  'dimension',
+  'url',
+  'date',
+  'module',
+  'fk',
+  'main',
+] as const;
 
 export const VIDEO_KEYS = ['id', 'title', 'description', 'date', 'image', 'embed'] as const;
 

@@ -76,12 +76,20 @@ export function CurvedTabBar({
       </div>
       <div
         class="curved-bar-button-slot"
-        style={{ width: `${slot * 100}%`, transform: `translateX(${index * 100}%)`, transition: motion }}
+        style={{
+          width: `${slot * 100}%`,
+          transform: `translateX(${index * 100}%)`,
+          transition: motion,
+        }}
         aria-hidden="true"
       >
         <div
           class="curved-bar-button"
-          style={{ background: buttonColor, width: `${iconSize + 26}px`, height: `${iconSize + 26}px` }}
+          style={{
+            background: buttonColor,
+            width: `${iconSize + 26}px`,
+            height: `${iconSize + 26}px`,
+          }}
         >
           {selected && <Icon path={selected.icon} size={iconSize} color={iconColor} />}
         </div>

@@ -53,7 +53,13 @@ function Layer({
 }
 
 /** Takes the focus into the dialog when it opens and gives it back when it closes. */
-function ModalFocus({ label, children }: { label: string | undefined; children: ComponentChildren }) {
+function ModalFocus({
+  label,
+  children,
+}: {
+  label: string | undefined;
+  children: ComponentChildren;
+}) {
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const before = document.activeElement;
@@ -62,11 +68,19 @@ function ModalFocus({ label, children }: { label: string | undefined; children: 
     );
     (first ?? box.current)?.focus({ preventScroll: true });
     return () => {
-      if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
+      if (before instanceof HTMLElement && before.isConnected)
+        before.focus({ preventScroll: true });
     };
   }, []);
   return (
-    <div ref={box} class="nav-dialog" role="dialog" aria-modal="true" aria-label={label} tabIndex={-1}>
+    <div
+      ref={box}
+      class="nav-dialog"
+      role="dialog"
+      aria-modal="true"
+      aria-label={label}
+      tabIndex={-1}
+    >
       {children}
     </div>
   );
