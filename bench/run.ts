@@ -96,7 +96,8 @@ async function main(): Promise<void> {
   const started = performance.now();
   const ports = await freePorts();
   const dataDir = join(benchDir, 'data');
-  await mkdir(dataDir, { recursive: true });
+  // The server looks for the image folder once, at its start: it must exist before the pictures.
+  await mkdir(join(dataDir, 'images'), { recursive: true });
 
   step('building the app, the hello-world and the store page');
   const appDir = await buildApp(ports);
