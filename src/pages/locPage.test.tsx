@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { STORE_FILE, StoreQueue, type StoreServices } from '../models/cpxNtfctn.ts';
+import { NtfMsg, STORE_FILE, StoreQueue, type StoreServices } from '../models/cpxNtfctn.ts';
 import { Ntf } from '../models/notifications.ts';
 import { NtfItem } from '../design/ntfItem.tsx';
 import { FakeBadge, FakeDocuments, FakeLog, deferred, settle } from '../platform/testing.ts';
@@ -62,6 +62,21 @@ describe('LocPageState', () => {
     expect(t.log.lines).toEqual([]);
     expect(t.badge.counts).toEqual([]);
     expect(t.log.errors).toHaveLength(errors);
+  });
+
+  it('reads after a store operation already started, so its list and badge are current', async () => {
+    const t = setUp();
+    t.documents.files.set(STORE_FILE, JSON.stringify([element('a', '1'), element('b', '0')]));
+    new NtfMsg({ data: { title: 'new' } }, t.services).processMessage();
+    const state = new LocPageState(t.services);
+    state.start();
+    new NtfMsg(undefined, t.services).updateMessage(0);
+    await t.services.queue.idle();
+    await settle();
+    expect(state.ntfList.value.map((ntf) => ntf.title + ntf.isNew)).toEqual(['a1', 'b0', 'new1']);
+    expect(t.log.lines).toEqual(['Okunmamış 2', 'ADD BADGE 2']);
+    // message, page, then the card's mark: each count follows the one before
+    expect(t.badge.counts).toEqual([2, 2, 1]);
   });
 
   it('ignores a read that completes after the page was closed', async () => {

@@ -26,9 +26,15 @@ export class LocPageState {
 
   constructor(private readonly services: StoreServices = defaultStoreServices) {}
 
-  /** Reads the store once; a page left before the read completes ignores the result. */
+  /**
+   * Reads the store once; a page left before the read completes ignores the result. The read
+   * waits its turn among the store's operations: read beside a message being stored, it would
+   * show the list without it and set the badge back to the older count.
+   */
   start(): void {
-    this.load().catch((error: unknown) => this.services.log.unhandled(error));
+    this.services.queue
+      .run(() => this.load())
+      .catch((error: unknown) => this.services.log.unhandled(error));
   }
 
   dispose(): void {
