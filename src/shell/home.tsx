@@ -125,8 +125,11 @@ export class _HomeState {
 
   /** Opens the notification dialog for `currentNtf` over whatever screen is showing. */
   _showDialog(): void {
+    // Taken now: a second message may replace currentNtf before the dialog's code is at hand,
+    // and each dialog shows the message that opened it.
+    const ntf = this.currentNtf.value;
     reception()
-      .then(({ _showDialog }) => _showDialog(this.navigator, this.currentNtf.value))
+      .then(({ _showDialog }) => _showDialog(this.navigator, ntf))
       .catch(reportUnhandled);
   }
 

@@ -1,8 +1,20 @@
 import { signal } from '@preact/signals';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STORE_FILE, StoreQueue, type StoreServices } from '../models/cpxNtfctn.ts';
 import type { Ntf } from '../models/notifications.ts';
-import { FakeBadge, FakeDocuments, FakeLog, FakePush } from '../platform/testing.ts';
+import {
+  FakeBadge,
+  FakeConnectivity,
+  FakeDocuments,
+  FakeHttp,
+  FakeLifecycle,
+  FakeLog,
+  FakePush,
+  settle,
+} from '../platform/testing.ts';
+import { MemoryHistory } from '../toolkit/history.ts';
+import { Navigator } from '../toolkit/navigator.tsx';
+import { _HomeState } from './home.tsx';
 import {
   myBackgroundMessageHandler,
   permissionFlags,
@@ -103,5 +115,38 @@ describe('myBackgroundMessageHandler', () => {
     await expect(myBackgroundMessageHandler({ data: { title: 1 } })).rejects.toThrow(TypeError);
     await store.queue.idle();
     expect(store.documents.files.size).toBe(0);
+  });
+});
+
+describe('the home shell as receiver', () => {
+  it('shows each of two messages arriving together in its own dialog, the later on top', async () => {
+    const push = new FakePush();
+    const navigator = new Navigator({}, new MemoryHistory());
+    navigator.setRoot('home');
+    const home = new _HomeState(navigator, {
+      lifecycle: new FakeLifecycle(),
+      watch: {
+        connectivity: new FakeConnectivity(),
+        http: new FakeHttp(),
+        log,
+        probeAddress: 'http://venue/neupicture.dat',
+        probeMarker: 'M',
+      },
+      push,
+      store,
+    });
+    home.start();
+    await vi.waitFor(() => expect(push.handlers).toBeDefined());
+    const message = (title: string) => ({ data: { title, type: 'Note' } });
+    push.handlers?.onMessage(message('First'));
+    push.handlers?.onMessage(message('Second'));
+    await vi.waitFor(() => expect(navigator.stack.value).toHaveLength(3));
+    await settle();
+    const shown = navigator.stack.value
+      .slice(1)
+      .map((entry) => (entry.content as { props: { ntf: Ntf } }).props.ntf.title);
+    expect(shown).toEqual(['First', 'Second']);
+    expect(home.currentNtf.value?.title).toBe('Second');
+    home.dispose();
   });
 });
