@@ -7,7 +7,7 @@ import { FakeHttp, FakeLog, jsonResponse, response, settle } from '../platform/t
 import type { HistoryPort } from '../toolkit/history.ts';
 import { Navigator } from '../toolkit/navigator.tsx';
 import { NavigatorView } from '../toolkit/navigatorView.tsx';
-import { cardsPerPass, EvtPage, EvtPageState, firstCards } from './evtPage.tsx';
+import { cardsPerPass, EvtPage, EvtPageState, firstCards, useCardsDrawn } from './evtPage.tsx';
 
 function event(id: string, title = `Fr. 1.1. - Night ${id}`) {
   return { id, title, date: '2020-10-03', location_text: 'Main floor', small_image: `event-${id}` };
@@ -174,4 +174,51 @@ describe('EvtPage', () => {
     expect(view.getByRole('heading', { name: 'A - B - C' })).toBeTruthy();
     expect(view.container.querySelectorAll('.event-item')).toHaveLength(2);
   });
+});
+
+describe('useCardsDrawn', () => {
+  afterEach(cleanup);
+
+  const items = (length: number, tag: string) => Array.from({ length }, (_, i) => `${tag}${i}`);
+  const counts: number[] = [];
+  function Drawn({ list }: { list: readonly string[] }) {
+    const count = useCardsDrawn(list);
+    counts.push(count);
+    return <p>{count}</p>;
+  }
+  const drawnNow = () => counts.at(-1);
+
+  it('draws a first screenful, then the rest pass by pass', async () => {
+    counts.length = 0;
+    const view = render(<Drawn list={[]} />);
+    expect(drawnNow()).toBe(0);
+    const long = items(firstCards + cardsPerPass + 7, 'a');
+    view.rerender(<Drawn list={long} />);
+    expect(drawnNow()).toBe(firstCards);
+    await settle();
+    expect(drawnNow()).toBe(long.length);
+    expect(new Set(counts)).toEqual(
+      new Set([0, firstCards, firstCards + cardsPerPass, long.length]),
+    );
+  });
+
+  it.each([
+    ['as long', 300, 300],
+    ['shorter', 40, 40],
+    ['longer', 500, 300],
+  ])(
+    'never draws fewer cards than were on screen when a %s list replaces a drawn one',
+    async (_case, length, atOnce) => {
+      counts.length = 0;
+      const view = render(<Drawn list={items(300, 'old')} />);
+      await settle();
+      expect(drawnNow()).toBe(300);
+      counts.length = 0;
+      view.rerender(<Drawn list={items(length, 'new')} />);
+      expect(counts[0]).toBe(atOnce);
+      await settle();
+      expect(drawnNow()).toBe(length);
+      expect(Math.min(...counts)).toBe(atOnce);
+    },
+  );
 });

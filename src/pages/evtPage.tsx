@@ -48,12 +48,16 @@ export const cardsPerPass = 100;
 
 /**
  * How many cards of the list to draw: the first screenful at once, the rest in later passes, one
- * task each, so a long list appears without a long freeze. A new list starts over.
+ * task each, so a long list appears without a long freeze. A list that replaces another starts
+ * with at least as many cards as were drawn before, so no card that was on screen vanishes for a
+ * pass and the scroll position is never cut short.
  */
-function useCardsDrawn(list: readonly unknown[]): number {
+export function useCardsDrawn(list: readonly unknown[]): number {
   const [drawn, setDrawn] = useState({ list, count: Math.min(list.length, firstCards) });
-  const count = drawn.list === list ? drawn.count : Math.min(list.length, firstCards);
+  const count =
+    drawn.list === list ? drawn.count : Math.min(list.length, Math.max(firstCards, drawn.count));
   useEffect(() => {
+    if (drawn.list !== list) setDrawn({ list, count });
     if (count >= list.length) return;
     const pass = setTimeout(() => {
       setDrawn({ list, count: Math.min(list.length, count + cardsPerPass) });
