@@ -4,9 +4,13 @@
  */
 import { mdiChevronLeft } from '@mdi/js';
 import { signal } from '@preact/signals';
-import { createContext } from 'preact';
-import { useContext, useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { TiledBackground } from '../toolkit/background.tsx';
+import {
+  NearViewportContext,
+  useNearViewport,
+  useNearViewportRoot,
+} from '../toolkit/nearViewport.ts';
 import { useEntry, useNavigator } from '../toolkit/navigator.tsx';
 import { InkWell } from '../toolkit/ripple.tsx';
 import type { Album } from '../models/albums.ts';
@@ -77,51 +81,10 @@ export class GalPageState {
   }
 }
 
-/** Calls `near` once, when the element comes within reach of the visible part of the grid. */
-type WatchNear = (element: Element, near: () => void) => () => void;
-
 // Thumbnails are requested only when their row comes within this distance of the visible part,
 // which keeps a large album's first screen to about a dozen requests. The browser's own lazy
 // loading reaches much further ahead.
 const thumbnailReach = '400px 0px';
-
-const NearContext = createContext<WatchNear | null>(null);
-
-function useNearWatcher(root: { current: Element | null }): WatchNear {
-  return useMemo(() => {
-    const waiting = new Map<Element, () => void>();
-    let observer: IntersectionObserver | undefined;
-    const start = (): IntersectionObserver | undefined => {
-      if (observer !== undefined || typeof IntersectionObserver === 'undefined') return observer;
-      observer = new IntersectionObserver(
-        (entries) => {
-          for (const entry of entries) {
-            if (!entry.isIntersecting) continue;
-            const near = waiting.get(entry.target);
-            waiting.delete(entry.target);
-            observer?.unobserve(entry.target);
-            near?.();
-          }
-        },
-        { root: root.current, rootMargin: thumbnailReach },
-      );
-      return observer;
-    };
-    return (element, near) => {
-      const watching = start();
-      if (watching === undefined) {
-        near();
-        return () => {};
-      }
-      waiting.set(element, near);
-      watching.observe(element);
-      return () => {
-        waiting.delete(element);
-        watching.unobserve(element);
-      };
-    };
-  }, [root]);
-}
 
 export function GalPage({ album }: { album: Album }) {
   const navigator = useNavigator();
@@ -133,7 +96,7 @@ export function GalPage({ album }: { album: Album }) {
   }, [state]);
 
   const scroller = useRef<HTMLDivElement>(null);
-  const watchNear = useNearWatcher(scroller);
+  const watchNear = useNearViewportRoot(scroller, thumbnailReach);
   const title = album.title ?? '';
   const _buildAboutDialog = () => <PhotoDialog photo={state.selectedPhoto.value} title={title} />;
   const _showDialog = () => {
@@ -144,7 +107,7 @@ export function GalPage({ album }: { album: Album }) {
     <div class="gal-page">
       <TiledBackground />
       <div ref={scroller} class="gal-page__scroller">
-        <NearContext.Provider value={watchNear}>
+        <NearViewportContext.Provider value={watchNear}>
           <ul class="gal-page__grid">
             {state.photos.value.map((photo, index) => (
               <GalleryTile
@@ -158,7 +121,7 @@ export function GalPage({ album }: { album: Album }) {
               />
             ))}
           </ul>
-        </NearContext.Provider>
+        </NearViewportContext.Provider>
       </div>
       <div class="gal-page__bar" />
       <div class="gal-page__title-block">
@@ -192,18 +155,8 @@ function GalleryTile({
   onTap: () => void;
 }) {
   const [loaded, setLoaded] = useState(false);
-  const [near, setNear] = useState(false);
-  const watchNear = useContext(NearContext);
   const tile = useRef<HTMLLIElement>(null);
-  useEffect(() => {
-    const element = tile.current;
-    if (near || element === null) return;
-    if (watchNear === null) {
-      setNear(true);
-      return;
-    }
-    return watchNear(element, () => setNear(true));
-  }, [near, watchNear]);
+  const near = useNearViewport(tile);
   const address = near ? galleryTile(photo) : undefined;
   const name = `${albumTitle} – Foto ${index + 1}`;
   return (
