@@ -1,3 +1,5 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
 import { consoleLine, expect, openApp, test } from './fixtures.ts';
 import type { VenueServer } from '../server/venue-server.ts';
@@ -57,6 +59,30 @@ function storeText(page: Page): Promise<string | undefined> {
   );
 }
 
+/** The titles and read marks of the stored records, in file order. */
+async function storedTitles(page: Page): Promise<string[]> {
+  const list = JSON.parse((await storeText(page)) ?? '[]') as { title: string; isNew: string }[];
+  return list.map((e) => `${e.title}:${e.isNew}`);
+}
+
+/** Makes the page report itself hidden or visible, as when the app goes to the background. */
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((hide) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (hide ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hide });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+/** A picture the demo server's resizing script draws, as a message's complete address. */
+const pictureOf = (venue: VenueServer) =>
+  `${venue.urls.admin}plugins/tt/tt.php?src=gallery/event-1.jpg&q=100&zc=1&media=1`;
+
+const run = promisify(execFile);
+
 async function openConnected(page: Page, venue: VenueServer): Promise<void> {
   await watchBadge(page);
   await openApp(page, venue);
@@ -65,13 +91,29 @@ async function openConnected(page: Page, venue: VenueServer): Promise<void> {
 
 test.use({ venueOptions: { content: { events } } });
 
-test('a message while the app is open opens the dialog; "Show Event" opens the event', async ({
+test('a message sent with npm run push opens the dialog; "Show Event" opens the event', async ({
   page,
   venue,
   consoleLines,
 }) => {
   await openConnected(page, venue);
-  venue.sendPush({ title: 'Tonight', body: 'Doors at ten', type: 'Event', key: '3' });
+  const sent = await run('npm', [
+    'run',
+    '--silent',
+    'push',
+    '--',
+    '--server',
+    venue.urls.web,
+    '--type',
+    'Event',
+    '--key',
+    '3',
+    '--title',
+    'Tonight',
+    '--body',
+    'Doors at ten',
+  ]);
+  expect(sent.stdout).toContain('1');
 
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByRole('heading', { name: 'Tonight' })).toBeVisible();
@@ -132,9 +174,13 @@ test('six messages leave five cards, the oldest at the top; opening one marks it
   for (let i = 1; i <= 6; i++) {
     venue.sendPush({ title: `Message ${i}`, body: `Text ${i}`, type: 'Note' });
     await expect(page.getByRole('dialog')).toHaveCount(1);
+    await expect.poll(() => badgeCounts(page)).toHaveLength(i);
+    expect((await badgeCounts(page)).at(-1)).toBe(Math.min(i, 5));
     await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
   }
+  // the home variant of the dialog changes nothing in the store
+  await expect.poll(() => storedTitles(page)).toEqual([2, 3, 4, 5, 6].map((i) => `Message ${i}:1`));
   await expect
     .poll(async () => (JSON.parse((await storeText(page)) ?? '[]') as unknown[]).length)
     .toBe(5);
@@ -163,4 +209,216 @@ test('six messages leave five cards, the oldest at the top; opening one marks it
       (JSON.parse((await storeText(page)) ?? '[]') as { isNew: string }[]).map((e) => e.isNew),
     )
     .toEqual(['1', '0', '1', '1', '1']);
+});
+
+test('the dialog: title, the text in black at 87 %, the picture 120 wide 16 below it', async ({
+  page,
+  venue,
+}) => {
+  await openConnected(page, venue);
+  venue.sendPush({
+    title: 'Tonight',
+    body: 'Doors at ten',
+    image: pictureOf(venue),
+    type: 'Event',
+    key: '3',
+  });
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByRole('heading')).toHaveText('Tonight');
+  const text = dialog.locator('.notification-dialog__text');
+  expect(await text.evaluate((element) => element.textContent)).toBe('Doors at ten \n\n');
+  await expect(text).toHaveCSS('color', 'rgba(0, 0, 0, 0.87)');
+  const picture = dialog.locator('img');
+  await expect(picture).toHaveAttribute('src', pictureOf(venue));
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
+  const [natural, textBox, pictureBox, contentBox] = await Promise.all([
+    picture.evaluate((img: HTMLImageElement) => img.naturalHeight / img.naturalWidth),
+    text.boundingBox(),
+    picture.boundingBox(),
+    dialog.locator('.notification-dialog__content').boundingBox(),
+  ]);
+  if (textBox === null || pictureBox === null || contentBox === null) throw new Error('not drawn');
+  expect(pictureBox.width).toBe(120);
+  expect(pictureBox.height).toBeCloseTo(120 * natural, 0);
+  expect(pictureBox.y - (textBox.y + textBox.height)).toBeCloseTo(16, 0);
+  // the text starts at the content's left edge; the picture is centred under it
+  expect(textBox.x).toBeCloseTo(contentBox.x + 24, 0);
+  expect(pictureBox.x + 60).toBeCloseTo(contentBox.x + contentBox.width / 2, 0);
+  await expect(dialog.getByRole('button')).toHaveText('Show Event');
+  await expect(dialog.getByRole('button')).toHaveCSS('color', 'rgb(33, 150, 243)');
+});
+
+test('messages arriving together: one dialog each, in order, and the newest five stored', async ({
+  page,
+  venue,
+}) => {
+  await openConnected(page, venue);
+  const titles = [1, 2, 3, 4, 5, 6, 7].map((i) => `Message ${i}`);
+  for (const title of titles) venue.sendPush({ title, body: 'x', type: 'Note' });
+  const dialogs = page.locator('.nav-dialog');
+  await expect(dialogs).toHaveCount(7);
+  await expect(dialogs.locator('h2')).toHaveText(titles);
+  await expect(page.getByRole('dialog').getByRole('heading')).toHaveText('Message 7');
+  await expect.poll(() => storedTitles(page)).toEqual(titles.slice(2).map((t) => `${t}:1`));
+  await expect.poll(() => badgeCounts(page)).toEqual([1, 2, 3, 4, 5, 5, 5]);
+});
+
+test('a message while the page is hidden is only stored; coming back recounts the badge', async ({
+  page,
+  venue,
+  consoleLines,
+}) => {
+  await openConnected(page, venue);
+  await setHidden(page, true);
+  venue.sendPush({ title: 'Later', body: 'in the background', type: 'Event', key: '3' });
+  await consoleLine(consoleLines, (line) => line.startsWith('background message : {'));
+  await expect.poll(() => storedTitles(page)).toEqual(['Later:1']);
+  await expect.poll(() => badgeCounts(page)).toEqual([1]);
+  expect(consoleLines.some((line) => line.startsWith('onMessage: '))).toBe(false);
+  await expect(page.locator('.nav-dialog')).toHaveCount(0);
+
+  await setHidden(page, false);
+  // the return to the foreground recounts from the file
+  await expect.poll(() => badgeCounts(page)).toEqual([1, 1]);
+  await expect(page.locator('.nav-dialog')).toHaveCount(0);
+  venue.sendPush({ title: 'Now', body: 'in front', type: 'Note' });
+  await expect(page.getByRole('dialog').getByRole('heading')).toHaveText('Now');
+  await expect.poll(() => badgeCounts(page)).toEqual([1, 1, 2]);
+});
+
+test('the notification cards as drawn, the oldest at the top', async ({ page, venue }) => {
+  await openConnected(page, venue);
+  const sent = [
+    { title: 'First', body: 'one', image: pictureOf(venue), type: 'Note' },
+    { title: 'Second', body: 'two', type: 'Note' },
+    { title: 'Third', body: 'three', type: 'Note' },
+  ];
+  for (const message of sent) {
+    venue.sendPush(message);
+    await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  }
+  await page.getByRole('tab', { name: 'Notifications' }).click();
+  await expect(page.getByText('NOTIFICATIONS')).toBeVisible();
+  const cards = page.locator('.ntf-item__card');
+  await expect(cards).toHaveCount(3);
+  const accents = ['rgb(197, 44, 102)', 'rgb(165, 82, 167)', 'rgb(197, 44, 102)'];
+  for (let i = 0; i < 3; i++) {
+    const card = cards.nth(i);
+    const box = await card.boundingBox();
+    if (box === null) throw new Error('card not drawn');
+    expect(box).toEqual({ x: 8, y: 270 + 120 * i, width: 384, height: 120 });
+    await expect(card).toHaveCSS('background-color', 'rgb(29, 29, 29)');
+    const badge = card.locator('.date-badge');
+    await expect(badge).toHaveCSS('background-color', accents[i] ?? '');
+    expect(await badge.boundingBox()).toEqual({ x: 8, y: box.y, width: 70, height: 120 });
+    expect(await card.locator('.ntf-item__picture').boundingBox()).toEqual({
+      x: 78,
+      y: box.y,
+      width: 120,
+      height: 120,
+    });
+    const title = card.locator('.ntf-item__title');
+    await expect(title).toHaveText(sent[i]?.title ?? '');
+    await expect(title).toHaveCSS('color', 'rgb(255, 255, 255)');
+    const body = card.locator('.ntf-item__body');
+    await expect(body).toHaveCSS('color', accents[i] ?? '');
+    for (const text of [title, body]) {
+      await expect(text).toHaveCSS('font-size', '14px');
+      await expect(text).toHaveCSS('font-weight', '700');
+      await expect(text).toHaveCSS('font-family', /^"Roboto Condensed"/);
+    }
+    const titleBox = await title.boundingBox();
+    const bodyBox = await body.boundingBox();
+    if (titleBox === null || bodyBox === null) throw new Error('texts not drawn');
+    // 10 after the picture; the space of 1, the title, the space of 10, the text and the space
+    // of 1 are spread over the card's height with equal gaps between them
+    expect(titleBox.x).toBe(208);
+    expect(bodyBox.x).toBe(208);
+    const gaps = [
+      titleBox.y - (box.y + 1),
+      // two gaps here: before and after the space of 10
+      (bodyBox.y - (titleBox.y + titleBox.height + 10)) / 2,
+      box.y + box.height - 1 - (bodyBox.y + bodyBox.height),
+    ];
+    for (const gap of gaps) {
+      expect(gap).toBeGreaterThan(0);
+      expect(gap).toBeCloseTo(gaps[0] ?? 0, 0);
+    }
+  }
+  const picture = cards.nth(0).locator('img');
+  await expect(picture).toHaveAttribute('src', pictureOf(venue));
+  await expect(picture).toHaveCSS('object-fit', 'cover');
+  await expect(cards.nth(1).locator('img')).toHaveCount(0);
+});
+
+test('the list is read once per visit; a card\'s "Show Gallery" marks it read and opens the album', async ({
+  page,
+  venue,
+  consoleLines,
+}) => {
+  await openConnected(page, venue);
+  venue.sendPush({ title: 'Photos are up', body: 'Saturday', type: 'Gallery', key: '52' });
+  await page.getByRole('dialog').getByRole('button', { name: 'Show Gallery' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Photos are up' })).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('.gal-page__title')).toHaveCount(0);
+
+  await page.getByRole('tab', { name: 'Notifications' }).click();
+  const cards = page.locator('.ntf-item__card');
+  await expect(cards).toHaveCount(1);
+  await consoleLine(consoleLines, (line) => line === 'ADD BADGE 1');
+  const reads = () => consoleLines.filter((line) => line.startsWith('Okunmamış ')).length;
+  expect(reads()).toBe(1);
+
+  // a message while the tab is shown: the badge follows, the list does not
+  venue.sendPush({ title: 'Meanwhile', body: 'x', type: 'Note' });
+  await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+  await expect.poll(async () => (await badgeCounts(page)).at(-1)).toBe(2);
+  await expect(cards).toHaveCount(1);
+  expect(reads()).toBe(1);
+
+  await cards.nth(0).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByRole('heading')).toHaveText('Photos are up');
+  await dialog.getByRole('button', { name: 'Show Gallery' }).click();
+  await consoleLine(consoleLines, (line) => line === 'true');
+  await expect(page.getByRole('heading', { level: 1, name: 'Photos are up' })).toBeVisible();
+  await expect.poll(async () => (await badgeCounts(page)).at(-1)).toBe(1);
+  await expect.poll(() => storedTitles(page)).toEqual(['Photos are up:0', 'Meanwhile:1']);
+  await page.goBack();
+  // the card is unchanged, the list not read again while the tab stays
+  await expect(cards).toHaveCount(1);
+  expect(reads()).toBe(1);
+
+  // tapping outside a card's dialog marks nothing
+  await cards.nth(0).click();
+  await page.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } });
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  expect(consoleLines.filter((line) => line === 'true')).toHaveLength(1);
+
+  await page.getByRole('tab', { name: 'Events' }).click();
+  await page.getByRole('tab', { name: 'Notifications' }).click();
+  await expect(cards).toHaveCount(2);
+  await expect.poll(reads).toBe(2);
+  expect(consoleLines.filter((line) => line.startsWith('Okunmamış ')).at(-1)).toBe('Okunmamış 1');
+});
+
+test("two tabs of the app store every message without losing each other's writes", async ({
+  page,
+  venue,
+}) => {
+  await openConnected(page, venue);
+  const second = await page.context().newPage();
+  await openApp(second, venue);
+  await expect.poll(() => venue.pushStreams()).toBe(2);
+  venue.sendPush({ title: 'A', body: 'x', type: 'Note' });
+  venue.sendPush({ title: 'B', body: 'x', type: 'Note' });
+  // each tab stores each message it receives
+  await expect
+    .poll(async () => (await storedTitles(page)).sort())
+    .toEqual(['A:1', 'A:1', 'B:1', 'B:1']);
+  await second.close();
 });
