@@ -73,7 +73,11 @@ describe('LocPageState', () => {
     new NtfMsg(undefined, t.services).updateMessage(0);
     await t.services.queue.idle();
     await settle();
-    expect(state.ntfList.value.map((ntf) => ntf.title + ntf.isNew)).toEqual(['a1', 'b0', 'new1']);
+    expect(state.ntfList.value.map((ntf) => `${ntf.title ?? ''}${ntf.isNew ?? ''}`)).toEqual([
+      'a1',
+      'b0',
+      'new1',
+    ]);
     expect(t.log.lines).toEqual(['Okunmamış 2', 'ADD BADGE 2']);
     // message, page, then the card's mark: each count follows the one before
     expect(t.badge.counts).toEqual([2, 2, 1]);
