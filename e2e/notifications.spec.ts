@@ -263,6 +263,13 @@ test('messages arriving together: one dialog each, in order, and the newest five
   await expect(page.getByRole('dialog').getByRole('heading')).toHaveText('Message 7');
   await expect.poll(() => storedTitles(page)).toEqual(titles.slice(2).map((t) => `${t}:1`));
   await expect.poll(() => badgeCounts(page)).toEqual([1, 2, 3, 4, 5, 5, 5]);
+  // compact, the seven members in their order, nothing after the array
+  const text = (await storeText(page)) ?? '';
+  expect(text).toBe(JSON.stringify(JSON.parse(text)));
+  expect(text).toMatch(
+    /^\[\{"title":"Message 3","body":"x","image":null,"key":null,"type":"Note","date":"\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}","isNew":"1"\},/,
+  );
+  expect(text.endsWith('"isNew":"1"}]')).toBe(true);
 });
 
 test('a message while the page is hidden is only stored; coming back recounts the badge', async ({
