@@ -403,9 +403,65 @@ test.describe('the photo viewer', () => {
     await expect.poll(() => viewerScale(page)).toBeCloseTo(2, 3);
   });
 
-  test('a large photo starts at the lower limit, not below it', async ({ page, venue }) => {
+  test('a large photo starts at the lower limit, centred, and double taps still step', async ({
+    page,
+    venue,
+  }) => {
     await openViewer(page, venue, 3);
+    // 1600 × 1067 on 400 × 860: fitted 0.25 is held at 0.5, filling 860 / 1067, natural 1.
     await expect.poll(() => viewerScale(page)).toBeCloseTo(0.5, 3);
+    const box = await page.locator('.zoomable-view__photo').boundingBox();
+    expect(box?.width).toBeCloseTo(800, 0);
+    expect(box?.x).toBeCloseTo(-200, 0);
+    expect((box?.y ?? 0) + (box?.height ?? 0) / 2).toBeCloseTo(430, 0);
+    for (const expected of [860 / 1067, 1, 0.5]) {
+      await doubleTap(page);
+      await expect.poll(() => viewerScale(page)).toBeCloseTo(expected, 3);
+    }
+  });
+
+  test('a pinch zooms within 0.5 and 2 of the natural size', async ({ page, venue }) => {
+    await openViewer(page, venue, 0);
+    await expect.poll(() => viewerScale(page)).toBeCloseTo(2 / 3, 3);
+    /** Two fingers moving from `from` to `to` apart, about the screen's centre. */
+    const pinch = (from: number, to: number) =>
+      page.locator('.zoomable-view').evaluate(
+        async (view, [start, end]) => {
+          const finger = (id: number, spread: number, type: string) =>
+            new PointerEvent(type, {
+              pointerType: 'touch',
+              pointerId: id,
+              isPrimary: id === 1,
+              bubbles: true,
+              buttons: type === 'pointerup' ? 0 : 1,
+              clientX: 200 + (id === 1 ? -spread : spread) / 2,
+              clientY: 430,
+            });
+          const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+          view.dispatchEvent(finger(1, start, 'pointerdown'));
+          view.dispatchEvent(finger(2, start, 'pointerdown'));
+          for (let i = 1; i <= 10; i++) {
+            const spread = start + ((end - start) * i) / 10;
+            document.dispatchEvent(finger(1, spread, 'pointermove'));
+            document.dispatchEvent(finger(2, spread, 'pointermove'));
+            await frame();
+          }
+          document.dispatchEvent(finger(1, end, 'pointerup'));
+          document.dispatchEvent(finger(2, end, 'pointerup'));
+        },
+        [from, to],
+      );
+    await pinch(100, 200);
+    const spread = await viewerScale(page);
+    expect(spread).toBeGreaterThan(0.8);
+    expect(spread).toBeLessThan(2);
+    for (let i = 0; i < 3; i++) await pinch(20, 390);
+    await expect.poll(() => viewerScale(page)).toBeCloseTo(2, 3);
+    for (let i = 0; i < 3; i++) await pinch(390, 10);
+    await expect.poll(() => viewerScale(page)).toBeCloseTo(0.5, 3);
+    // After a pinch, a double tap returns to the fitted scale.
+    await doubleTap(page);
+    await expect.poll(() => viewerScale(page)).toBeCloseTo(2 / 3, 3);
   });
 
   test('× and back both return to the grid at its scroll position, not to the dialog', async ({

@@ -31,6 +31,38 @@ describe('nextZoomStep', () => {
   it('returns to fitted after a pinch left the scale between steps', () => {
     expect(nextZoomStep(1, 1.4, steps)).toBe(0);
   });
+  it('goes on to filling when a pinch left the photo at the fitted scale', () => {
+    expect(nextZoomStep(1, 0.6, steps)).toBe(1);
+  });
+
+  /** The scales that double taps from the opening scale go through, for a photo on the phone. */
+  function doubleTaps(photo: { width: number; height: number }, count: number): number[] {
+    const scales = zoomSteps(phone, photo, limits);
+    let step = 0;
+    let scale = scales[0];
+    const seen: number[] = [];
+    for (let i = 0; i < count; i++) {
+      step = nextZoomStep(step, scale, scales);
+      scale = scales[step];
+      seen.push(Number(scale.toFixed(3)));
+    }
+    return seen;
+  }
+
+  it.each([
+    // photo, scales after five double taps from the opening scale
+    ['600 × 400', { width: 600, height: 400 }, [2, 1, 0.667, 2, 1]],
+    ['1600 × 1067, fitted held at 0.5', { width: 1600, height: 1067 }, [0.806, 1, 0.5, 0.806, 1]],
+    [
+      '4000 × 3000, fitted and filling both 0.5',
+      { width: 4000, height: 3000 },
+      [1, 0.5, 1, 0.5, 1],
+    ],
+    ['100 × 100, fitted and filling both 2', { width: 100, height: 100 }, [1, 2, 1, 2, 1]],
+    ['400 × 860, every step 1', { width: 400, height: 860 }, [1, 1, 1, 1, 1]],
+  ])('a %s photo changes its scale on every double tap that can', (_case, photo, expected) => {
+    expect(doubleTaps(photo, 5)).toEqual(expected);
+  });
 });
 
 describe('panLimits', () => {

@@ -37,14 +37,23 @@ export function zoomSteps(view: Size, photo: Size, limits: ScaleLimits): [number
   ];
 }
 
+const sameScale = (a: number, b: number) => Math.abs(a - b) <= 1e-3;
+
 /**
- * The step a double tap goes to. After a pinch the scale matches no step any more, and the
- * next double tap returns to the fitted scale.
+ * The step a double tap goes to: the one after the current step, passing over steps that the
+ * limits have made equal to the current scale (a photo more than twice the view's size is fitted
+ * and filling at the lower limit alike), so every double tap visibly changes the scale. After a
+ * pinch the scale matches no step any more, and the cycle starts again at the fitted scale.
  */
 export function nextZoomStep(step: number, scale: number, steps: readonly number[]): number {
   const current = steps[step];
-  if (current === undefined || Math.abs(current - scale) > 1e-3) return 0;
-  return (step + 1) % steps.length;
+  const from = current !== undefined && sameScale(current, scale) ? step + 1 : 0;
+  for (let offset = 0; offset < steps.length; offset++) {
+    const index = (from + offset) % steps.length;
+    const target = steps[index];
+    if (target !== undefined && !sameScale(target, scale)) return index;
+  }
+  return from % steps.length;
 }
 
 /**
