@@ -19,7 +19,7 @@ export interface Documents {
   readText(name: string): Promise<string>;
   /** Writes the whole file. On the native platforms the file is truncated first. */
   writeText(name: string, text: string): Promise<void>;
-  /** Moves `from` over `to`, replacing it. */
+  /** Moves `from` over `to`, replacing it where it exists. */
   rename(from: string, to: string): Promise<void>;
   remove(name: string): Promise<void>;
 }
@@ -55,7 +55,17 @@ export const capacitorDocuments = {
   },
   async rename(from: string, to: string) {
     const { Filesystem } = await filesystem();
-    await Filesystem.rename({ directory: DOCUMENTS, from, to });
+    try {
+      await Filesystem.rename({ directory: DOCUMENTS, from, to });
+    } catch (error) {
+      // Some file systems refuse to move onto an existing file. `from` holds the whole new
+      // content by now, so the old file can go first without losing anything.
+      const retry =
+        (await capacitorDocuments.exists(from)) && (await capacitorDocuments.exists(to));
+      if (!retry) throw error;
+      await Filesystem.deleteFile({ directory: DOCUMENTS, path: to });
+      await Filesystem.rename({ directory: DOCUMENTS, from, to });
+    }
   },
   async remove(name: string) {
     const { Filesystem } = await filesystem();
