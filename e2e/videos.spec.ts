@@ -161,6 +161,20 @@ test.describe('embeds of every shape', () => {
     expect(consoleLines.some((line) => line.includes('player/99'))).toBe(false);
   });
 
+  test("a player on the app's own host runs without an origin of its own", async ({
+    page,
+    venue,
+    consoleLines,
+  }) => {
+    const own = `${venue.urls.web}player/51`;
+    venue.setContent({ videos: [video('51', `<iframe src="${own}"></iframe>`)] });
+    await openVideos(page, venue);
+    await page.getByRole('button', { name: /Testvideo 51/ }).click();
+    await consoleLine(consoleLines, (line) => line === 'Url : ' + own);
+    await expect(page.locator('iframe')).toHaveAttribute('src', own);
+    await expect(page.locator('iframe')).toHaveAttribute('sandbox', 'allow-scripts');
+  });
+
   test('a javascript: or data: address loads nothing; the text is still shown', async ({
     page,
     venue,

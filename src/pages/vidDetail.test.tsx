@@ -80,6 +80,12 @@ describe('VidDetail', () => {
     expect(log.lines).toEqual(lines);
   });
 
+  it("gives a player on the app's own origin no way into the app", () => {
+    const own = `${location.origin}/player/21`;
+    const { container } = show(`<iframe src="${own}"></iframe>`);
+    expect(container.querySelector('iframe')?.getAttribute('sandbox')).toBe('allow-scripts');
+  });
+
   it('writes the address line on every drawing', () => {
     const { rerender, log, video } = show(`<iframe src="${player}"></iframe>`);
     rerender(screen(fakeNavigator(), video, log));

@@ -7,7 +7,7 @@ import type { Video } from '../models/videos.ts';
 import { log as consoleLog, type Log } from '../platform/log.ts';
 import { TiledBackground } from '../toolkit/background.tsx';
 import { useEntry, useNavigator } from '../toolkit/navigator.tsx';
-import { playerAddress } from '../toolkit/playerAddress.ts';
+import { playerAddress, playerSandbox } from '../toolkit/playerAddress.ts';
 import { InkWell } from '../toolkit/ripple.tsx';
 import './vidDetail.css';
 
@@ -41,7 +41,7 @@ export function VidDetail({ video, log = consoleLog }: VidDetailProps) {
             <iframe
               src={playable}
               title={video.title ?? 'Video'}
-              sandbox="allow-scripts allow-same-origin"
+              sandbox={playerSandbox(playable)}
               allow="fullscreen"
               allowFullScreen
             />

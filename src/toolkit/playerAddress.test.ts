@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { playerAddress } from './playerAddress.ts';
+import { playerAddress, playerSandbox } from './playerAddress.ts';
 
 const player = 'http://127.0.0.1:8480/player/21';
 
@@ -69,5 +69,28 @@ describe('playerAddress', () => {
     expect(read.playable).toBe(player);
     expect((window as { ran?: boolean }).ran).toBeUndefined();
     expect(document.body.innerHTML).toBe(before);
+  });
+});
+
+describe('playerSandbox', () => {
+  const app = 'http://127.0.0.1:8480';
+  it.each([
+    [
+      'a player on another host',
+      'http://127.0.0.1:8482/player/21',
+      'allow-scripts allow-same-origin',
+    ],
+    [
+      'a player on another scheme',
+      'https://127.0.0.1:8480/player/21',
+      'allow-scripts allow-same-origin',
+    ],
+    ["a player on the app's own origin", 'http://127.0.0.1:8480/player/21', 'allow-scripts'],
+  ])('for %s', (_case, address, sandbox) => {
+    expect(playerSandbox(address, app)).toBe(sandbox);
+  });
+
+  it('compares with the page the app runs in', () => {
+    expect(playerSandbox(`${location.origin}/player/21`)).toBe('allow-scripts');
   });
 });

@@ -37,3 +37,15 @@ export function playerAddress(embed: string | undefined): PlayerAddress {
   const address = document.querySelector('iframe')?.getAttribute('src') ?? undefined;
   return { address, playable: address === undefined ? undefined : webAddress(address) };
 }
+
+/**
+ * The sandbox of the player frame: the player may run its scripts, and keeps its own origin so
+ * its storage and cookies work. A player on the app's own origin gets no origin of its own, since
+ * scripts and the same origin together would let it reach into the app and lift its sandbox.
+ * Without "allow-top-navigation" or "allow-popups" it can never take the app's screen away.
+ */
+export function playerSandbox(playable: string, appOrigin: string = location.origin): string {
+  return new URL(playable).origin === appOrigin
+    ? 'allow-scripts'
+    : 'allow-scripts allow-same-origin';
+}
