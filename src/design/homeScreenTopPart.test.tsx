@@ -53,6 +53,19 @@ describe('HomeScreenTopPart', () => {
     expect(content.contains(screen.getByRole('heading'))).toBe(true);
   });
 
+  it('hides a picture that cannot be loaded and still draws the logo and the title', () => {
+    const { container } = render(<HomeScreenTopPart image="/missing.png" title="EVENTS" />);
+    const picture = container.querySelector('img');
+    expect(picture?.hidden).toBe(false);
+    act(() => {
+      picture?.dispatchEvent(new Event('error'));
+    });
+    expect(picture?.hidden).toBe(true);
+    expect(container.querySelector('.home-screen-top-part__darken')).toBeTruthy();
+    expect(container.querySelector('.home-screen-top-part__logo')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'EVENTS' })).toBeTruthy();
+  });
+
   it('clips the band and casts the shadow with the same outline for the band size', () => {
     const { container } = render(<HomeScreenTopPart image="/events.png" title="EVENTS" />);
     const { content, shadow, blur } = parts(container);
