@@ -73,3 +73,96 @@ test.describe('with a wrong probe answer', () => {
     await consoleLine(consoleLines, (line) => line.startsWith('XXXX:<!doctype html>'));
   });
 });
+
+test('the tab list is one stop in the Tab order; arrows move along it and Enter chooses', async ({
+  page,
+  venue,
+}) => {
+  await openApp(page, venue);
+  const tab = (name: string) => page.getByRole('tab', { name });
+  await expect(page.getByRole('tablist').locator('[tabindex="0"]')).toHaveAttribute(
+    'aria-label',
+    'Events',
+  );
+  await tab('Events').focus();
+  await page.keyboard.press('ArrowLeft');
+  await expect(tab('Contact')).toBeFocused();
+  await page.keyboard.press('ArrowRight');
+  await expect(tab('Events')).toBeFocused();
+  await page.keyboard.press('End');
+  await page.keyboard.press('ArrowLeft');
+  await expect(tab('Notifications')).toBeFocused();
+  // Moving the focus chooses nothing yet.
+  await expect(tab('Events')).toHaveAttribute('aria-selected', 'true');
+  await page.keyboard.press('Home');
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('Enter');
+  await expect(tab('Photos')).toHaveAttribute('aria-selected', 'true');
+  await expect(tab('Photos')).toHaveAttribute('tabindex', '0');
+  await expect(tab('Events')).toHaveAttribute('tabindex', '-1');
+});
+
+test('the page area keeps clear of the side insets only, and reaches behind the tab bar', async ({
+  page,
+  venue,
+}) => {
+  await openApp(page, venue);
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setSafeAreaInsetsOverride', {
+    insets: { top: 40, left: 30, right: 20, bottom: 25 },
+  });
+  // The page a tab shows fills the area, so its box is the area's.
+  const shown = page.locator('.home-page-area > *').first();
+  await expect.poll(() => shown.boundingBox()).toEqual({ x: 30, y: 0, width: 350, height: 860 });
+  expect(await page.locator('nav.curved-bar').boundingBox()).toMatchObject({
+    y: 860 - 70,
+    height: 70,
+  });
+});
+
+test('a dialog takes the focus, Escape closes it, and the focus goes back', async ({
+  page,
+  venue,
+}) => {
+  await openApp(page, venue);
+  await page.getByRole('tab', { name: 'Photos' }).click();
+  await page.locator('.album-item__card').first().click();
+  const tile = page.locator('.gal-page__tile-button').first();
+  await tile.focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toHaveAttribute('aria-modal', 'true');
+  await expect
+    .poll(() => dialog.evaluate((box) => box.contains(document.activeElement)))
+    .toBe(true);
+  // Nothing beneath the dialog can take the focus.
+  const beneath = page.locator('.nav-layer').first();
+  for (let press = 0; press < 3; press++) {
+    await page.keyboard.press('Tab');
+    expect(await beneath.evaluate((layer) => layer.contains(document.activeElement))).toBe(false);
+  }
+  await dialog.locator('button').first().focus();
+
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expect(tile).toBeFocused();
+});
+
+test('a page pushed over the home shell takes the focus and gives it back', async ({
+  page,
+  venue,
+}) => {
+  await openApp(page, venue);
+  await page.getByRole('tab', { name: 'Contact' }).click();
+  const entry = page.getByRole('button', { name: 'Impressum' });
+  await entry.focus();
+  await page.keyboard.press('Enter');
+  const notice = page.locator('.nav-layer').nth(1);
+  await expect(notice).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('button', { name: 'Close' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.nav-layer')).toHaveCount(1);
+  await expect(entry).toBeFocused();
+});

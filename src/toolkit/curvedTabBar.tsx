@@ -2,6 +2,7 @@
  * A bottom tab bar whose top edge dips under a raised round button carrying the selected icon;
  * the dip and the button glide to a tapped tab.
  */
+import type { TargetedKeyboardEvent } from 'preact';
 import './curvedTabBar.css';
 
 export interface TabItem {
@@ -38,6 +39,27 @@ export function barOutline(height: number, slotWidth: number): string {
     `C${f(c + half * 0.7)} ${f(depth)} ${f(c + half * 0.55)} 0 ${f(c + half)} 0`,
     `L3 0 L3 ${height} L0 ${height} Z`,
   ].join(' ');
+}
+
+/**
+ * Arrow keys, Home and End move the focus along the tabs (wrapping at the ends); Enter or Space
+ * then chooses one. Choosing is left to the user because every choice builds and loads a page.
+ */
+function moveFocus(event: TargetedKeyboardEvent<HTMLElement>): void {
+  const tabs = [...event.currentTarget.querySelectorAll<HTMLElement>('[role="tab"]')];
+  const from = tabs.findIndex((tab) => tab === document.activeElement);
+  if (from < 0) return;
+  const last = tabs.length - 1;
+  const moves: Partial<Record<string, number>> = {
+    ArrowLeft: from === 0 ? last : from - 1,
+    ArrowRight: from === last ? 0 : from + 1,
+    Home: 0,
+    End: last,
+  };
+  const to = moves[event.key];
+  if (to === undefined) return;
+  event.preventDefault();
+  tabs[to]?.focus();
 }
 
 function Icon({ path, size, color }: { path: string; size: number; color: string }) {
@@ -94,7 +116,7 @@ export function CurvedTabBar({
           {selected && <Icon path={selected.icon} size={iconSize} color={iconColor} />}
         </div>
       </div>
-      <div class="curved-bar-tabs" role="tablist">
+      <div class="curved-bar-tabs" role="tablist" onKeyDown={moveFocus}>
         {items.map((item, i) => (
           <button
             type="button"
@@ -102,6 +124,8 @@ export function CurvedTabBar({
             key={item.label}
             aria-selected={i === index}
             aria-label={item.label}
+            // One stop in the Tab order, on the selected tab; the arrows reach the others.
+            tabIndex={i === index ? 0 : -1}
             class="curved-bar-tab"
             style={{ opacity: i === index ? 0 : 1 }}
             onClick={() => onTap(i)}

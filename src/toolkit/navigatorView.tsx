@@ -1,6 +1,6 @@
 /** Draws the navigator's stack: every entry in its own full-screen layer, the top one live. */
 import type { ComponentChildren } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { EntryContext, NavigatorContext, type Entry, type Navigator } from './navigator.tsx';
 import './navigator.css';
 
@@ -31,11 +31,18 @@ function Layer({
   children: ComponentChildren;
 }) {
   const hidden = isTop ? undefined : true;
-  if (entry.kind !== 'dialog') {
+  if (entry.kind === 'root') {
     return (
       <div class="nav-layer nav-page" inert={hidden} aria-hidden={hidden} aria-label={entry.label}>
         {children}
       </div>
+    );
+  }
+  if (entry.kind === 'page') {
+    return (
+      <TakesFocus class="nav-layer nav-page" hidden={hidden} label={entry.label}>
+        {children}
+      </TakesFocus>
     );
   }
   return (
@@ -47,26 +54,46 @@ function Layer({
           if (entry.dismissible) navigator.close(entry.id);
         }}
       />
-      <ModalFocus label={entry.label}>{children}</ModalFocus>
+      <TakesFocus
+        class="nav-dialog"
+        role="dialog"
+        label={entry.label}
+        onEscape={entry.dismissible ? () => navigator.close(entry.id) : undefined}
+      >
+        {children}
+      </TakesFocus>
     </div>
   );
 }
 
-/** Takes the focus into the dialog when it opens and gives it back when it closes. */
-function ModalFocus({
+const focusable = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/**
+ * A page or dialog over other screens: the focus moves into it when it opens (a dialog's first
+ * control, a page's own box) and goes back to where it was when it closes.
+ */
+function TakesFocus({
+  class: className,
+  role,
   label,
+  hidden,
+  onEscape,
   children,
 }: {
+  class: string;
+  role?: 'dialog';
   label: string | undefined;
+  hidden?: true;
+  onEscape?: () => void;
   children: ComponentChildren;
 }) {
   const box = useRef<HTMLDivElement>(null);
+  // Read while this layer is first drawn: by the time effects run, the screens beneath are inert
+  // and the browser may already have moved the focus off the control that opened this one.
+  const [before] = useState(() => document.activeElement);
   useEffect(() => {
-    const before = document.activeElement;
-    const first = box.current?.querySelector<HTMLElement>(
-      'button, [href], input, [tabindex]:not([tabindex="-1"])',
-    );
-    (first ?? box.current)?.focus({ preventScroll: true });
+    const target = role === 'dialog' ? box.current?.querySelector<HTMLElement>(focusable) : null;
+    (target ?? box.current)?.focus({ preventScroll: true });
     return () => {
       if (before instanceof HTMLElement && before.isConnected)
         before.focus({ preventScroll: true });
@@ -75,11 +102,21 @@ function ModalFocus({
   return (
     <div
       ref={box}
-      class="nav-dialog"
-      role="dialog"
-      aria-modal="true"
+      class={className}
+      role={role}
+      aria-modal={role === 'dialog' ? 'true' : undefined}
       aria-label={label}
+      inert={hidden}
+      aria-hidden={hidden}
       tabIndex={-1}
+      onKeyDown={
+        onEscape &&
+        ((event) => {
+          if (event.key !== 'Escape') return;
+          event.stopPropagation();
+          onEscape();
+        })
+      }
     >
       {children}
     </div>
