@@ -19,6 +19,10 @@ describe('charsetOf', () => {
     ['application/json;charset="iso-8859-1"', 'iso-8859-1'],
     ['text/html; q=1; Charset = us-ascii ', 'us-ascii'],
     ['application/json; charset=', undefined],
+    ['application/json; CHARSET="UTF-8"', 'utf-8'],
+    ['application/json; charset=utf8', 'utf8'],
+    ['APPLICATION/JSON;CHARSET=Iso-8859-1;format=flowed', 'iso-8859-1'],
+    ['application/json; format=x; charset=us-ascii; charset=utf-8', 'us-ascii'],
   ])('%s gives %s', (contentType, charset) => {
     expect(charsetOf(contentType)).toBe(charset);
   });
@@ -91,6 +95,65 @@ describe('decodeList', () => {
     expect(() => albums(response('[{"id":7}]'))).toThrow(
       'Album "id" must be a text or null, not a number',
     );
+  });
+});
+
+describe('decoding whole answers', () => {
+  const bom = [0xef, 0xbb, 0xbf];
+  const withBom = (text: string) => new Uint8Array([...bom, ...utf8(text)]);
+  const events = decodeList(Event.fromJson);
+  const titles = (contentType: string | null, body: string | Uint8Array, status = 200) =>
+    events(response(body, { contentType, status })).map((event) => event.title ?? null);
+
+  it.each([
+    [
+      'UTF-8 with a byte order mark',
+      'application/json; charset=utf-8',
+      withBom('[{"title":"Ä"}]'),
+      ['Ä'],
+    ],
+    ['a byte order mark without charset', 'application/json', withBom('[{"title":"Ä"}]'), ['Ä']],
+    [
+      'charset quoted and upper-case',
+      'application/json; charset="UTF-8"',
+      '[{"title":"Ü"}]',
+      ['Ü'],
+    ],
+    ['charset=utf8', 'application/json; charset=utf8', '[{"title":"ß"}]', ['ß']],
+    ['whitespace around the array', 'application/json', ' \r\n\t[ {"title":"a"} ]\n ', ['a']],
+    ['JSON null values', null, '[{"title":null,"id":"1"},{"title":"b"}]', [null, 'b']],
+    ['an empty text, which is a text', null, '[{"title":""}]', ['']],
+    ['a repeated key, the last one counting', null, '[{"title":"a","title":"b"}]', ['b']],
+    ['escapes', null, '[{"title":"\\u00c4 \\n \\"x\\""}]', ['Ä \n "x"']],
+    ['status 404 with a valid array', null, '[{"title":"x"}]', ['x'], 404],
+    ['status 500 with "[]"', null, '[]', [], 500],
+  ] as const)('reads %s', (_name, contentType, body, expected, status = 200) => {
+    expect(titles(contentType, body, status)).toEqual(expected);
+  });
+
+  it.each([
+    ['a byte order mark under a named ISO-8859-1', 'text/plain; charset=iso-8859-1', withBom('[]')],
+    ['a byte order mark under a named US-ASCII', 'text/plain; charset=us-ascii', withBom('[]')],
+    ['malformed bytes under charset=utf8', 'application/json; charset=utf8', latin1Koeln],
+    ['a whitespace body', 'application/json', ' \n\t '],
+    ['a top-level object', 'application/json', '{"title":"x"}'],
+    ['a top-level number', 'application/json', '7'],
+    ['a top-level boolean', 'application/json', 'true'],
+    ['a nested array', 'application/json', '[[{"title":"x"}]]'],
+    ['an element that is a number', 'application/json', '[{"title":"x"},3]'],
+    ['a number for the title', 'application/json', '[{"title":"x"},{"title":3}]'],
+    ['a number for the date', 'application/json', '[{"date":20201003}]'],
+    ['a boolean for the id', 'application/json', '[{"id":false}]'],
+    ['an array for a key', 'application/json', '[{"small_image":["a","b"]}]'],
+    ['an object for a key', 'application/json', '[{"coordiantes":{"lat":"1"}}]'],
+    ['two arrays in one body', 'application/json', '[][]'],
+    ['a cut-off array', 'application/json', '[{"title":"x"}'],
+  ] as const)('fails the whole answer on %s', (_name, contentType, body) => {
+    expect(() => titles(contentType, body)).toThrow();
+  });
+
+  it('ignores keys outside the record, whatever their values', () => {
+    expect(titles(null, '[{"title":"x","extra":7,"nested":[[1]],"flag":true}]')).toEqual(['x']);
   });
 });
 
