@@ -14,6 +14,7 @@ import { useEffect, useMemo } from 'preact/hooks';
 import type { ComponentChild } from 'preact';
 import type { StoreServices } from '../models/cpxNtfctn.ts';
 import type { Ntf } from '../models/notifications.ts';
+import type { ConnectionKind } from '../platform/connectivity.ts';
 import { lifecycle as defaultLifecycle, type Lifecycle } from '../platform/lifecycle.ts';
 import { reportUnhandled } from '../platform/log.ts';
 import type { PushClient } from '../platform/push.ts';
@@ -117,6 +118,14 @@ export class _HomeState {
 
   initConnectivity(): Promise<void> {
     return this.watch.initConnectivity();
+  }
+
+  _updateConnectionStatus(result: ConnectionKind | undefined): Promise<void> {
+    return this.watch._updateConnectionStatus(result);
+  }
+
+  fetchData(): Promise<string> {
+    return this.watch.fetchData();
   }
 
   selectTab(index: number): void {

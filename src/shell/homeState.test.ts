@@ -8,6 +8,7 @@ import {
   FakeLifecycle,
   FakeLog,
   FakePush,
+  response,
   settle,
 } from '../platform/testing.ts';
 import { MemoryHistory } from '../toolkit/history.ts';
@@ -43,7 +44,7 @@ function setUp() {
       queue: new StoreQueue(null),
     },
   });
-  return { state, lifecycle, connectivity, push, badge, documents, navigator };
+  return { state, lifecycle, connectivity, http, log, push, badge, documents, navigator };
 }
 
 describe('the home shell', () => {
@@ -87,6 +88,23 @@ describe('the home shell', () => {
     state.start();
     connectivity.checks[0]?.resolve('none');
     await settle();
+    expect(navigator.stack.value.map((entry) => entry.content)).toEqual(['no connection']);
+  });
+
+  it('has its own copies of the watch operations, home variant', async () => {
+    const { state, http, log, navigator } = setUp();
+    const probed = state.fetchData();
+    expect(http.urls).toEqual(['http://venue/neupicture.dat']);
+    http.last.resolve(response(' M\n'));
+    expect(await probed).toBe('M');
+
+    const right = state._updateConnectionStatus('mobile');
+    http.last.resolve(response('M'));
+    await right;
+    const wrong = state._updateConnectionStatus('wifi');
+    http.last.resolve(response('m'));
+    await wrong;
+    expect(log.lines).toEqual(['XXXX:M:XXXX', 'XXXX:m:XXXX']);
     expect(navigator.stack.value.map((entry) => entry.content)).toEqual(['no connection']);
   });
 });
