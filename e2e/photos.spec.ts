@@ -256,6 +256,28 @@ test.describe('the gallery page', () => {
   });
 });
 
+test.describe('pictures that cannot be loaded', () => {
+  test('leave their tile and the photo area of the dialog empty', async ({ page, venue }) => {
+    await servePictures(page);
+    // Registered last, so it answers first: one thumbnail and one large photo are missing.
+    await page.route(/src=photos\/62\/(wide-1\.jpg&zc=1&w=200|wide-2\.jpg&zc=1&q=50)/, (route) =>
+      route.fulfill({ status: 404, contentType: 'text/html', body: 'Not found' }),
+    );
+    await openPhotos(page, venue);
+    await openAlbum(page, 'Techno Friday');
+    await expect(tiles(page).nth(0).locator('img.gal-page__thumb--loaded')).toHaveCount(1);
+    await expect(tiles(page).nth(1).locator('img')).toHaveCSS('visibility', 'hidden');
+    await expect(tiles(page).nth(1).locator('img.gal-page__thumb--loaded')).toHaveCount(0);
+    expect(await tiles(page).nth(1).boundingBox()).toMatchObject({ width: 188, height: 188 });
+
+    await tiles(page).nth(2).getByRole('button').click();
+    const photo = photoDialog(page).locator('img');
+    await expect(photo).toHaveAttribute('src', /62\/wide-2\.jpg&zc=1&q=50/);
+    await expect(photo).toHaveCSS('visibility', 'hidden');
+    await expect(photoDialog(page).getByRole('button', { name: 'Close' })).toBeVisible();
+  });
+});
+
 test.describe('the photo dialog', () => {
   test('shows the tapped photo under the album title, 10 from the edges', async ({
     page,
