@@ -166,3 +166,44 @@ test('a page pushed over the home shell takes the focus and gives it back', asyn
   await expect(page.locator('.nav-layer')).toHaveCount(1);
   await expect(entry).toBeFocused();
 });
+
+test('the raised button and the dip beneath it glide to the chosen tab and stay on the screen', async ({
+  page,
+  venue,
+}) => {
+  await openApp(page, venue);
+  const bar = page.locator('nav.curved-bar');
+  const button = bar.locator('.curved-bar-button');
+  const shape = bar.locator('.curved-bar-shape');
+  await expect(bar).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
+  await expect(shape.locator('path')).toHaveAttribute('fill', '#000');
+  await expect(button).toHaveCSS('background-color', 'rgb(0, 0, 0)');
+  for (const moving of [shape, bar.locator('.curved-bar-button-slot')]) {
+    await expect(moving).toHaveCSS('transition-duration', '0.6s');
+    await expect(moving).toHaveCSS('transition-timing-function', 'cubic-bezier(0.42, 0, 0.58, 1)');
+  }
+  await expect(button.locator('svg')).toHaveAttribute('width', '30');
+
+  const names = ['Events', 'Photos', 'Videos', 'Notifications', 'Contact'];
+  for (const [index, name] of [...names.entries()].reverse()) {
+    await page.getByRole('tab', { name }).click();
+    const slotCentre = (index + 0.5) * (400 / names.length);
+    // The dip lies in the middle of the shape, which is three bars wide.
+    await expect
+      .poll(async () => {
+        const box = await shape.boundingBox();
+        return box && Math.round(box.x + box.width / 2);
+      })
+      .toBe(slotCentre);
+    const raised = (await button.boundingBox()) ?? fail();
+    expect(raised.x + raised.width / 2).toBeCloseTo(slotCentre, 0);
+    expect(raised.x).toBeGreaterThanOrEqual(0);
+    expect(raised.x + raised.width).toBeLessThanOrEqual(400);
+    // It rises above the bar's top edge.
+    expect(raised.y).toBeLessThan(860 - 70);
+  }
+});
+
+function fail(): never {
+  throw new Error('The element has no box');
+}
