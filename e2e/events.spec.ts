@@ -75,6 +75,35 @@ test.describe('three events', () => {
     await expect(title).toHaveCSS('font-size', '12px');
     await expect(title).toHaveCSS('font-weight', '400');
     await expect(first.locator('.event-item__location')).toHaveCSS('font-weight', '700');
+    // Title at the top, the empty line at the bottom, the location between them.
+    expect((await title.boundingBox())?.y).toBe(274);
+    const end = await first.locator('.event-item__end').boundingBox();
+    expect(end).toMatchObject({ y: 385, height: 1 });
+
+    // The badge: 10 free at the top and bottom, the month with equal space above and below.
+    const badge = first.locator('.date-badge');
+    const [day, month, weekday] = await Promise.all(
+      ['day', 'month', 'weekday'].map((part) =>
+        badge.locator(`.date-badge__${part}`).boundingBox(),
+      ),
+    );
+    if (!day || !month || !weekday) throw new Error('Badge incomplete');
+    expect(day.y).toBe(284);
+    expect(weekday.y + weekday.height).toBeCloseTo(376, 0);
+    expect(month.y - (day.y + day.height)).toBeCloseTo(weekday.y - (month.y + month.height), 0);
+    for (const [part, size] of [
+      ['day', '36px'],
+      ['month', '24px'],
+      ['weekday', '12px'],
+    ] as const) {
+      const text = badge.locator(`.date-badge__${part}`);
+      await expect(text).toHaveCSS('font-size', size);
+      await expect(text).toHaveCSS('font-weight', '700');
+      await expect(text).toHaveCSS('color', 'rgb(255, 255, 255)');
+      await expect(text).toHaveCSS('font-family', /^"?Roboto Condensed"?/);
+      const box = await text.boundingBox();
+      expect((box?.x ?? 0) + (box?.width ?? 0) / 2).toBeCloseTo(12 + 35, 0);
+    }
   });
 
   test('a card opens the whole event; the close button returns', async ({ venue, page }) => {
@@ -102,6 +131,130 @@ test.describe('three events', () => {
     await close.click();
     await expect(heading).toHaveCount(0);
     await expect(cards(page)).toHaveCount(3);
+  });
+});
+
+test.describe('visits of the tab', () => {
+  test.use({ venueOptions: { content: { events: threeNights } } });
+
+  test('each visit fetches afresh; staying on the tab does not', async ({ venue, page }) => {
+    const fetches: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('json:getEvents')) fetches.push(request.url());
+    });
+    await openEvents(page, venue);
+    expect(fetches).toEqual([venue.urls.web + 'index/json:getEvents']);
+    await page.getByRole('button', { name: /Techno Night/ }).click();
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.locator('.tab-page__content').evaluate((list) => (list.scrollTop = 50));
+    await page.waitForTimeout(300);
+    expect(fetches).toHaveLength(1);
+
+    await page.getByRole('tab', { name: 'Contact' }).click();
+    await expect(page.getByRole('heading', { name: 'CONTACT US' })).toBeVisible();
+    const again = page.waitForResponse((answer) => answer.url().includes('json:getEvents'));
+    await page.getByRole('tab', { name: 'Events' }).click();
+    await again;
+    await expect(cards(page)).toHaveCount(3);
+    expect(fetches).toHaveLength(2);
+  });
+});
+
+test.describe('answers of the venue server', () => {
+  const latin1 = (text: string) => Uint8Array.from(text, (character) => character.charCodeAt(0));
+  for (const [name, answer, titles] of [
+    [
+      'UTF-8 without charset',
+      { contentType: 'application/json', body: JSON.stringify([night(1, 'X - Mädelsabend')]) },
+      ['Mädelsabend'],
+    ],
+    [
+      'ISO-8859-1 named',
+      {
+        contentType: 'application/json; charset=ISO-8859-1',
+        body: latin1(JSON.stringify([night(1, 'X - Köln')])),
+      },
+      ['Köln'],
+    ],
+    [
+      'ISO-8859-1 bytes without content type',
+      { contentType: '', body: latin1(JSON.stringify([night(1, 'X - Straße')])) },
+      ['Straße'],
+    ],
+    [
+      'status 500 with a valid array',
+      { status: 500, body: JSON.stringify([night(1, 'X - Eins'), night(2, 'Zwei')]) },
+      ['Eins', 'Zwei'],
+    ],
+  ] as const) {
+    test(`${name} is shown`, async ({ venue, page }) => {
+      venue.setRaw('index/json:getEvents', answer);
+      await openEvents(page, venue);
+      await expect(cards(page).locator('.event-item__title')).toHaveText([...titles]);
+    });
+  }
+
+  for (const [name, body] of [
+    ['an error page', '<html><body>Not Found</body></html>'],
+    ['a number where a text belongs', JSON.stringify([night(1, 'A - B'), { id: 7 }])],
+  ] as const) {
+    test(`${name} leaves the header alone and logs`, async ({ venue, page, consoleLines }) => {
+      venue.setRaw('index/json:getEvents', { status: 404, body });
+      await openEvents(page, venue);
+      await expect(page.getByRole('heading', { name: 'EVENTS' })).toBeVisible();
+      await expect
+        .poll(() => consoleLines.some((line) => line.startsWith('Unhandled error: ')))
+        .toBe(true);
+      await expect(cards(page)).toHaveCount(0);
+    });
+  }
+
+  test('cards without a date, a separator or a title keep their shape', async ({ venue, page }) => {
+    venue.setContent({
+      events: [
+        { id: '1', title: 'No separator', date: 'next friday', location_text: 'Hof' },
+        { id: '2', date: '2020-10-03' },
+      ],
+    });
+    await openEvents(page, venue);
+    await expect(cards(page)).toHaveCount(2);
+    await expect(cards(page).locator('.event-item__title')).toHaveText(['No separator', '']);
+    await expect(cards(page).first().locator('.date-badge')).toHaveText('');
+    await expect(cards(page).first().locator('.date-badge')).toHaveCSS(
+      'background-color',
+      'rgb(197, 44, 102)',
+    );
+    expect(await cards(page).first().locator('.date-badge').boundingBox()).toMatchObject({
+      width: 70,
+      height: 112,
+    });
+    await expect(cards(page).nth(1).locator('.date-badge')).toHaveText(/3\s*OKT\.\s*SAMSTAG/);
+  });
+});
+
+test.describe('a long description', () => {
+  const long = night(1, 'A - Long night');
+  long.description = Array.from({ length: 120 }, (_, i) => `Line ${i + 1} of the night.`).join(
+    '\n',
+  );
+  test.use({ venueOptions: { content: { events: [long] } } });
+
+  test('scrolls within the text block; close button and picture stay', async ({ venue, page }) => {
+    await openEvents(page, venue);
+    await page.getByRole('button', { name: /Long night/ }).click();
+    const texts = page.locator('.evt-detail__texts');
+    await expect(texts).toBeVisible();
+    expect(await texts.boundingBox()).toEqual({ x: 20, y: 440, width: 360, height: 400 });
+    const close = page.getByRole('button', { name: 'Close' });
+    const picture = page.getByTestId('event-picture');
+    const [closeBefore, pictureBefore] = [await close.boundingBox(), await picture.boundingBox()];
+    await texts.hover();
+    await page.mouse.wheel(0, 2000);
+    await expect.poll(() => texts.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+    await expect(page.getByRole('heading', { name: 'A - Long night' })).not.toBeInViewport();
+    expect(await close.boundingBox()).toEqual(closeBefore);
+    expect(await picture.boundingBox()).toEqual(pictureBefore);
+    await expect(page.getByText('Line 120 of the night.')).toBeInViewport();
   });
 });
 

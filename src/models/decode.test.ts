@@ -127,8 +127,8 @@ describe('decoding whole answers', () => {
     ['escapes', null, '[{"title":"\\u00c4 \\n \\"x\\""}]', ['Ä \n "x"']],
     ['status 404 with a valid array', null, '[{"title":"x"}]', ['x'], 404],
     ['status 500 with "[]"', null, '[]', [], 500],
-  ] as const)('reads %s', (_name, contentType, body, expected, status = 200) => {
-    expect(titles(contentType, body, status)).toEqual(expected);
+  ] as const)('reads %s', (_name, contentType, body, expected, status?: number) => {
+    expect(titles(contentType, body, status ?? 200)).toEqual(expected);
   });
 
   it.each([
