@@ -49,7 +49,7 @@ function useBoxSize(ref: { readonly current: HTMLElement | null }): Size | undef
 }
 
 /** Paints the outline of the given box, offset and blurred, under the clipped content. */
-export function ClipShadowShadowPainter({
+function _ClipShadowShadowPainter({
   shadow,
   clipper,
   width,
@@ -112,7 +112,7 @@ export function ClipShadowPath({
   return (
     <div ref={box} class="clip-shadow-path">
       {size !== undefined && (
-        <ClipShadowShadowPainter
+        <_ClipShadowShadowPainter
           shadow={shadow}
           clipper={clipper}
           width={size.width}

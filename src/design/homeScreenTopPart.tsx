@@ -8,7 +8,7 @@ import type { Shadow } from './clipShadowPath.tsx';
 import { Mclipper } from './mclipper.ts';
 import './homeScreenTopPart.css';
 
-export { ClipShadowPath, ClipShadowShadowPainter, blurSigma } from './clipShadowPath.tsx';
+export { ClipShadowPath, blurSigma } from './clipShadowPath.tsx';
 export type { Shadow } from './clipShadowPath.tsx';
 export { Mclipper, mclipperOutline } from './mclipper.ts';
 
