@@ -106,7 +106,7 @@ test.describe('the albums tab', () => {
   }) => {
     await servePictures(page);
     await openPhotos(page, venue);
-    const note = page.getByText('Ältere Fotos nur über www.club-nachtwerk.example abrufbar');
+    const note = page.getByText('Ältere Fotos nur über 127.0.0.1 abrufbar');
     await expect(note).toBeVisible();
     await expect(note).toHaveCSS('color', 'rgb(255, 205, 0)');
     await expect(note).toHaveCSS('font-size', '16px');

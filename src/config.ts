@@ -17,8 +17,8 @@ export const thumbnailService = settings.VITE_THUMBNAILS;
 export const videoThumbnailService = settings.VITE_VIDEO_THUMBNAILS;
 /** The text the server's probe file holds (14 characters). */
 export const probeMarker = settings.VITE_PROBE_MARKER;
-/** The venue's own web site, named on the photo albums page. */
-export const webSiteHost = settings.VITE_WEB_SITE_HOST;
+/** The venue's web site, named on the photo albums page: the content server's own host. */
+export const webSiteHost = new URL(contentBase).hostname;
 /** App id and name of the native shells. */
 export const appId = settings.VITE_APP_ID;
 export const appName = settings.VITE_APP_NAME;

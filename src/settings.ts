@@ -8,7 +8,6 @@ export const defaultSettings = {
   VITE_THUMBNAILS: 'http://127.0.0.1:8481/plugins/tt/tt.php',
   VITE_VIDEO_THUMBNAILS: 'http://127.0.0.1:8482/plugins/tt/tt.php',
   VITE_PROBE_MARKER: 'VenueProbe2026',
-  VITE_WEB_SITE_HOST: 'www.club-nachtwerk.example',
   VITE_APP_ID: 'example.nachtwerk.app',
   VITE_APP_NAME: 'Nachtwerk',
 } as const;

@@ -6,7 +6,6 @@ interface ImportMetaEnv {
   readonly VITE_THUMBNAILS?: string;
   readonly VITE_VIDEO_THUMBNAILS?: string;
   readonly VITE_PROBE_MARKER?: string;
-  readonly VITE_WEB_SITE_HOST?: string;
   readonly VITE_APP_ID?: string;
   readonly VITE_APP_NAME?: string;
 }

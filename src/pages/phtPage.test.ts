@@ -91,6 +91,6 @@ describe('PhtPageState', () => {
   });
 
   it('names the web site in the note', () => {
-    expect(olderPhotosNote).toBe('Ältere Fotos nur über www.club-nachtwerk.example abrufbar');
+    expect(olderPhotosNote).toBe('Ältere Fotos nur über 127.0.0.1 abrufbar');
   });
 });
