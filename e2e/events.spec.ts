@@ -106,6 +106,20 @@ test.describe('three events', () => {
     }
   });
 
+  test('a touch spreads a black splash at half opacity over the card', async ({ venue, page }) => {
+    await openEvents(page, venue);
+    const card = cards(page).first().getByRole('button');
+    const box = await card.boundingBox();
+    if (!box) throw new Error('No card');
+    await page.mouse.move(box.x + 250, box.y + 50);
+    await page.mouse.down();
+    const ink = card.locator('.ripple-ink');
+    await expect(ink).toHaveCount(1);
+    await expect(ink).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.5)');
+    await page.mouse.up();
+    await expect(page.getByRole('heading', { name: 'Fr. 2.10. - A - B - C' })).toBeVisible();
+  });
+
   test('a card opens the whole event; the close button returns', async ({ venue, page }) => {
     await openEvents(page, venue);
     await page.getByRole('button', { name: /A - B - C/ }).click();
