@@ -303,6 +303,37 @@ test.describe('many events', () => {
   }
 });
 
+test.describe('a long list', () => {
+  const count = 250;
+  const nights = Array.from({ length: count }, (_, i) => night(i + 1, `Night - Party ${i + 1}`));
+  test.use({ venueOptions: { content: { events: nights } } });
+
+  test('is drawn whole in the server order while the first cards stay put', async ({
+    venue,
+    page,
+  }) => {
+    await openEvents(page, venue);
+    const first = cards(page).first();
+    await expect(first).toBeVisible();
+    const before = await first.boundingBox();
+    await expect(cards(page)).toHaveCount(count);
+    expect(await first.boundingBox()).toEqual(before);
+    const titles = await cards(page).locator('.event-item__title').allTextContents();
+    expect(titles).toEqual(nights.map((_, i) => `Party ${i + 1}`));
+    const colours = await cards(page)
+      .locator('.date-badge')
+      .evaluateAll((badges) => badges.map((badge) => getComputedStyle(badge).backgroundColor));
+    expect(
+      colours.every((colour, i) => colour === (i % 2 ? 'rgb(165, 82, 167)' : 'rgb(197, 44, 102)')),
+    ).toBe(true);
+    const list = page.locator('.tab-page__content');
+    await list.evaluate((element) => (element.scrollTop = element.scrollHeight));
+    await expect(
+      page.getByRole('button', { name: new RegExp(`Party ${count}\\b`) }),
+    ).toBeInViewport();
+  });
+});
+
 test.describe('no events', () => {
   test.use({ venueOptions: { content: { events: [] } } });
 
