@@ -103,9 +103,8 @@ export class _HomeState {
   start(): void {
     this.lifecycleSubscription = this.services.lifecycle.onResumed(() => this.didResume());
     this.watch.start();
-    const counted = this.countNewMessages();
-    void counted
-      .then(reception)
+    void this.countNewMessages();
+    reception()
       .then(({ setUpPushReception }) => setUpPushReception(this.messagingClient, this))
       .catch(reportUnhandled);
   }
