@@ -3,7 +3,7 @@
  * new fetch, comes with every visit of the tab; a tap on a card opens the event over the page.
  */
 import { signal } from '@preact/signals';
-import { useCallback, useEffect, useMemo, useState } from 'preact/hooks';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'preact/hooks';
 import eventsHeader from '../assets/events.png';
 import { EventItem } from '../design/eventItem.tsx';
 import { TabPage } from '../design/tabPage.tsx';
@@ -41,8 +41,8 @@ export class EvtPageState {
   }
 }
 
-/** Cards drawn in the first pass: more than a tall screen shows. */
-export const firstCards = 24;
+/** Cards drawn in the first pass: more than a tall phone screen shows below the header. */
+export const firstCards = 12;
 /** Cards added in each later pass, so that no single pass keeps the screen from answering. */
 export const cardsPerPass = 100;
 
@@ -70,7 +70,8 @@ export function useCardsDrawn(list: readonly unknown[]): number {
 export function EvtPage() {
   const navigator = useNavigator();
   const state = useMemo(() => new EvtPageState(), []);
-  useEffect(() => {
+  // Before the first paint, not after it: the request is on its way while the page is drawn.
+  useLayoutEffect(() => {
     state._getEvents();
     return () => state.dispose();
   }, []);
