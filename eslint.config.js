@@ -5,6 +5,7 @@ import globals from 'globals';
 export default tseslint.config(
   {
     ignores: [
+      '.cache',
       'dist',
       'dist-e2e',
       'node_modules',

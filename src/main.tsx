@@ -15,6 +15,7 @@ import { statusBar } from './platform/statusBar.ts';
 import { Home } from './shell/home.tsx';
 import { HomeSt } from './shell/homeSt.tsx';
 import { preloadScreens } from './shell/screens.ts';
+import { preloadFonts } from './toolkit/fonts.ts';
 import { BrowserHistory } from './toolkit/history.ts';
 import { Navigator } from './toolkit/navigator.tsx';
 import { NavigatorView } from './toolkit/navigatorView.tsx';
@@ -40,6 +41,7 @@ function main(): void {
   if (!root) throw new Error('The page has no #app element');
   render(<NavigatorView navigator={navigator} />, root);
   preloadScreens();
+  preloadFonts(['400 12px "Roboto Condensed"', '700 12px "Roboto Condensed"', '22px Righteous']);
 }
 
 main();
