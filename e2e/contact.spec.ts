@@ -31,12 +31,22 @@ const windowLaunches = (page: Page) =>
   page.evaluate(() => (window as unknown as { windowLaunches: WindowLaunch[] }).windowLaunches);
 
 /** Every mail and phone address the page handed to the system, in order. */
-function systemHandOvers(page: Page): string[] {
-  const urls: string[] = [];
-  page.on('request', (request) => {
-    if (/^(mailto|tel):/.test(request.url())) urls.push(request.url());
+/**
+ * The addresses the app hands to the system, in order. Chromium reports an external handler's
+ * launch as a request, but drops launches that follow each other too quickly, so the hand-over
+ * is recorded where the app makes it: the link it clicks.
+ */
+async function systemHandOvers(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const record = window as unknown as { handedOver: string[] };
+    record.handedOver = [];
+    const click = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if (/^(mailto|tel):/.test(this.href)) record.handedOver.push(this.href);
+      click.call(this);
+    };
   });
-  return urls;
+  return () => page.evaluate(() => (window as unknown as { handedOver: string[] }).handedOver);
 }
 
 async function openContact(page: Page, appVenue: Parameters<typeof openApp>[1]) {
@@ -182,7 +192,7 @@ test.describe('launches', () => {
     venue,
     consoleLines,
   }) => {
-    const handedOver = systemHandOvers(page);
+    const handedOver = await systemHandOvers(page);
     await recordWindows(page);
     await openContact(page, venue);
     const appAddress = page.url();
@@ -191,7 +201,7 @@ test.describe('launches', () => {
     await page.getByRole('button', { name: first.mobile.display }).click();
     await page.getByRole('button', { name: second.mobile.display }).click();
     await expect
-      .poll(() => handedOver)
+      .poll(handedOver)
       .toEqual([
         'mailto:' + contact.email,
         'tel:' + contact.phone.dial,
@@ -209,7 +219,7 @@ test.describe('launches', () => {
     venue,
     consoleLines,
   }) => {
-    const handedOver = systemHandOvers(page);
+    const handedOver = await systemHandOvers(page);
     await recordWindows(page);
     await openContact(page, venue);
     const contactRows = rowsOf(cards(page).nth(0));
@@ -228,7 +238,7 @@ test.describe('launches', () => {
     );
     // Something that does launch, so that nothing can still be on its way.
     await page.getByRole('button', { name: contact.email }).click();
-    await expect.poll(() => handedOver).toEqual(['mailto:' + contact.email]);
+    await expect.poll(handedOver).toEqual(['mailto:' + contact.email]);
     expect(await windowLaunches(page)).toEqual([]);
     expect(consoleLines).not.toContain('Tapped');
     await expect(page.locator('.imp-detail')).toHaveCount(0);
@@ -239,7 +249,7 @@ test.describe('launches', () => {
     venue,
     consoleLines,
   }) => {
-    const handedOver = systemHandOvers(page);
+    const handedOver = await systemHandOvers(page);
     await recordWindows(page);
     await openContact(page, venue);
     await cards(page).nth(2).click();
@@ -253,7 +263,7 @@ test.describe('launches', () => {
         },
       ]);
     expect(consoleLines.filter((line) => line === 'Tapped')).toHaveLength(1);
-    expect(handedOver).toEqual([]);
+    expect(await handedOver()).toEqual([]);
   });
 
   test('the agency site opens as a top-level page of its own, which the header cannot reach', async ({
