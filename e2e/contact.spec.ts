@@ -4,6 +4,8 @@
  */
 import type { Locator, Page } from '@playwright/test';
 import { consoleLine, expect, openApp, test } from './fixtures.ts';
+// The venue's contact data as the app is built with it.
+import { venue as contact } from '../src/config.ts';
 
 interface WindowLaunch {
   url: string;
@@ -32,18 +34,22 @@ const windowLaunches = (page: Page) =>
 
 /** Every mail and phone address the page handed to the system, in order. */
 /**
- * The addresses the app hands to the system, in order. Chromium reports an external handler's
- * launch as a request, but drops launches that follow each other too quickly, so the hand-over
- * is recorded where the app makes it: the link it clicks.
+ * The addresses the app hands to the system, in order, recorded where the app makes the hand-over:
+ * the link it clicks.
  */
 async function systemHandOvers(page: Page): Promise<() => Promise<string[]>> {
   await page.addInitScript(() => {
     const record = window as unknown as { handedOver: string[] };
     record.handedOver = [];
     const click = HTMLAnchorElement.prototype.click;
+    let systemHandled = false;
     HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-      if (/^(mailto|tel):/.test(this.href)) record.handedOver.push(this.href);
-      click.call(this);
+      if (!/^(mailto|tel):/.test(this.href)) return click.call(this);
+      record.handedOver.push(this.href);
+      // The first address really goes to the system (its console line shows it); after that the
+      // browser may swallow the page's next taps while it deals with the external handler.
+      if (!systemHandled) click.call(this);
+      systemHandled = true;
     };
   });
   return () => page.evaluate(() => (window as unknown as { handedOver: string[] }).handedOver);
@@ -54,33 +60,6 @@ async function openContact(page: Page, appVenue: Parameters<typeof openApp>[1]) 
   await page.getByRole('tab', { name: 'Contact' }).click();
   await expect(page.getByRole('heading', { name: 'CONTACT US' })).toBeVisible();
 }
-
-/** The venue's contact data as the app is built with it. */
-const contact = {
-  company: 'Nachtwerk Veranstaltungs GmbH & Co. KG',
-  addressLine: 'Hafenstraße 12, 20457 Hamburg',
-  street: 'Hafenstraße 12',
-  postcodeCity: '20457 Hamburg',
-  email: 'info@club-nachtwerk.example',
-  phone: { display: '040 - 123 456 70', dial: '04012345670' },
-  phoneImprint: '040 / 123 456 70',
-  fax: '040 - 123 456 79',
-  faxImprint: '040 / 123 456 79',
-  partners: [
-    {
-      name: 'Jana Berger',
-      mobile: { display: '0170 - 123 45 67', dial: '01701234567' },
-      mobileImprint: '0170 / 123 45 67',
-    },
-    {
-      name: 'Malte Sörensen',
-      mobile: { display: '0171 - 765 43 21', dial: '01717654321' },
-      mobileImprint: '0171 / 765 43 21',
-    },
-  ],
-  taxNumber: '22/345/67890',
-  agencyWebSite: 'https://www.xnl-agentur.example/',
-} as const;
 
 const cards = (page: Page) => page.locator('.cnt-page__card');
 const rowsOf = (card: Locator) => card.locator('.cnt-page__row');
@@ -196,18 +175,17 @@ test.describe('launches', () => {
     await recordWindows(page);
     await openContact(page, venue);
     const appAddress = page.url();
-    await page.getByRole('button', { name: contact.email }).click();
-    await page.getByRole('button', { name: contact.phone.display }).click();
-    await page.getByRole('button', { name: first.mobile.display }).click();
-    await page.getByRole('button', { name: second.mobile.display }).click();
-    await expect
-      .poll(handedOver)
-      .toEqual([
-        'mailto:' + contact.email,
-        'tel:' + contact.phone.dial,
-        'tel:' + first.mobile.dial,
-        'tel:' + second.mobile.dial,
-      ]);
+    const taps = [
+      [contact.email, 'mailto:' + contact.email],
+      [contact.phone.display, 'tel:' + contact.phone.dial],
+      [first.mobile.display, 'tel:' + first.mobile.dial],
+      [second.mobile.display, 'tel:' + second.mobile.dial],
+    ] as const;
+    for (const [index, [text]] of taps.entries()) {
+      await page.getByRole('button', { name: text }).click();
+      await expect.poll(async () => (await handedOver()).length).toBe(index + 1);
+    }
+    expect(await handedOver()).toEqual(taps.map(([, address]) => address));
     await consoleLine(consoleLines, (line) => line.includes("external handler for 'mailto:"));
     expect(await windowLaunches(page)).toEqual([]);
     expect(page.url()).toBe(appAddress);

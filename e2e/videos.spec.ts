@@ -84,7 +84,7 @@ test('a card opens the detail screen: player under the close button, text from w
   });
   const close = page.getByRole('button', { name: 'Close' });
   expect(await close.boundingBox()).toEqual({ x: 400 - 20 - 48, y: 20, width: 48, height: 48 });
-  await expect(close.locator('path')).toHaveAttribute('fill', '#fff');
+  await expect(close.locator('path')).toHaveAttribute('fill', '#FFFFFF');
 
   const title = page.getByRole('heading', { name: 'Die neue Lichtanlage' });
   expect((await title.boundingBox())?.y).toBe(440);

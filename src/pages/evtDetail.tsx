@@ -3,12 +3,11 @@
  * description and the location in a block that scrolls on its own. Opened from an event card and
  * from a notification about an event.
  */
-import { mdiClose } from '@mdi/js';
 import type { Event } from '../models/events.ts';
 import { eventDetailPicture } from '../models/images.ts';
 import { TiledBackground } from '../toolkit/background.tsx';
-import { useEntry, useNavigator } from '../toolkit/navigator.tsx';
 import './evtDetail.css';
+import { CloseButton } from '../toolkit/closeButton.tsx';
 
 function hideBrokenPicture(event: { currentTarget: HTMLImageElement }): void {
   // A picture that cannot be loaded leaves its box empty rather than showing a broken-image mark.
@@ -16,24 +15,13 @@ function hideBrokenPicture(event: { currentTarget: HTMLImageElement }): void {
 }
 
 export function EvtDetail({ event }: { event: Event }) {
-  const navigator = useNavigator();
-  const entry = useEntry();
   const picture = eventDetailPicture(event);
   return (
     <div class="evt-detail">
       <TiledBackground />
       <div class="evt-detail__picture-block">
         <div class="evt-detail__close-row">
-          <button
-            type="button"
-            class="evt-detail__close"
-            aria-label="Close"
-            onClick={() => navigator.close(entry.id)}
-          >
-            <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-              <path d={mdiClose} fill="#FFFFFF" />
-            </svg>
-          </button>
+          <CloseButton class="evt-detail__close" />
         </div>
         <div class="evt-detail__picture" data-testid="event-picture">
           {picture !== undefined && (

@@ -2,10 +2,9 @@
  * The full-screen photo viewer: the selected photo, zoomable and pannable on black, with a close
  * control that returns to the gallery page.
  */
-import { mdiClose } from '@mdi/js';
-import { useEntry, useNavigator } from '../toolkit/navigator.tsx';
 import { ZoomableView, type ScaleLimits } from '../toolkit/zoomableView.tsx';
 import './heroPhotoViewWrapper.css';
+import { CloseButton } from '../toolkit/closeButton.tsx';
 
 /** The tag the dialog's photo and the viewer's photo share, so one moves into the other. */
 export const photoHeroTag = 'someTag';
@@ -14,8 +13,6 @@ export const photoHeroTag = 'someTag';
 export const viewerScaleLimits: ScaleLimits = { min: 0.5, max: 2.0 };
 
 export function HeroPhotoViewWrapper({ imageProvider }: { imageProvider: string }) {
-  const navigator = useNavigator();
-  const entry = useEntry();
   return (
     <div class="hero-photo-view">
       <ZoomableView
@@ -24,16 +21,7 @@ export function HeroPhotoViewWrapper({ imageProvider }: { imageProvider: string 
         limits={viewerScaleLimits}
         heroTag={photoHeroTag}
       />
-      <button
-        type="button"
-        class="hero-photo-view__close"
-        aria-label="Close"
-        onClick={() => navigator.close(entry.id)}
-      >
-        <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-          <path d={mdiClose} fill="#FFFFFF" />
-        </svg>
-      </button>
+      <CloseButton class="hero-photo-view__close" />
     </div>
   );
 }

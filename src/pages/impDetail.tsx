@@ -2,11 +2,10 @@
  * The legal notice: who runs the venue and how to reach them, then the disclaimer in five
  * sections. Read-only; the close button and the system back action return to the contact tab.
  */
-import { mdiClose } from '@mdi/js';
 import { venue } from '../config.ts';
 import { TiledBackground } from '../toolkit/background.tsx';
-import { useEntry, useNavigator } from '../toolkit/navigator.tsx';
 import './impDetail.css';
+import { CloseButton } from '../toolkit/closeButton.tsx';
 
 interface ImprintData {
   street: string;
@@ -96,22 +95,11 @@ export const disclaimer: readonly { heading: string; body: string }[] = [
 ];
 
 export function ImpDetail() {
-  const navigator = useNavigator();
-  const entry = useEntry();
   return (
     <div class="imp-detail">
       <TiledBackground />
       <div class="imp-detail__close-row">
-        <button
-          type="button"
-          class="imp-detail__close"
-          aria-label="Close"
-          onClick={() => navigator.close(entry.id)}
-        >
-          <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-            <path d={mdiClose} fill="#FFFFFF" />
-          </svg>
-        </button>
+        <CloseButton class="imp-detail__close" />
       </div>
       <div class="imp-detail__texts">
         <h1 class="imp-detail__company">{venue.company}</h1>

@@ -2,14 +2,12 @@
  * One video: its player under a close button, with the title and description below. The player
  * runs in a sandboxed frame, so the page it shows cannot navigate or script the app.
  */
-import { mdiClose } from '@mdi/js';
 import type { Video } from '../models/videos.ts';
 import { log as consoleLog, type Log } from '../platform/log.ts';
 import { TiledBackground } from '../toolkit/background.tsx';
-import { useEntry, useNavigator } from '../toolkit/navigator.tsx';
 import { playerAddress, playerSandbox } from '../toolkit/playerAddress.ts';
-import { InkWell } from '../toolkit/ripple.tsx';
 import './vidDetail.css';
+import { CloseButton } from '../toolkit/closeButton.tsx';
 
 export interface VidDetailProps {
   video: Video;
@@ -17,8 +15,6 @@ export interface VidDetailProps {
 }
 
 export function VidDetail({ video, log = consoleLog }: VidDetailProps) {
-  const navigator = useNavigator();
-  const entry = useEntry();
   // Read afresh on every drawing; the record is the only place the address is kept.
   const { address, playable } = playerAddress(video.embed);
   log.line('Url : ' + (address ?? ''));
@@ -30,11 +26,7 @@ export function VidDetail({ video, log = consoleLog }: VidDetailProps) {
       <TiledBackground />
       <div class="vid-detail__player-block" data-testid="player-block">
         <div class="vid-detail__close-row">
-          <InkWell class="vid-detail__close" label="Close" onTap={() => navigator.close(entry.id)}>
-            <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-              <path d={mdiClose} fill="#fff" />
-            </svg>
-          </InkWell>
+          <CloseButton class="vid-detail__close" />
         </div>
         <div class="vid-detail__player" data-testid="player">
           {playable !== undefined && (
