@@ -1,10 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
-
-// The same fallback as the app's own configuration; this file runs in Node, where the app's
-// `import.meta.env` does not exist.
-const defaultAppName = 'Nachtwerk';
+import { readSettings } from './src/settings.ts';
 
 /**
  * Paths the venue's web server answers itself when the app is served from the same host: the
@@ -22,12 +19,14 @@ const venuePaths = [
 ];
 
 // A plain object rather than a function of the mode, so the test configuration can merge it.
-const env = loadEnv(
-  process.env.NODE_ENV === 'production' ? 'production' : 'development',
-  process.cwd(),
-  'VITE_',
+// The settings are read the way the app reads them, with the same defaults.
+const { VITE_APP_NAME: appName } = readSettings(
+  loadEnv(
+    process.env.NODE_ENV === 'production' ? 'production' : 'development',
+    process.cwd(),
+    'VITE_',
+  ),
 );
-const appName = env.VITE_APP_NAME || defaultAppName;
 
 export default defineConfig({
   plugins: [
