@@ -1,8 +1,10 @@
 import { spawn } from 'node:child_process';
+import { copyFile, mkdtemp, rm, symlink } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parsePushCommand, UsageError } from './push-cli.ts';
+import { isEntryPoint, parsePushCommand, UsageError } from './push-cli.ts';
 import { createVenueServer, type VenueServer } from './venue-server.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -10,9 +12,10 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 /** Runs the CLI in its own process; asynchronous, so the server in this process can answer it. */
 function runCli(
   args: string[],
+  script = 'server/push-cli.ts',
 ): Promise<{ status: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/push-cli.ts', ...args], {
+    const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
       cwd: root,
     });
     let stdout = '';
@@ -109,5 +112,35 @@ describe('push CLI', () => {
     expect(result.status).toBe(0);
     expect(result.stdout).toContain('to 1 app');
     controller.abort();
+  }, 30_000);
+});
+
+describe('isEntryPoint', () => {
+  let dir: string;
+  let script: string;
+  beforeAll(async () => {
+    // a folder whose name needs percent-encoding in a URL, as many users' project folders do
+    dir = await mkdtemp(join(tmpdir(), 'venue push ü '));
+    for (const name of ['push-cli.ts', 'push.ts', 'defaults.ts']) {
+      await copyFile(join(root, 'server', name), join(dir, name));
+    }
+    script = join(dir, 'push-cli.ts');
+    await symlink(script, join(dir, 'link.ts'));
+  });
+  afterAll(() => rm(dir, { recursive: true, force: true }));
+
+  it.each([
+    ['the script itself', () => script, true],
+    ['a symlink to the script', () => join(dir, 'link.ts'), true],
+    ['another file', () => join(dir, 'push.ts'), false],
+    ['no script', () => undefined, false],
+  ])('tells %s', (_name, path, expected) => {
+    expect(isEntryPoint(pathToFileURL(script).href, path())).toBe(expected);
+  });
+
+  it('runs the CLI from a folder with spaces in its name', async () => {
+    const result = await runCli(['--body', 'no title'], script);
+    expect(result.status).toBe(2);
+    expect(result.stderr).toContain('--title is required');
   }, 30_000);
 });

@@ -1,6 +1,9 @@
 // Sends one push message to every app listening on the venue server's push channel:
 //   npm run push -- --type Event --key 3 --title "…" --body "…" --image URL [--server URL]
 
+import { realpathSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { DEFAULT_HOST, DEFAULT_WEB_PORT } from './defaults.ts';
 import type { PushMessage } from './push.ts';
@@ -116,6 +119,19 @@ async function main(): Promise<void> {
   }
 }
 
-const invokedDirectly =
-  process.argv[1] !== undefined && import.meta.url.endsWith(process.argv[1].replace(/\\/g, '/'));
-if (invokedDirectly) void main();
+/**
+ * Whether the module at moduleUrl is the script node was started with. Compared as file URLs of
+ * the real path, since a module URL percent-encodes spaces and names the target of a symlink.
+ */
+export function isEntryPoint(moduleUrl: string, scriptPath: string | undefined): boolean {
+  if (scriptPath === undefined) return false;
+  let script = resolve(scriptPath);
+  try {
+    script = realpathSync(script);
+  } catch {
+    // A script path that names no file cannot be this module; it is compared as it is and fails.
+  }
+  return pathToFileURL(script).href === moduleUrl;
+}
+
+if (isEntryPoint(import.meta.url, process.argv[1])) void main();

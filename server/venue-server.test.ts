@@ -448,3 +448,79 @@ describe('the built app', () => {
     ).toBeGreaterThan(0);
   });
 });
+
+describe('a data folder being edited while the server runs', () => {
+  let dir: string;
+  let server: VenueServer;
+  const lines: string[] = [];
+  const picture = (): string => join(dir, 'images', 'photos', 'eigen', 'bild.jpg');
+  const drawPicture = (width: number): Promise<unknown> =>
+    sharp({ create: { width, height: 100, channels: 3, background: '#a552a7' } })
+      .jpeg()
+      .toFile(picture());
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'venue-edit-'));
+    await writeFile(join(dir, 'events.json'), '[{"id":"1","title":"kaputt"');
+    await writeFile(join(dir, 'videos.json'), '[{"id":"21","title":"Unser eigenes Video"}]');
+    await mkdir(join(dir, 'images', 'photos', 'eigen'), { recursive: true });
+    await drawPicture(400);
+    server = await createVenueServer({ ports, dataDir: dir, log: (line) => lines.push(line) });
+  });
+  afterAll(async () => {
+    await server.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('names the venue’s own video on the player page', async () => {
+    const html = await (await fetch(`${server.urls.admin2}player/21`)).text();
+    expect(html).toContain('<title>Unser eigenes Video</title>');
+    await writeFile(join(dir, 'videos.json'), '[{"id":');
+    const broken = await fetch(`${server.urls.admin2}player/21`);
+    expect(broken.status).toBe(200);
+    expect(await broken.text()).toContain('<title>Video 21</title>');
+  });
+
+  it('writes the cause of a server fault to the log', async () => {
+    const response = await fetch(`${server.urls.web}index/index2.php?event_id=1`);
+    expect(response.status).toBe(500);
+    expect(lines).toEqual([
+      expect.stringMatching(/^web GET \/index\/index2\.php\?event_id=1 failed: \S/),
+    ]);
+  });
+
+  it('resizes a picture anew after it was replaced', async () => {
+    const address = `${server.urls.admin}plugins/tt/tt.php?src=photos/eigen/bild.jpg&h=50`;
+    const width = async (): Promise<number | undefined> =>
+      (await sharp(Buffer.from(await (await fetch(address)).arrayBuffer())).metadata()).width;
+    expect(await width()).toBe(200);
+    await drawPicture(800);
+    expect(await width()).toBe(400);
+  });
+});
+
+describe('request log', () => {
+  it('writes one line per request with host, method, path, status and time', async () => {
+    const lines: string[] = [];
+    const server = await createVenueServer({
+      ports,
+      logRequests: true,
+      log: (line) => lines.push(line),
+    });
+    try {
+      await (await fetch(`${server.urls.web}index/index2.php?event_id=3`)).text();
+      await (await fetch(`${server.urls.admin}plugins/tt/tt.php?src=../x.jpg`)).text();
+      await (await fetch(`${server.urls.admin2}nothing`)).text();
+      server.setProbe('drop');
+      await fetch(`${server.urls.web}neupicture.dat`).catch(() => undefined);
+      await expect.poll(() => lines.length).toBe(4);
+      expect(lines).toEqual([
+        expect.stringMatching(/^web GET \/index\/index2\.php\?event_id=3 200 \d+ms$/),
+        expect.stringMatching(/^admin GET \/plugins\/tt\/tt\.php\?src=\.\.\/x\.jpg 400 \d+ms$/),
+        expect.stringMatching(/^admin2 GET \/nothing 404 \d+ms$/),
+        expect.stringMatching(/^web GET \/neupicture\.dat dropped \d+ms$/),
+      ]);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -2,7 +2,7 @@
 // the app exactly as a venue's server would, with sample content or a venue's own data folder.
 
 import { existsSync, statSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -187,6 +187,21 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
     return JSON.stringify(found === undefined ? [] : [found]);
   }
 
+  /** The videos the player page names: the list the videos endpoint serves, read as records. */
+  async function videoList(): Promise<unknown[]> {
+    if (memory.videos) return memory.videos;
+    const file = dataFile('videos.json');
+    if (!file) return sampleContent().videos;
+    const text = await readFile(file, 'utf8');
+    try {
+      const parsed: unknown = JSON.parse(text);
+      return Array.isArray(parsed) ? parsed : [];
+    } catch {
+      // A venue's file may be broken on purpose; the player then only lacks the video's title.
+      return [];
+    }
+  }
+
   async function galleryBody(id: string): Promise<string | Buffer> {
     if (memory.galleries) return JSON.stringify(memory.galleries[id] ?? []);
     if (hasDataGalleries()) {
@@ -232,6 +247,13 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
         const error = new Error('the body is not valid JSON') as Error & { statusCode: number };
         error.statusCode = 400;
         done(error, undefined);
+      }
+    });
+    // Without a logger Fastify keeps a failure's cause to the answer; the venue's developer reads
+    // the terminal, so a server fault is written there as well.
+    app.addHook('onError', async (request, _reply, error) => {
+      if ((error.statusCode ?? 500) >= 500) {
+        logLine(`${name} ${request.method} ${request.url} failed: ${error.message}`);
       }
     });
     app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
@@ -283,7 +305,10 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
         (await photos.file(checked.relativePath));
       if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('no such picture\n');
       const request2 = resizeRequestOf(query);
-      const key = `${file}|${request2.width ?? ''}|${request2.height ?? ''}|${request2.crop}|${request2.quality}`;
+      // A venue may replace a picture while the server runs; its new version must not hide behind
+      // the old one's cached sizes.
+      const { mtimeMs, size } = await stat(file);
+      const key = `${file}|${mtimeMs}|${size}|${request2.width ?? ''}|${request2.height ?? ''}|${request2.crop}|${request2.quality}`;
       let jpeg = resized.get(key);
       if (!jpeg) {
         try {
@@ -393,10 +418,10 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
   // its sandbox keeps it out of the app's own pages.
   admin2.get('/player/:id', async (request, reply) => {
     const { id } = request.params as { id: string };
-    const videos = memory.videos ?? sampleContent().videos;
+    const videos = await videoList();
     const video = videos.find(
       (v: unknown) =>
-        typeof v === 'object' && v !== null && (v as Record<string, unknown>).id === id,
+        typeof v === 'object' && v !== null && String((v as Record<string, unknown>).id) === id,
     ) as Record<string, unknown> | undefined;
     const title = typeof video?.title === 'string' ? video.title : `Video ${id}`;
     return reply.type('text/html; charset=utf-8').send(playerPage(id, title));
