@@ -84,6 +84,13 @@ async function openAlbum(page: Page, title: string) {
   await expect(page.getByRole('heading', { name: title })).toBeVisible();
 }
 
+/** Opens the album "Opening Night", its pictures answered with pictures of known size. */
+async function openSampleAlbum(page: Page, appVenue: Parameters<typeof openPhotos>[1]) {
+  await servePictures(page);
+  await openPhotos(page, appVenue);
+  await openAlbum(page, 'Opening Night');
+}
+
 const tiles = (page: Page) => page.locator('.gal-page__tile');
 const photoDialog = (page: Page) => page.getByRole('dialog');
 
@@ -145,9 +152,7 @@ test.describe('the albums tab', () => {
   });
 
   test('a card tap writes its line and opens the album', async ({ page, venue, consoleLines }) => {
-    await servePictures(page);
-    await openPhotos(page, venue);
-    await openAlbum(page, 'Opening Night');
+    await openSampleAlbum(page, venue);
     expect(consoleLines.filter((line) => line === 'Card was tapped')).toHaveLength(1);
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('heading', { name: 'Opening Night' })).toHaveCount(0);
@@ -170,9 +175,7 @@ test.describe('the gallery page', () => {
     page,
     venue,
   }) => {
-    await servePictures(page);
-    await openPhotos(page, venue);
-    await openAlbum(page, 'Opening Night');
+    await openSampleAlbum(page, venue);
     await expect(tiles(page)).toHaveCount(10);
     const boxes = await tiles(page).evaluateAll((all) =>
       all.slice(0, 4).map((tile) => {
@@ -225,9 +228,7 @@ test.describe('the gallery page', () => {
   });
 
   test('system back closes the page', async ({ page, venue }) => {
-    await servePictures(page);
-    await openPhotos(page, venue);
-    await openAlbum(page, 'Opening Night');
+    await openSampleAlbum(page, venue);
     await page.goBack();
     await expect(page.getByRole('heading', { name: 'Opening Night' })).toHaveCount(0);
     await expect(page.getByRole('tab', { name: 'Photos' })).toHaveAttribute(
@@ -284,9 +285,7 @@ test.describe('the photo dialog', () => {
     venue,
     consoleLines,
   }) => {
-    await servePictures(page);
-    await openPhotos(page, venue);
-    await openAlbum(page, 'Opening Night');
+    await openSampleAlbum(page, venue);
     await tiles(page).nth(2).getByRole('button').click();
     await consoleLine(consoleLines, (line) => line === 'Tapped');
     const dialog = photoDialog(page);
@@ -311,9 +310,7 @@ test.describe('the photo dialog', () => {
     page,
     venue,
   }) => {
-    await servePictures(page);
-    await openPhotos(page, venue);
-    await openAlbum(page, 'Opening Night');
+    await openSampleAlbum(page, venue);
     await expect(tiles(page)).toHaveCount(10);
     const scroller = page.locator('.gal-page__scroller');
     const scrollTop = () => scroller.evaluate((element) => element.scrollTop);
@@ -345,9 +342,7 @@ test.describe('the photo dialog', () => {
 
 test.describe('the photo viewer', () => {
   async function openViewer(page: Page, venue: Parameters<typeof openApp>[1], tile: number) {
-    await servePictures(page);
-    await openPhotos(page, venue);
-    await openAlbum(page, 'Opening Night');
+    await openSampleAlbum(page, venue);
     await tiles(page).nth(tile).getByRole('button').click();
     const photo = photoDialog(page).getByRole('img');
     await expect
@@ -490,9 +485,7 @@ test.describe('the photo viewer', () => {
     page,
     venue,
   }) => {
-    await servePictures(page);
-    await openPhotos(page, venue);
-    await openAlbum(page, 'Opening Night');
+    await openSampleAlbum(page, venue);
     await expect(tiles(page)).toHaveCount(10);
     const scroller = page.locator('.gal-page__scroller');
     await scroller.evaluate((element) => element.scrollTo(0, 150));

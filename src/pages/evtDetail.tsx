@@ -6,8 +6,9 @@
 import type { Event } from '../models/events.ts';
 import { eventDetailPicture } from '../models/images.ts';
 import { TiledBackground } from '../toolkit/background.tsx';
-import './evtDetail.css';
 import { CloseButton } from '../toolkit/closeButton.tsx';
+import '../design/detailTexts.css';
+import './evtDetail.css';
 
 function hideBrokenPicture(event: { currentTarget: HTMLImageElement }): void {
   // A picture that cannot be loaded leaves its box empty rather than showing a broken-image mark.
@@ -35,7 +36,7 @@ export function EvtDetail({ event }: { event: Event }) {
           )}
         </div>
       </div>
-      <div class="evt-detail__texts">
+      <div class="detail-texts evt-detail__texts">
         <h1 class="evt-detail__title">{event.title ?? ''}</h1>
         <p class="evt-detail__description">{event.description ?? ''}</p>
         <p class="evt-detail__location">{event.locationText ?? ''}</p>

@@ -3,8 +3,8 @@
  * control that returns to the gallery page.
  */
 import { ZoomableView, type ScaleLimits } from '../toolkit/zoomableView.tsx';
-import './heroPhotoViewWrapper.css';
 import { CloseButton } from '../toolkit/closeButton.tsx';
+import './heroPhotoViewWrapper.css';
 
 /** The tag the dialog's photo and the viewer's photo share, so one moves into the other. */
 export const photoHeroTag = 'someTag';

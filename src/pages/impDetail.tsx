@@ -4,8 +4,8 @@
  */
 import { venue } from '../config.ts';
 import { TiledBackground } from '../toolkit/background.tsx';
-import './impDetail.css';
 import { CloseButton } from '../toolkit/closeButton.tsx';
+import './impDetail.css';
 
 interface ImprintData {
   street: string;

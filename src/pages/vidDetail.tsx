@@ -6,8 +6,9 @@ import type { Video } from '../models/videos.ts';
 import { log as consoleLog, type Log } from '../platform/log.ts';
 import { TiledBackground } from '../toolkit/background.tsx';
 import { playerAddress, playerSandbox } from '../toolkit/playerAddress.ts';
-import './vidDetail.css';
 import { CloseButton } from '../toolkit/closeButton.tsx';
+import '../design/detailTexts.css';
+import './vidDetail.css';
 
 export interface VidDetailProps {
   video: Video;
@@ -40,7 +41,7 @@ export function VidDetail({ video, log = consoleLog }: VidDetailProps) {
           )}
         </div>
       </div>
-      <div class="vid-detail__text">
+      <div class="detail-texts">
         <h1 class="vid-detail__title">{video.title}</h1>
         <p class="vid-detail__description">{video.description}</p>
       </div>
