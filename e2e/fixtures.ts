@@ -18,15 +18,20 @@ interface Fixtures {
   consoleLines: string[];
 }
 
+/** A demo venue server on the test ports serving the test build. */
+export function startVenue(options: VenueServerOptions = {}): Promise<VenueServer> {
+  return createVenueServer({
+    ...options,
+    ports: e2ePorts(),
+    appDir: e2eAppDir(),
+    logRequests: false,
+  });
+}
+
 export const test = base.extend<Fixtures>({
   venueOptions: [{}, { option: true }],
   venue: async ({ venueOptions }, use) => {
-    const venue = await createVenueServer({
-      ...venueOptions,
-      ports: e2ePorts(),
-      appDir: e2eAppDir(),
-      logRequests: false,
-    });
+    const venue = await startVenue(venueOptions);
     await use(venue);
     await venue.close();
   },
