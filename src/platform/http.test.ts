@@ -56,6 +56,22 @@ describe('fetchHttp', () => {
     );
   });
 
+  it('is free at once even where fetch does not heed the signal (native HTTP)', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise<Response>(() => undefined)),
+    );
+    const owner = new AbortController();
+    const aborted = fetchHttp.get('http://venue.test/a', { signal: owner.signal });
+    owner.abort();
+    await expect(aborted).rejects.toSatisfy(isAborted);
+    const timedOut = fetchHttp.get('http://venue.test/b', { timeout: 15_000 });
+    const outcome = timedOut.catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(await outcome).toBeInstanceOf(RequestTimeoutError);
+  });
+
   it('turns a refused connection into a NoAnswerError with the same text', async () => {
     vi.stubGlobal(
       'fetch',

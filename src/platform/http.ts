@@ -56,14 +56,21 @@ function abortError(): Error {
 
 /**
  * `fetch` everywhere: in the native app Capacitor's native HTTP is switched on in its config and
- * takes over `fetch`, so plain-HTTP and cross-origin addresses are reached there as well. The
- * time limit runs on `setTimeout`, so test clocks control it.
+ * takes over `fetch`, so plain-HTTP and cross-origin addresses are reached there as well. That
+ * `fetch` does not heed an abort signal, so the wait for it is raced against the abort: the
+ * caller is free at once either way. The time limit runs on `setTimeout`, so test clocks control
+ * it.
  */
 export const fetchHttp = {
   async get(url: string, { signal, timeout }: RequestOptions = {}): Promise<HttpResponse> {
     if (signal?.aborted) throw abortError();
     const controller = new AbortController();
     let timedOut = false;
+    const stopped = new Promise<never>((_resolve, reject) => {
+      controller.signal.addEventListener('abort', () => reject(abortError()), { once: true });
+    });
+    // Only raced below; its rejection is the one the caller gets.
+    stopped.catch(() => undefined);
     const onAbort = () => controller.abort();
     signal?.addEventListener('abort', onAbort, { once: true });
     const timer =
@@ -74,16 +81,15 @@ export const fetchHttp = {
             controller.abort();
           }, timeout);
     try {
-      const response = await fetch(url, {
-        cache: 'no-store',
-        credentials: 'omit',
-        signal: controller.signal,
-      });
+      const response = await Promise.race([
+        fetch(url, { cache: 'no-store', credentials: 'omit', signal: controller.signal }),
+        stopped,
+      ]);
       const headers: Record<string, string> = {};
       response.headers.forEach((value, name) => {
         headers[name.toLowerCase()] = value;
       });
-      const body = new Uint8Array(await response.arrayBuffer());
+      const body = new Uint8Array(await Promise.race([response.arrayBuffer(), stopped]));
       return { status: response.status, headers, body };
     } catch (error) {
       if (timedOut) throw new RequestTimeoutError(url, timeout ?? 0);
