@@ -68,7 +68,7 @@ export function PhtPage() {
     return () => state.dispose();
   }, [state]);
   const openGallery = (album: Album) => {
-    void navigator.push(<GalPage album={album} />, { label: album.title });
+    void navigator.push(<GalPage album={album} />, { label: album.title ?? 'Album' });
   };
   return (
     <TabPage
@@ -77,7 +77,9 @@ export function PhtPage() {
       contentTop={340}
       behind={
         <div class="pht-page__note">
-          <p class="pht-page__note-text">{olderPhotosNote}</p>
+          <p class="pht-page__note-text" lang="de">
+            {olderPhotosNote}
+          </p>
         </div>
       }
     >

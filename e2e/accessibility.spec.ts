@@ -1,0 +1,396 @@
+/**
+ * Everything reachable and readable: axe on every screen, the last card of every tab clear of
+ * the tab bar, no broken-image sign for a picture that fails, and the screens kept clear of a
+ * phone's top and bottom insets.
+ */
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+import type { VenueServer } from '../server/venue-server.ts';
+import { expect, openApp, test } from './fixtures.ts';
+
+function fail(): never {
+  throw new Error('expected a box');
+}
+
+const events = Array.from({ length: 10 }, (_, i) => ({
+  id: String(i + 1),
+  title: `Sa. ${i + 1}.10. - Nacht ${i + 1}`,
+  date: `2020-10-${String(i + 1).padStart(2, '0')} 22:00:00`,
+  description: `Die ganze Nacht lang tanzen, Abend ${i + 1}.`,
+  location_text: `Halle ${i + 1}`,
+  small_image: `event-${(i % 3) + 1}`,
+}));
+
+const albums = Array.from({ length: 8 }, (_, i) => ({
+  id: String(61 + i),
+  title: `Album ${i + 1}`,
+  date: '2020-10-03',
+  description: 'Die erste Nacht',
+  main: '1',
+  url: `albums/${61 + i}`,
+}));
+
+const galleries = {
+  '61': Array.from({ length: 4 }, (_, i) => ({
+    id: `61${i}`,
+    name: `IMG_${i}.jpg`,
+    size: '1000',
+    dimension: '600x400',
+    url: `61/img-${i}`,
+    date: '2020-10-03 23:00:00',
+    module: 'Fotos',
+    fk: '61',
+    main: '0',
+  })),
+};
+
+const videos = Array.from({ length: 10 }, (_, i) => ({
+  id: String(i + 1),
+  title: `Aftermovie ${i + 1}`,
+  description: `Die Nacht in Bildern, Teil ${i + 1}.`,
+  date: '2020-10-03',
+  image: 'video-21',
+  embed: null,
+}));
+
+test.use({ venueOptions: { content: { events, albums, galleries, videos } } });
+
+/** The card accent colours: the venue's own, kept although they are dim on the card grey. */
+const accentColours = ['#c52c66', '#a552a7'];
+
+interface AxeNode {
+  target: unknown;
+  any: { id: string; data?: unknown }[];
+}
+
+/** The one accepted finding: text in a card accent colour on the card grey. */
+function isAccentTitle(node: AxeNode): boolean {
+  return node.any.some((check) => {
+    const data = check.data as { fgColor?: string; bgColor?: string } | undefined;
+    return (
+      check.id === 'color-contrast' &&
+      accentColours.includes(data?.fgColor ?? '') &&
+      data?.bgColor === '#1d1d1d'
+    );
+  });
+}
+
+/** Serious and critical axe findings on what is on screen, less the accepted one. */
+async function seriousFindings(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .flatMap((violation) =>
+      violation.nodes
+        .filter((node) => !(violation.id === 'color-contrast' && isAccentTitle(node)))
+        .map((node) => `${violation.id}: ${JSON.stringify(node.target)}`),
+    );
+}
+
+async function openTab(page: Page, venue: VenueServer, name: string): Promise<void> {
+  await openApp(page, venue);
+  if (name !== 'Events') await page.getByRole('tab', { name }).click();
+}
+
+/** Sends `count` notes and closes the dialog each one opens, so the store holds them. */
+async function storeMessages(page: Page, venue: VenueServer, count: number): Promise<void> {
+  await expect.poll(() => venue.pushStreams()).toBe(1);
+  for (let i = 0; i < count; i++) {
+    venue.sendPush({ title: `Nachricht ${i + 1}`, body: `Heute Nacht ${i + 1}`, type: 'Note' });
+    const dialog = page.getByRole('dialog', { name: `Nachricht ${i + 1}` });
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await expect(dialog).toHaveCount(0);
+  }
+}
+
+const openEventsTab = (page: Page, venue: VenueServer) => openTab(page, venue, 'Events');
+
+async function openGallery(page: Page, venue: VenueServer): Promise<void> {
+  await openTab(page, venue, 'Photos');
+  await page.getByRole('button', { name: 'Album 1' }).click();
+  await expect(page.locator('.gal-page__tile')).toHaveCount(4);
+}
+
+async function openPhotoDialog(page: Page, venue: VenueServer): Promise<void> {
+  await openGallery(page, venue);
+  await page.locator('.gal-page__tile').first().getByRole('button').click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+}
+
+async function openLegalNotice(page: Page, venue: VenueServer): Promise<void> {
+  await openTab(page, venue, 'Contact');
+  await page.getByRole('button', { name: 'Impressum' }).click();
+  await expect(page.getByRole('region', { name: 'Legal notice', exact: true })).toBeVisible();
+}
+
+/** Each screen, reached as a patron reaches it, and what shows it is there. */
+const screens: [string, (page: Page, venue: VenueServer) => Promise<void>][] = [
+  [
+    'the splash',
+    async (page, venue) => {
+      await page.clock.install();
+      await page.goto(venue.urls.web);
+      await expect(page.getByTestId('splash').locator('img')).toBeVisible();
+    },
+  ],
+  [
+    'events',
+    async (page, venue) => {
+      await openEventsTab(page, venue);
+      await expect(page.locator('.event-item')).toHaveCount(10);
+    },
+  ],
+  [
+    'event detail',
+    async (page, venue) => {
+      await openEventsTab(page, venue);
+      await page.locator('.event-item__card').first().click();
+      await expect(page.getByRole('heading', { name: 'Sa. 1.10. - Nacht 1' })).toBeVisible();
+    },
+  ],
+  [
+    'photos',
+    async (page, venue) => {
+      await openTab(page, venue, 'Photos');
+      await expect(page.locator('.album-item')).toHaveCount(8);
+    },
+  ],
+  ['gallery', openGallery],
+  ['photo dialog', openPhotoDialog],
+  [
+    'viewer',
+    async (page, venue) => {
+      await openPhotoDialog(page, venue);
+      await page.getByRole('dialog').getByRole('button', { name: 'Enlarge photo' }).click();
+      await expect(page.locator('.zoomable-view__photo:not(.is-waiting)')).toBeVisible();
+    },
+  ],
+  [
+    'videos',
+    async (page, venue) => {
+      await openTab(page, venue, 'Videos');
+      await expect(page.locator('.video-item')).toHaveCount(10);
+    },
+  ],
+  [
+    'video detail',
+    async (page, venue) => {
+      await openTab(page, venue, 'Videos');
+      await page.locator('.video-item__card').first().click();
+      await expect(page.getByRole('heading', { name: 'Aftermovie 1' })).toBeVisible();
+    },
+  ],
+  [
+    'notifications, empty',
+    async (page, venue) => {
+      await openTab(page, venue, 'Notifications');
+      await expect(page.getByRole('heading', { name: 'NOTIFICATIONS' })).toBeVisible();
+    },
+  ],
+  [
+    'notifications, with messages',
+    async (page, venue) => {
+      await openEventsTab(page, venue);
+      await storeMessages(page, venue, 3);
+      await page.getByRole('tab', { name: 'Notifications' }).click();
+      await expect(page.locator('.ntf-item')).toHaveCount(3);
+    },
+  ],
+  [
+    'notification dialog',
+    async (page, venue) => {
+      await openEventsTab(page, venue);
+      await storeMessages(page, venue, 1);
+      await page.getByRole('tab', { name: 'Notifications' }).click();
+      await page.locator('.ntf-item__card').first().click();
+      await expect(page.getByRole('dialog', { name: 'Nachricht 1' })).toBeVisible();
+    },
+  ],
+  [
+    'contact',
+    async (page, venue) => {
+      await openTab(page, venue, 'Contact');
+      await expect(page.getByRole('button', { name: 'Impressum' })).toBeVisible();
+    },
+  ],
+  ['legal notice', openLegalNotice],
+  [
+    'no connection',
+    async (page, venue) => {
+      venue.setProbe('wrong');
+      await openApp(page, venue);
+      await expect(page.getByText('No Internet Connection')).toBeVisible();
+    },
+  ],
+];
+
+test.describe('axe finds nothing serious', () => {
+  for (const [name, open] of screens) {
+    test(`on ${name}`, async ({ page, venue }) => {
+      await open(page, venue);
+      expect(await seriousFindings(page)).toEqual([]);
+    });
+  }
+});
+
+test('the whole app may be zoomed; only the photo viewer takes the pinch itself', async ({
+  page,
+  venue,
+}) => {
+  await openEventsTab(page, venue);
+  const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+  expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/);
+  const touchActions = await page.evaluate(() =>
+    [...document.querySelectorAll('*')]
+      .filter((element) => getComputedStyle(element).touchAction !== 'auto')
+      .map((element) => element.className),
+  );
+  expect(touchActions).toEqual([]);
+});
+
+test.describe('the last card clears the tab bar at full scroll', () => {
+  /** The bar's top edge and, over the selected tab, its raised button's top. */
+  async function barTop(page: Page): Promise<number> {
+    const bar = (await page.locator('nav.curved-bar').boundingBox()) ?? fail();
+    const button = (await page.locator('.curved-bar-button').boundingBox()) ?? fail();
+    return Math.min(bar.y, button.y);
+  }
+
+  async function lastCardBottom(page: Page, cards: Locator): Promise<number> {
+    await page.locator('.tab-page__content').evaluate((list) => list.scrollTo(0, 1e6));
+    const box = (await cards.last().boundingBox()) ?? fail();
+    return box.y + box.height;
+  }
+
+  const tabs: [string, string, number][] = [
+    ['Events', '.event-item__card', 10],
+    ['Photos', '.album-item__card', 8],
+    ['Videos', '.video-item__card', 10],
+    ['Notifications', '.ntf-item__card', 5],
+    ['Contact', '.cnt-page__card', 3],
+  ];
+  for (const [tab, card, count] of tabs) {
+    test(`on the ${tab} tab`, async ({ page, venue }) => {
+      await openEventsTab(page, venue);
+      if (tab === 'Notifications') await storeMessages(page, venue, 5);
+      await page.getByRole('tab', { name: tab }).click();
+      const cards = page.locator(card);
+      await expect(cards).toHaveCount(count);
+      const top = await barTop(page);
+      expect(top).toBeLessThan(860 - 70);
+      await expect.poll(() => lastCardBottom(page, cards)).toBeLessThanOrEqual(top);
+      // Measured at the list's very end.
+      const { top: scrolled, end } = await page
+        .locator('.tab-page__content')
+        .evaluate((list) => ({ top: list.scrollTop, end: list.scrollHeight - list.clientHeight }));
+      expect(scrolled).toBe(end);
+    });
+  }
+});
+
+/**
+ * Whether a failed picture paints nothing: its area looks the same as when the picture is made
+ * fully transparent, which keeps the layout and paints no pixel of it.
+ */
+async function paintsNothing(area: Locator): Promise<boolean> {
+  await expect
+    .poll(() =>
+      area.evaluate((box) => {
+        const img = box.querySelector('img');
+        return img !== null && img.complete && img.naturalWidth === 0;
+      }),
+    )
+    .toBe(true);
+  const box = (await area.boundingBox()) ?? fail();
+  expect(box.width * box.height).toBeGreaterThan(0);
+  const failed = await area.screenshot({ animations: 'disabled' });
+  await area.evaluate((element) =>
+    element
+      .querySelectorAll('img')
+      .forEach((img) => img.style.setProperty('opacity', '0', 'important')),
+  );
+  const empty = await area.screenshot({ animations: 'disabled' });
+  return failed.equals(empty);
+}
+
+test.describe('a picture that fails leaves its area empty, without the broken-image sign', () => {
+  /** Every picture of the resizing script and every notification picture fails. */
+  async function failPictures(page: Page): Promise<void> {
+    for (const pattern of ['**/plugins/tt/tt.php?**', '**/missing-picture.png']) {
+      await page.route(pattern, (route) =>
+        route.fulfill({ status: 404, contentType: 'text/html', body: 'Not found' }),
+      );
+    }
+  }
+
+  const cases: [string, (page: Page, venue: VenueServer) => Promise<Locator>][] = [
+    [
+      'event card',
+      async (page, venue) => {
+        await openEventsTab(page, venue);
+        return page.locator('.event-item__picture').first();
+      },
+    ],
+    [
+      'album card',
+      async (page, venue) => {
+        await openTab(page, venue, 'Photos');
+        return page.locator('.album-item__cover').first();
+      },
+    ],
+    [
+      'video card',
+      async (page, venue) => {
+        await openTab(page, venue, 'Videos');
+        return page.locator('.video-item__thumbnail').first();
+      },
+    ],
+    [
+      'event detail',
+      async (page, venue) => {
+        await openEventsTab(page, venue);
+        await page.locator('.event-item__card').first().click();
+        return page.getByTestId('event-picture');
+      },
+    ],
+    [
+      'gallery tile',
+      async (page, venue) => {
+        await openGallery(page, venue);
+        return page.locator('.gal-page__tile').first();
+      },
+    ],
+    [
+      'photo dialog',
+      async (page, venue) => {
+        await openPhotoDialog(page, venue);
+        return page.locator('.photo-dialog__content');
+      },
+    ],
+    [
+      'notification dialog and card',
+      async (page, venue) => {
+        await openEventsTab(page, venue);
+        await expect.poll(() => venue.pushStreams()).toBe(1);
+        venue.sendPush({
+          title: 'Mit Bild',
+          body: 'Heute',
+          type: 'Note',
+          image: `${venue.urls.web}missing-picture.png`,
+        });
+        const dialog = page.getByRole('dialog', { name: 'Mit Bild' });
+        expect(await paintsNothing(dialog.locator('.notification-dialog__content'))).toBe(true);
+        await dialog.getByRole('button', { name: 'Close' }).click();
+        await page.getByRole('tab', { name: 'Notifications' }).click();
+        return page.locator('.ntf-item__picture').first();
+      },
+    ],
+  ];
+
+  for (const [where, open] of cases) {
+    test(`in the ${where}`, async ({ page, venue }) => {
+      await failPictures(page);
+      expect(await paintsNothing(await open(page, venue))).toBe(true);
+    });
+  }
+});
