@@ -5,6 +5,7 @@
  */
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
+import sharp from 'sharp';
 import type { VenueServer } from '../server/venue-server.ts';
 import { expect, openApp, test } from './fixtures.ts';
 
@@ -160,6 +161,14 @@ const screens: [string, (page: Page, venue: VenueServer) => Promise<void>][] = [
   [
     'viewer',
     async (page, venue) => {
+      const photo = await sharp({
+        create: { width: 1600, height: 1067, channels: 3, background: { r: 40, g: 90, b: 160 } },
+      })
+        .png()
+        .toBuffer();
+      await page.route('**/plugins/tt/tt.php?**', (route) =>
+        route.fulfill({ contentType: 'image/png', body: photo }),
+      );
       await openPhotoDialog(page, venue);
       await page.getByRole('dialog').getByRole('button', { name: 'Enlarge photo' }).click();
       await expect(page.locator('.zoomable-view__photo:not(.is-waiting)')).toBeVisible();
@@ -393,4 +402,109 @@ test.describe('a picture that fails leaves its area empty, without the broken-im
       expect(await paintsNothing(await open(page, venue))).toBe(true);
     });
   }
+});
+
+test.describe('on a phone with a notch and a home indicator', () => {
+  const insets = { top: 47, bottom: 34, left: 0, right: 0 };
+
+  /** Makes the browser report the phone's safe-area insets, as a notched phone's does. */
+  async function emulateInsets(page: Page): Promise<void> {
+    const session = await page.context().newCDPSession(page);
+    await session.send('Emulation.setSafeAreaInsetsOverride', { insets });
+  }
+
+  async function box(target: Locator) {
+    return (await target.boundingBox()) ?? fail();
+  }
+
+  test('the tab bar stands on the bottom inset and the last card clears it', async ({
+    page,
+    venue,
+  }) => {
+    await emulateInsets(page);
+    await openEventsTab(page, venue);
+    const bar = await box(page.locator('nav.curved-bar'));
+    expect(bar.y + bar.height).toBe(860 - insets.bottom);
+    // Below the bar its black continues to the screen's edge.
+    const strip = await page.screenshot({
+      clip: { x: 0, y: 860 - insets.bottom, width: 400, height: insets.bottom },
+    });
+    const { data } = await sharp(strip).raw().toBuffer({ resolveWithObject: true });
+    expect(data.every((value, index) => index % 4 === 3 || value === 0)).toBe(true);
+
+    const cards = page.locator('.event-item__card');
+    await expect(cards).toHaveCount(10);
+    const buttonTop = (await box(page.locator('.curved-bar-button'))).y;
+    await page.locator('.tab-page__content').evaluate((list) => list.scrollTo(0, 1e6));
+    await expect
+      .poll(async () => {
+        const last = await box(cards.last());
+        return last.y + last.height;
+      })
+      .toBeLessThanOrEqual(Math.min(bar.y, buttonTop));
+  });
+
+  test('close and back controls keep clear of the status bar, texts of the home indicator', async ({
+    page,
+    venue,
+  }) => {
+    await emulateInsets(page);
+    const belowStatusBar = insets.top + 20;
+    const close = page.getByRole('button', { name: 'Close', exact: true });
+
+    await openEventsTab(page, venue);
+    await page.locator('.event-item__card').first().click();
+    expect((await box(close)).y).toBe(belowStatusBar);
+    const texts = await box(page.locator('.evt-detail__texts'));
+    expect(texts.y + texts.height).toBe(860 - insets.bottom - 20);
+    await close.click();
+
+    await page.getByRole('tab', { name: 'Videos' }).click();
+    await page.locator('.video-item__card').first().click();
+    expect((await box(close)).y).toBe(belowStatusBar);
+    await close.click();
+
+    await page.getByRole('tab', { name: 'Contact' }).click();
+    await page.getByRole('button', { name: 'Impressum' }).click();
+    expect((await box(close)).y).toBe(belowStatusBar);
+    const notice = await box(page.getByRole('region', { name: 'Legal notice text' }));
+    expect(notice.y).toBe(insets.top + 60);
+    expect(notice.y + notice.height).toBe(860 - insets.bottom - 20);
+    await page.screenshot({ path: test.info().outputPath('legal-notice-with-insets.png') });
+    await close.click();
+
+    await page.getByRole('tab', { name: 'Photos' }).click();
+    await page.getByRole('button', { name: 'Album 1' }).click();
+    expect(await box(page.getByRole('button', { name: 'Back' }))).toMatchObject({
+      x: 8,
+      y: insets.top + 18,
+    });
+    expect((await box(page.locator('.gal-page__bar'))).height).toBe(100 + insets.top);
+    expect((await box(page.locator('.gal-page__tile').first())).y).toBe(110 + insets.top);
+    await page.screenshot({ path: test.info().outputPath('gallery-with-insets.png') });
+  });
+
+  test('a dialog stays inside the safe area, even with a photo taller than the screen', async ({
+    page,
+    venue,
+  }) => {
+    const tall = await sharp({
+      create: { width: 300, height: 2000, channels: 3, background: { r: 40, g: 90, b: 160 } },
+    })
+      .png()
+      .toBuffer();
+    await page.route('**/plugins/tt/tt.php?**', (route) =>
+      route.fulfill({ contentType: 'image/png', body: tall }),
+    );
+    await emulateInsets(page);
+    await openPhotoDialog(page, venue);
+    await expect
+      .poll(() =>
+        page.locator('.photo-dialog__photo').evaluate((img: HTMLImageElement) => img.naturalHeight),
+      )
+      .toBe(2000);
+    const surface = await box(page.locator('.photo-dialog'));
+    expect(surface.y).toBeGreaterThanOrEqual(insets.top + 10);
+    expect(surface.y + surface.height).toBeLessThanOrEqual(860 - insets.bottom - 10);
+  });
 });

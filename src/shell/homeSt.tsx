@@ -55,6 +55,7 @@ export function HomeSt({ services }: { services?: WatchServices }) {
   }, []);
   return (
     <div
+      role="main"
       style={{
         position: 'absolute',
         inset: 0,
