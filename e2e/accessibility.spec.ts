@@ -257,6 +257,35 @@ test('the whole app may be zoomed; only the photo viewer takes the pinch itself'
   expect(touchActions).toEqual([]);
 });
 
+test('the photo viewer takes the pinch itself', async ({ page, venue }) => {
+  await openPhotoDialog(page, venue);
+  await page.getByRole('dialog').getByRole('button', { name: 'Enlarge photo' }).click();
+  await expect(page.locator('.zoomable-view')).toHaveCSS('touch-action', 'none');
+});
+
+test('the legal notice scrolls from the keyboard alone', async ({ page, venue }) => {
+  await openLegalNotice(page, venue);
+  const text = page.getByRole('region', { name: 'Legal notice text' });
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('button', { name: 'Close', exact: true })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(text).toBeFocused();
+  const scrollTop = () => text.evaluate((area) => area.scrollTop);
+  expect(await scrollTop()).toBe(0);
+  await page.keyboard.press('PageDown');
+  await expect.poll(scrollTop).toBeGreaterThan(100);
+  await page.keyboard.press('End');
+  await expect
+    .poll(() => text.evaluate((area) => area.scrollHeight - area.clientHeight - area.scrollTop))
+    .toBeLessThanOrEqual(1);
+  await expect(
+    page.getByText('Bestimmungen unverändert weiter.', { exact: false }),
+  ).toBeInViewport();
+  // German text is marked as such, for reading and for hyphenation.
+  await expect(text.locator('[lang="de"]')).toContainText('Haftungsausschluss');
+  await expect(page.locator('.imp-detail__body').first()).toHaveCSS('hyphens', 'auto');
+});
+
 test.describe('the last card clears the tab bar at full scroll', () => {
   /** The bar's top edge and, over the selected tab, its raised button's top. */
   async function barTop(page: Page): Promise<number> {
