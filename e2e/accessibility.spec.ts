@@ -286,6 +286,65 @@ test('the legal notice scrolls from the keyboard alone', async ({ page, venue })
   await expect(page.locator('.imp-detail__body').first()).toHaveCSS('hyphens', 'auto');
 });
 
+test("the venue's German texts are marked German; the app's own labels stay English", async ({
+  page,
+  venue,
+}) => {
+  const languageOf = (target: Locator) =>
+    target.evaluate((element) => element.closest<HTMLElement>('[lang]')?.lang ?? '');
+  const expectLanguages = async (cases: [Locator, string][]) => {
+    for (const [target, language] of cases) expect(await languageOf(target)).toBe(language);
+  };
+  const close = page.getByRole('button', { name: 'Close', exact: true });
+
+  await openEventsTab(page, venue);
+  const eventCard = page.locator('.event-item').first();
+  await expectLanguages([
+    [eventCard.locator('.event-item__title'), 'de'],
+    [eventCard.locator('.event-item__location'), 'de'],
+    [eventCard.locator('.date-badge'), 'de'],
+    [page.getByRole('heading', { name: 'EVENTS' }), 'en-US'],
+    [page.getByRole('tab', { name: 'Events' }), 'en-US'],
+  ]);
+  await eventCard.click();
+  await expectLanguages([
+    [page.locator('.evt-detail__title'), 'de'],
+    [page.locator('.evt-detail__description'), 'de'],
+    [page.getByTestId('event-picture').locator('img'), 'de'],
+    [close, 'en-US'],
+  ]);
+  await close.click();
+
+  await page.getByRole('tab', { name: 'Photos' }).click();
+  await expectLanguages([
+    [page.locator('.pht-page__note-text'), 'de'],
+    [page.locator('.album-item__title').first(), 'de'],
+    [page.locator('.album-item__description').first(), 'de'],
+  ]);
+  await page.getByRole('button', { name: 'Album 1' }).click();
+  await expectLanguages([
+    [page.getByRole('heading', { name: 'Album 1' }), 'de'],
+    [page.getByRole('button', { name: 'Back' }), 'en-US'],
+  ]);
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await page.getByRole('tab', { name: 'Videos' }).click();
+  await expectLanguages([[page.locator('.video-item__title').first(), 'de']]);
+  await page.locator('.video-item__card').first().click();
+  await expectLanguages([
+    [page.locator('.vid-detail__title'), 'de'],
+    [page.locator('.vid-detail__description'), 'de'],
+  ]);
+  await close.click();
+
+  await page.getByRole('tab', { name: 'Contact' }).click();
+  await expectLanguages([
+    [page.getByRole('button', { name: 'Impressum' }), 'de'],
+    [page.getByText('Geschäftsführende Gesellschafter:'), 'de'],
+    [page.getByRole('button', { name: 'Web site of the agency that built the app' }), 'en-US'],
+  ]);
+});
+
 test.describe('the last card clears the tab bar at full scroll', () => {
   /** The bar's top edge and, over the selected tab, its raised button's top. */
   async function barTop(page: Page): Promise<number> {
