@@ -139,7 +139,7 @@ describe('sample content', () => {
   });
 
   it('answers a CORS preflight', async () => {
-    const response = await fetch(`${server.urls.web}push/send`, {
+    const response = await fetch(`${server.urls.web}index/json:getEvents`, {
       method: 'OPTIONS',
       headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST' },
     });
@@ -288,8 +288,10 @@ describe('probe file', () => {
 
 describe('push channel', () => {
   let server: VenueServer;
+  const pushKey = 'test-push-key';
+  const withKey = { 'content-type': 'application/json', authorization: `Bearer ${pushKey}` };
   beforeAll(async () => {
-    server = await createVenueServer({ ports });
+    server = await createVenueServer({ ports, pushKey });
   });
   afterAll(() => server.close());
 
@@ -332,7 +334,7 @@ describe('push channel', () => {
     };
     const response = await fetch(`${server.urls.web}push/send`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: withKey,
       body: JSON.stringify(message),
     });
     expect(response.status).toBe(200);
@@ -366,7 +368,7 @@ describe('push channel', () => {
   ])('answers 400 to %s', async (_name, body) => {
     const response = await fetch(`${server.urls.web}push/send`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: withKey,
       body,
     });
     expect(response.status).toBe(400);
