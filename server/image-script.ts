@@ -102,20 +102,29 @@ export const resizeKeyOf = (request: ResizeRequest): string =>
   `${request.width ?? ''}x${request.height ?? ''}|${request.crop ? 'c' : 'i'}|${request.quality}`;
 
 /**
- * Resizes to the box. A missing side is bounded by MAX_SIDE rather than left open, so that the
- * side that follows the proportions is capped too (h=4000 on a 4000 × 300 banner gives
+ * Resizes to the box. The scale is worked out from the picture's own size and then capped, so the
+ * side that follows the proportions is bounded too (h=4000 on a 4000 × 300 banner gives
  * 4000 × 300, not 53,333 × 4000); with no side at all the picture keeps its size up to the cap.
  */
 export async function resize(input: Buffer, request: ResizeRequest): Promise<Buffer> {
-  const image = sharp(input, { failOn: 'error' })
-    .rotate()
-    .resize({
-      width: request.width ?? MAX_SIDE,
-      height: request.height ?? MAX_SIDE,
-      fit: request.crop ? 'cover' : 'inside',
-      position: 'centre',
-      withoutEnlargement: request.width === undefined && request.height === undefined,
-    });
+  const image = sharp(input, { failOn: 'error' }).rotate();
+  const { width: w, height: h } = (await image.metadata()).autoOrient;
+  const { width: boxW, height: boxH } = request;
+  if (request.crop && boxW !== undefined && boxH !== undefined) {
+    image.resize({ width: boxW, height: boxH, fit: 'cover', position: 'centre' });
+  } else {
+    const scales = [
+      boxW !== undefined ? boxW / w : Infinity,
+      boxH !== undefined ? boxH / h : Infinity,
+    ];
+    let scale = Math.min(...scales);
+    if (scale === Infinity) scale = 1;
+    const cap = Math.min(MAX_SIDE / w, MAX_SIDE / h);
+    // The side that binds is given alone, so sharp keeps the proportions exactly.
+    if (scale > cap) image.resize(w >= h ? { width: MAX_SIDE } : { height: MAX_SIDE });
+    else if (scale !== 1 || boxW !== undefined || boxH !== undefined)
+      image.resize(scales[0] <= scales[1] ? { width: boxW } : { height: boxH });
+  }
   return image.jpeg({ quality: request.quality }).toBuffer();
 }
 
