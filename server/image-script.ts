@@ -7,6 +7,12 @@ import { readFile, realpath, stat } from 'node:fs/promises';
 import { resolve, sep } from 'node:path';
 import sharp from 'sharp';
 
+// Pictures are resized side by side, one thread each (the queue below keeps the count to the
+// cores), rather than each one spread over every core; and libvips keeps no cache of its own,
+// since the server caches the finished answers. Both keep memory flat under a flood of resizes.
+sharp.concurrency(1);
+sharp.cache(false);
+
 export const DEFAULT_QUALITY = 75;
 /** Neither side of an answer is longer, whatever the request asks. */
 export const MAX_SIDE = 4000;

@@ -1,16 +1,9 @@
 // The demo venue server's command line: `npm start` (after the app build) and `npm run server`.
 
-import { availableParallelism } from 'node:os';
 import { relative } from 'node:path';
 import { DEFAULT_PORTS, DEFAULT_PROBE_MARKER } from './defaults.ts';
 import { PUSH_KEY_ENV } from './push-key.ts';
-import type { ProbeMode } from './venue-server.ts';
-
-// Resizes and file reads share libuv's thread pool; with one thread per core for resizing and a
-// few more, a burst of resizes never holds up the reads that cached pictures and content need.
-// Set before anything uses the pool (the server module is loaded below, after this line).
-process.env.UV_THREADPOOL_SIZE ??= String(Math.min(1024, availableParallelism() + 4));
-const { createVenueServer, isLoopback, PROBE_MODES } = await import('./venue-server.ts');
+import { createVenueServer, isLoopback, PROBE_MODES, type ProbeMode } from './venue-server.ts';
 
 function port(name: string, fallback: number): number {
   const value = process.env[name];

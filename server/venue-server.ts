@@ -142,11 +142,18 @@ function urlOf(host: string, port: number): string {
   return httpUrl(isWildcard(host) ? (host === '::' ? '::1' : '127.0.0.1') : host, port);
 }
 
-/** Default resizes at once: the cores, but never all of libuv's threads, which file reads need too. */
-function defaultResizeConcurrency(): number {
+/**
+ * Default resizes at once: the cores, but never all of libuv's threads, which resizing shares with
+ * the file reads that cached pictures and content answers need. The pool's size is fixed when the
+ * process starts (UV_THREADPOOL_SIZE, default 4), so that is where more resizes at once are set.
+ */
+export function defaultResizeConcurrency(): number {
   const pool = Number(process.env.UV_THREADPOOL_SIZE) || 4;
   return Math.max(1, Math.min(availableParallelism(), pool - 2));
 }
+
+/** Resizes that may wait their turn: enough for many phones' galleries (six requests each at most). */
+const resizeQueueFor = (concurrency: number): number => Math.max(64, concurrency * 8);
 
 const stripSlash = (path: string): string => path.replace(/^\/+/, '');
 
@@ -201,7 +208,10 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
     sizeCalculation: (jpeg) => Math.max(1, jpeg.length),
   });
   const resizeConcurrency = options.resizeConcurrency ?? defaultResizeConcurrency();
-  const resizes = new TaskQueue(resizeConcurrency, options.resizeQueue ?? resizeConcurrency * 8);
+  const resizes = new TaskQueue(
+    resizeConcurrency,
+    options.resizeQueue ?? resizeQueueFor(resizeConcurrency),
+  );
   /** Resizes under way by cache key, so that equal requests at once share one. */
   const resizing = new Map<string, Promise<Buffer>>();
   const urls = { web: '', admin: '', admin2: '' };
