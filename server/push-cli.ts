@@ -110,7 +110,15 @@ async function main(): Promise<void> {
     process.stdout.write(`${USAGE}\n`);
     return;
   }
-  const found = readPushKey();
+  let found: ReturnType<typeof readPushKey>;
+  try {
+    found = readPushKey();
+  } catch (error) {
+    process.stderr.write(
+      `push: could not read the push key in ${pushKeyFile()}: ${error instanceof Error ? error.message : String(error)}\n`,
+    );
+    process.exit(1);
+  }
   if (!found) {
     process.stderr.write(
       `push: no push key: set ${PUSH_KEY_ENV}, or start the venue server once here (it keeps its key in ${pushKeyFile()})\n`,

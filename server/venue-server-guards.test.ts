@@ -2,12 +2,12 @@
 // reading, floods of resizes, links out of the data folder, prototype names as ids.
 
 import { connect, type Socket } from 'node:net';
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createVenueServer, type VenueServer } from './venue-server.ts';
+import { createVenueServer, isLoopback, type VenueServer } from './venue-server.ts';
 
 const ports = { web: 0, admin: 0, admin2: 0 };
 const pushKey = 'guard-test-key';
@@ -126,6 +126,53 @@ describe('sending push messages', () => {
     });
     expect(response.status).toBe(200);
     expect(await response.json()).toEqual({ received: 0 });
+  });
+});
+
+describe('the push key of a server', () => {
+  it('is made at the first start in the state folder, owner only, and kept for the next', async () => {
+    const stateDir = await mkdtemp(join(tmpdir(), 'venue-state-'));
+    const env = process.env.VENUE_PUSH_KEY;
+    delete process.env.VENUE_PUSH_KEY;
+    try {
+      const first = await createVenueServer({ ports, stateDir, log: () => undefined });
+      await first.close();
+      expect(first.pushKey).toMatchObject({
+        source: 'created',
+        file: join(stateDir, 'venue-push-key'),
+      });
+      expect((await stat(join(stateDir, 'venue-push-key'))).mode & 0o777).toBe(0o600);
+      const second = await createVenueServer({ ports, stateDir, log: () => undefined });
+      try {
+        expect(second.pushKey).toEqual({ ...first.pushKey, source: 'file' });
+        const response = await fetch(`${second.urls.web}push/send`, {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            authorization: `Bearer ${first.pushKey.key}`,
+          },
+          body: '{"title":"x"}',
+        });
+        expect(response.status).toBe(200);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      if (env !== undefined) process.env.VENUE_PUSH_KEY = env;
+      await rm(stateDir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.1.2.3', true],
+    ['localhost', true],
+    ['::1', true],
+    ['0.0.0.0', false],
+    ['::', false],
+    ['192.168.1.20', false],
+  ])('counts %s as loopback: %s', (host, expected) => {
+    expect(isLoopback(host)).toBe(expected);
   });
 });
 

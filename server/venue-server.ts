@@ -361,10 +361,10 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
       }
       // Sending push messages is for the venue's command and back-office, not for pages of other
       // origins: that route gets no CORS headers, and a preflight for it is refused.
-      const crossOrigin = !isPushSend(request.url);
-      if (crossOrigin) reply.header('access-control-allow-origin', '*');
+      const corsAllowed = !isPushSend(request.url);
+      if (corsAllowed) reply.header('access-control-allow-origin', '*');
       if (request.method === 'OPTIONS') {
-        if (!crossOrigin) return reply.code(204).header('cache-control', 'no-store').send();
+        if (!corsAllowed) return reply.code(204).header('cache-control', 'no-store').send();
         const asked = request.headers['access-control-request-headers'];
         return reply
           .code(204)
