@@ -237,10 +237,6 @@ async function main(): Promise<void> {
     await Promise.all([sending, resizing]);
     probe.postMessage('stop');
     const { tile: tileTimes = [], ...contentTimes } = await times;
-    console.log(
-      JSON.stringify(tileTimes.slice(0, 5)),
-      JSON.stringify(contentTimes.events?.slice(0, 5)),
-    );
     await probe.terminate();
     const loadMs = performance.now() - started;
     await new Promise((resolve) => setTimeout(resolve, 500));

@@ -530,7 +530,7 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
       return reply.send({ received: pushHub.send(parsed.message) });
     },
   );
-  // The app's files (and the content lists) travel compressed; event streams are not touched.
+  // The app's files travel compressed (the routes above, content and streams, are left as they are).
   await web.register(fastifyCompress, { global: true, encodings: ['br', 'gzip', 'deflate'] });
   if (appDir && existsSync(join(appDir, 'index.html'))) {
     await web.register(fastifyStatic, {
