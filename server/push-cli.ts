@@ -1,11 +1,13 @@
 // Sends one push message to every app listening on the venue server's push channel:
 //   npm run push -- --type Event --key 3 --title "…" --body "…" --image URL [--server URL]
+// It shows the venue's push key (VENUE_PUSH_KEY, else the key file the server made at its start).
 
 import { realpathSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { DEFAULT_HOST, DEFAULT_WEB_PORT } from './defaults.ts';
+import { PUSH_KEY_ENV, pushKeyFile, readPushKey } from './push-key.ts';
 import type { PushMessage } from './push.ts';
 
 const USAGE = `Usage: npm run push -- --title TEXT [--body TEXT] [--type Event|Gallery|…] [--key ID] [--image URL] [--server URL]
@@ -14,7 +16,8 @@ const USAGE = `Usage: npm run push -- --title TEXT [--body TEXT] [--type Event|G
   --type    "Event" (key = event id), "Gallery" (key = album id) or any other text for a plain message
   --key     the event's or album's id
   --image   complete address of a picture
-  --server  the venue server's web host (default http://${DEFAULT_HOST}:${DEFAULT_WEB_PORT}/)`;
+  --server  the venue server's web host (default http://${DEFAULT_HOST}:${DEFAULT_WEB_PORT}/)
+The push key comes from ${PUSH_KEY_ENV}, else from the file the server keeps it in.`;
 
 export class UsageError extends Error {}
 
@@ -74,13 +77,18 @@ export function parsePushCommand(args: string[]): PushCommand | 'help' {
   return { server: url.href.endsWith('/') ? url.href : `${url.href}/`, message };
 }
 
-export async function sendPushCommand(command: PushCommand): Promise<number> {
+export async function sendPushCommand(command: PushCommand, pushKey: string): Promise<number> {
   const response = await fetch(new URL('push/send', command.server), {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${pushKey}` },
     body: JSON.stringify(command.message),
   });
   const text = await response.text();
+  if (response.status === 401) {
+    throw new Error(
+      `the server refused the push key (401); set ${PUSH_KEY_ENV} to the key the server uses`,
+    );
+  }
   if (!response.ok) throw new Error(`the server answered ${response.status}: ${text.trim()}`);
   const answer: unknown = JSON.parse(text);
   const received = (answer as { received?: unknown } | null)?.received;
@@ -102,8 +110,23 @@ async function main(): Promise<void> {
     process.stdout.write(`${USAGE}\n`);
     return;
   }
+  let found: ReturnType<typeof readPushKey>;
   try {
-    const received = await sendPushCommand(command);
+    found = readPushKey();
+  } catch (error) {
+    process.stderr.write(
+      `push: could not read the push key in ${pushKeyFile()}: ${error instanceof Error ? error.message : String(error)}\n`,
+    );
+    process.exit(1);
+  }
+  if (!found) {
+    process.stderr.write(
+      `push: no push key: set ${PUSH_KEY_ENV}, or start the venue server once here (it keeps its key in ${pushKeyFile()})\n`,
+    );
+    process.exit(1);
+  }
+  try {
+    const received = await sendPushCommand(command, found.key);
     process.stdout.write(
       `Sent "${command.message.title}" to ${received} app${received === 1 ? '' : 's'} on ${command.server}\n`,
     );
