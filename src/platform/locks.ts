@@ -21,3 +21,19 @@ export function webLocks(): Locks | null {
     },
   };
 }
+
+/** The part of the lock manager that holds a lock for as long as its holder wants. */
+export interface HoldingLocks {
+  request(
+    name: string,
+    options: { signal: AbortSignal },
+    callback: () => Promise<void>,
+  ): Promise<unknown>;
+}
+
+/** The browser's lock manager for holding a lock open-ended; null where there is none. */
+export function webLockManager(): HoldingLocks | null {
+  const locks = (globalThis as { navigator?: { locks?: HoldingLocks | null } }).navigator?.locks;
+  if (locks === undefined || locks === null || typeof locks.request !== 'function') return null;
+  return locks;
+}
