@@ -145,10 +145,29 @@ function messageValues(
  * there is no store. Rejects when the store cannot be read.
  */
 export function readStoreText(documents: Documents): Promise<string | null> {
-  return documents.update([STORE_FILE], (texts) => ({
-    writes: {},
-    result: texts[STORE_FILE] ?? null,
-  }));
+  return documents.update(
+    [STORE_FILE],
+    (texts) => ({ writes: {}, result: texts[STORE_FILE] ?? null }),
+    isWholeContent,
+  );
+}
+
+/**
+ * Whether a text left in a temporary file is a whole content: for the store, a list that decodes;
+ * for the damaged-store file, one that ends with the damaged store it was written for (it is
+ * written before the store is replaced, so the store still holds that content).
+ */
+function isWholeContent(name: string, text: string, texts: FileTexts): boolean {
+  if (name === DAMAGED_STORE_FILE) {
+    const damaged = texts[STORE_FILE] ?? null;
+    return damaged !== null && (text === damaged || text.endsWith('\n' + damaged));
+  }
+  try {
+    decodeStore(text);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** What one store operation writes; the badge has been started by then. */
@@ -278,11 +297,15 @@ export class NtfMsg {
       .run(async () => {
         await this._localPath;
         let wrote = false;
-        await documents.update([STORE_FILE, DAMAGED_STORE_FILE], (texts) => {
-          const decided = change(texts);
-          wrote = Object.keys(decided.writes).length > 0;
-          return decided;
-        });
+        await documents.update(
+          [STORE_FILE, DAMAGED_STORE_FILE],
+          (texts) => {
+            const decided = change(texts);
+            wrote = Object.keys(decided.writes).length > 0;
+            return decided;
+          },
+          isWholeContent,
+        );
         if (wrote) changes?.announce();
       })
       .catch((error: unknown) => log.unhandled(error));

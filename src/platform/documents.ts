@@ -44,10 +44,18 @@ export interface Documents extends FileOperations {
    * as one step: no other `update` of the app (in this or another tab or worker) comes between,
    * and after a crash each file holds its old or its new text. `change` runs synchronously; when
    * it throws, nothing is written and the update rejects with its error. A file that cannot be
-   * read rejects the update before `change` runs.
+   * read rejects the update before `change` runs. `isComplete` tells a whole text of a file from
+   * one cut off by a crash, where the platform may leave one.
    */
-  update<T>(names: readonly string[], change: (texts: FileTexts) => FileChange<T>): Promise<T>;
+  update<T>(
+    names: readonly string[],
+    change: (texts: FileTexts) => FileChange<T>,
+    isComplete?: CompletenessCheck,
+  ): Promise<T>;
 }
+
+/** Whether `text` is a whole content of the file `name`; `texts`: the files read before it. */
+export type CompletenessCheck = (name: string, text: string, texts: FileTexts) => boolean;
 
 /** Where a file's new content is written before it is renamed over the file. */
 export function temporaryName(name: string): string {
@@ -56,12 +64,19 @@ export function temporaryName(name: string): string {
 
 /**
  * A file's text for a change. A crash can leave a file's new content only in its temporary file
- * (where the platform had to remove the old file before renaming): that content becomes the file.
+ * (where the platform had to remove the old file before renaming, or before the first rename):
+ * when that content is whole, it becomes the file; one cut off is left for the next write.
  */
-async function readRecovering(files: FileOperations, name: string): Promise<string | null> {
+async function readRecovering(
+  files: FileOperations,
+  name: string,
+  isComplete: CompletenessCheck,
+  texts: FileTexts,
+): Promise<string | null> {
   if (await files.exists(name)) return files.readText(name);
   const temporary = temporaryName(name);
   if (!(await files.exists(temporary))) return null;
+  if (!isComplete(name, await files.readText(temporary), texts)) return null;
   await files.rename(temporary, name);
   return files.readText(name);
 }
@@ -76,9 +91,10 @@ export async function updateFiles<T>(
   files: FileOperations,
   names: readonly string[],
   change: (texts: FileTexts) => FileChange<T>,
+  isComplete: CompletenessCheck = () => true,
 ): Promise<T> {
   const texts: Record<string, string | null> = {};
-  for (const name of names) texts[name] = await readRecovering(files, name);
+  for (const name of names) texts[name] = await readRecovering(files, name, isComplete, texts);
   const { writes, result } = change(texts);
   for (const [name, text] of Object.entries(writes)) {
     const temporary = temporaryName(name);
@@ -157,9 +173,13 @@ export const capacitorDocuments = {
     const { Filesystem } = await filesystem();
     await Filesystem.deleteFile({ directory: DOCUMENTS, path: name });
   },
-  update<T>(names: readonly string[], change: (texts: FileTexts) => FileChange<T>): Promise<T> {
+  update<T>(
+    names: readonly string[],
+    change: (texts: FileTexts) => FileChange<T>,
+    isComplete?: CompletenessCheck,
+  ): Promise<T> {
     // The native app has one web view: a chain in it orders every update.
-    return nativeChain.run(() => updateFiles(capacitorDocuments, names, change));
+    return nativeChain.run(() => updateFiles(capacitorDocuments, names, change, isComplete));
   },
 } satisfies Documents;
 

@@ -7,6 +7,7 @@ import type { Connectivity, ConnectionKind } from './connectivity.ts';
 import {
   TaskChain,
   updateFiles,
+  type CompletenessCheck,
   type Documents,
   type FileChange,
   type FileTexts,
@@ -164,8 +165,12 @@ export class FakeDocuments implements Documents {
     this.fail('remove', name);
     this.files.delete(name);
   }
-  update<T>(names: readonly string[], change: (texts: FileTexts) => FileChange<T>): Promise<T> {
-    return this.chain.run(() => updateFiles(this, names, change));
+  update<T>(
+    names: readonly string[],
+    change: (texts: FileTexts) => FileChange<T>,
+    isComplete?: CompletenessCheck,
+  ): Promise<T> {
+    return this.chain.run(() => updateFiles(this, names, change, isComplete));
   }
 }
 
