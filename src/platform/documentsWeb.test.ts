@@ -59,6 +59,23 @@ describe('the documents folder on IndexedDB', () => {
     });
   });
 
+  it.each([
+    { name: 'a whole one becomes the file', left: '[1]', file: '[1]', tmp: false },
+    { name: 'a cut-off one is left alone', left: '[1', file: null, tmp: true },
+  ])('a temporary file with no file of its own: $name', async ({ left, file, tmp }) => {
+    const documents = makeIndexedDbDocuments(() => new IDBFactory());
+    await documents.writeText('store.tmp', left);
+    const isComplete = (_name: string, text: string) => text.endsWith(']');
+    const seen = await documents.update(
+      ['store'],
+      (texts) => ({ writes: {}, result: texts['store'] }),
+      isComplete,
+    );
+    expect(seen).toBe(file);
+    expect(await documents.exists('store')).toBe(file !== null);
+    expect(await documents.exists('store.tmp')).toBe(tmp);
+  });
+
   it('writes nothing of an update whose change throws', async () => {
     const documents = makeIndexedDbDocuments(() => new IDBFactory());
     await documents.writeText('a', 'old');

@@ -5,7 +5,13 @@
  * browser serialises across tabs, windows and workers, with or without Web Locks; and it works
  * in a service worker, where Capacitor's own web code finds no `window`.
  */
-import type { Documents, FileChange, FileTexts } from './documents.ts';
+import {
+  temporaryName,
+  type CompletenessCheck,
+  type Documents,
+  type FileChange,
+  type FileTexts,
+} from './documents.ts';
 
 const DATABASE = 'Disc';
 const STORE = 'FileStorage';
@@ -171,16 +177,41 @@ export function makeIndexedDbDocuments(
     async remove(name) {
       await transact([], () => ({ put: [], remove: [name], result: undefined }));
     },
-    update<T>(names: readonly string[], change: (texts: FileTexts) => FileChange<T>) {
-      return transact(names, (records) => {
+    /**
+     * One transaction. Earlier versions wrote the store beside itself first; a whole text left
+     * there by a crash, with no file of its own, is taken as the file.
+     */
+    update<T>(
+      names: readonly string[],
+      change: (texts: FileTexts) => FileChange<T>,
+      isComplete: CompletenessCheck = () => true,
+    ) {
+      const read = [...names, ...names.map(temporaryName)];
+      return transact(read, (records) => {
         const texts: Record<string, string | null> = {};
-        names.forEach((name, index) => (texts[name] = textOf(name, records[index])));
-        const { writes, result } = change(texts);
-        const put = Object.entries(writes).map(([name, text]) => {
-          const at = names.indexOf(name);
-          return recordOf(name, text, at >= 0 ? records[at] : undefined);
+        const recovered: FileRecord[] = [];
+        const removed: string[] = [];
+        names.forEach((name, index) => {
+          let text = textOf(name, records[index]);
+          const temporary = temporaryName(name);
+          const left = records[names.length + index];
+          if (text === null && left !== undefined) {
+            const leftText = textOf(temporary, left);
+            if (leftText !== null && isComplete(name, leftText, texts)) {
+              text = leftText;
+              recovered.push(recordOf(name, leftText, undefined));
+              removed.push(temporary);
+            }
+          }
+          texts[name] = text;
         });
-        return { put, result };
+        const { writes, result } = change(texts);
+        const put = new Map(recovered.map((record) => [record.path, record]));
+        for (const [name, text] of Object.entries(writes)) {
+          const at = names.indexOf(name);
+          put.set(pathOf(name), recordOf(name, text, at >= 0 ? records[at] : undefined));
+        }
+        return { put: [...put.values()], remove: removed, result };
       });
     },
   };
