@@ -7,6 +7,7 @@ import { contentBase } from '../config.ts';
 import { documents, type Documents } from './documents.ts';
 import { log, type Log } from './log.ts';
 import { nativePlatform } from './native.ts';
+import { contextId, holdAlone, type Holding } from './soleHolder.ts';
 import type { Subscription } from './subscription.ts';
 
 /** One message as the push client hands it over; its layout depends on the platform. */
@@ -41,6 +42,9 @@ export interface PushClient {
   /** The device's push token. */
   getToken(): Promise<string>;
 }
+
+/** The name under which the app's tabs choose the one that listens to the push stream. */
+export const PUSH_STREAM_HOLDER = 'push-stream';
 
 /** Where the web token is kept in the documents folder. */
 export const WEB_TOKEN_FILE = 'push-token.txt';
@@ -165,6 +169,11 @@ export class NativePushClient implements PushClient {
 /** What the web client needs of the browser; the real ones by default. */
 export interface WebPushEnvironment {
   openStream(url: string): EventSource;
+  /**
+   * Runs `hold` in one tab of the app at a time (the function it returns ends the holding), so
+   * that one stream serves them all and each message is stored once.
+   */
+  holdStream(hold: () => () => void): Holding;
   isVisible(): boolean;
   documents: Documents;
   randomId(): string;
@@ -173,20 +182,23 @@ export interface WebPushEnvironment {
 
 const browserEnvironment: WebPushEnvironment = {
   openStream: (url) => new EventSource(url),
+  holdStream: (hold) => holdAlone(PUSH_STREAM_HOLDER, hold),
   isVisible: () => document.visibilityState === 'visible',
   documents,
-  randomId: () => crypto.randomUUID(),
+  // crypto.randomUUID exists only in secure contexts, and a venue may serve the app over HTTP
+  randomId: contextId,
   log,
 };
 
 /**
  * The browser: the venue server's push channel, a stream of "push" events whose data is the
- * payload in the non-iOS layout. A message while the page is hidden counts as one in the
+ * payload in the non-iOS layout. One tab of the app holds the stream; the others see the store
+ * and the badge change. A message while the holding page is hidden counts as one in the
  * background.
  */
 export class WebPushClient implements PushClient {
   private readonly slot = new HandlerSlot();
-  private stream: EventSource | undefined;
+  private holding: Holding | undefined;
   private token: Promise<string> | undefined;
 
   constructor(
@@ -196,9 +208,11 @@ export class WebPushClient implements PushClient {
 
   configure(handlers: PushHandlers): void {
     this.slot.current = handlers;
-    if (this.stream !== undefined) return;
-    this.stream = this.environment.openStream(this.streamUrl);
-    this.stream.addEventListener('push', (event) => this.receive(event));
+    this.holding ??= this.environment.holdStream(() => {
+      const stream = this.environment.openStream(this.streamUrl);
+      stream.addEventListener('push', (event) => this.receive(event));
+      return () => stream.close();
+    });
   }
 
   private receive(event: Event): void {
