@@ -10,12 +10,13 @@ import { TabPage } from '../design/tabPage.tsx';
 import {
   decodeStore,
   defaultStoreServices,
+  NtfMsg,
   readStoreText,
   type NtfFile,
   type StoreServices,
 } from '../models/cpxNtfctn.ts';
 import type { Ntf } from '../models/notifications.ts';
-import { _buildAboutDialog } from '../shell/notificationDialog.tsx';
+import { _buildAboutDialog } from './notificationDialog.tsx';
 import { useNavigator } from '../toolkit/navigator.tsx';
 import './locPage.css';
 
@@ -83,6 +84,12 @@ export class LocPageState {
     return this.services.documents.folderPath();
   }
 
+  /** The card's dialog button's first step: the record at `index` is read from now on. */
+  markRead(index: number, ntf: Ntf): void {
+    new NtfMsg(undefined, this.services).updateMessage(index, ntf);
+    this.services.log.line('true');
+  }
+
   _addBadge(count: number): void {
     this.services.log.line('ADD BADGE ' + count);
     this.services.badge.set(count).catch((error: unknown) => this.services.log.unhandled(error));
@@ -93,7 +100,8 @@ export function LocPage({ services }: { services?: StoreServices }) {
   const navigator = useNavigator();
   const state = useMemo(() => new LocPageState(services), []);
   const openDialog = useCallback(
-    (ntf: Ntf, markRead: () => void) => _buildAboutDialog(navigator, ntf, markRead),
+    (ntf: Ntf, index: number) =>
+      _buildAboutDialog(navigator, ntf, () => state.markRead(index, ntf)),
     [navigator],
   );
   useEffect(() => {
@@ -104,7 +112,7 @@ export function LocPage({ services }: { services?: StoreServices }) {
     <TabPage title="NOTIFICATIONS" image={locationsHeader} contentTop={270}>
       <div class="loc-page-list" key={state.ntfListKey}>
         {state.ntfList.value.map((ntf, index) => (
-          <NtfItem key={index} ntf={ntf} index={index} openDialog={openDialog} store={services} />
+          <NtfItem key={index} ntf={ntf} index={index} openDialog={openDialog} />
         ))}
       </div>
     </TabPage>

@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import { afterEach, describe, expect, it } from 'vitest';
 import { Api, contentApiOver } from '../models/api.ts';
 import { Ntf } from '../models/notifications.ts';
-import { EvtDetail } from '../pages/evtDetail.tsx';
-import { GalPage } from './screens.ts';
+import { EvtDetail } from './evtDetail.tsx';
+import { GalPage } from './galPage.tsx';
 import { FakeHttp, FakeLog, jsonResponse, settle } from '../platform/testing.ts';
 import type { HistoryPort } from '../toolkit/history.ts';
 import { Navigator } from '../toolkit/navigator.tsx';
