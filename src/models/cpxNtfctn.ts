@@ -12,7 +12,7 @@ import {
   type FileTexts,
 } from '../platform/documents.ts';
 import { webLocks, type Locks } from '../platform/locks.ts';
-import { log as defaultLog, type Log } from '../platform/log.ts';
+import { errorText, log as defaultLog, type Log } from '../platform/log.ts';
 import { nativePlatform } from '../platform/native.ts';
 import type { PushPayload } from '../platform/push.ts';
 import { broadcastStoreChanges, type StoreChanges } from '../platform/storeChanges.ts';
@@ -324,7 +324,7 @@ export class NtfMsg {
     } catch (error) {
       this.services.log.unhandled(
         new Error(
-          `The notification store does not decode (${errorMessage(error)}); its content is kept in ${DAMAGED_STORE_FILE}`,
+          `The notification store does not decode (${errorText(error)}); its content is kept in ${DAMAGED_STORE_FILE}`,
         ),
       );
       const kept = texts[DAMAGED_STORE_FILE] ?? null;
@@ -336,8 +336,4 @@ export class NtfMsg {
       return [];
     }
   }
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
