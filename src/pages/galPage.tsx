@@ -22,6 +22,7 @@ import { galleryPhoto, galleryTile } from '../models/images.ts';
 import { log as defaultLog, type Log } from '../platform/log.ts';
 import { PhotoDialog } from './photoDialog.tsx';
 import './galPage.css';
+import { Icon } from '../toolkit/icon.tsx';
 
 export class GalPageState {
   /** The album's images in the server's order. */
@@ -134,9 +135,7 @@ export function GalPage({ album }: { album: Album }) {
             aria-label="Back"
             onClick={() => navigator.close(entry.id)}
           >
-            <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-              <path d={mdiChevronLeft} fill="#FFFFFF" />
-            </svg>
+            <Icon path={mdiChevronLeft} color="#FFFFFF" />
           </button>
         </div>
         <h1 class="gal-page__title" lang="de">
