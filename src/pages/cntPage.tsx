@@ -17,7 +17,7 @@ import {
 } from '../platform/launcher.ts';
 import { log as defaultLog, type Log } from '../platform/log.ts';
 import { useNavigator } from '../toolkit/navigator.tsx';
-import { InkWell } from '../toolkit/ripple.tsx';
+import { InkWell } from '../toolkit/inkWell.tsx';
 import { ImpDetail } from './impDetail.tsx';
 import './cntPage.css';
 import { Icon } from '../toolkit/icon.tsx';

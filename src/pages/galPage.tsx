@@ -5,14 +5,14 @@
 import { mdiChevronLeft } from '@mdi/js';
 import { signal } from '@preact/signals';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { TiledBackground } from '../toolkit/background.tsx';
+import { TiledBackground } from '../toolkit/tiledBackground.tsx';
 import {
   NearViewportContext,
   useNearViewport,
   useNearViewportRoot,
 } from '../toolkit/nearViewport.ts';
 import { useEntry, useNavigator } from '../toolkit/navigator.tsx';
-import { InkWell } from '../toolkit/ripple.tsx';
+import { InkWell } from '../toolkit/inkWell.tsx';
 import type { Album } from '../models/albums.ts';
 import { Api, type ContentApi } from '../models/api.ts';
 import { decodeList } from '../models/decode.ts';
