@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { venuePaths } from './src/contract.ts';
 import { readSettings } from './src/settings.ts';
 
 /**
@@ -8,15 +9,9 @@ import { readSettings } from './src/settings.ts';
  * content calls, the probe, the push channel and the video player page. A navigation to any of
  * them must reach the server, never the cached app shell.
  */
-const venuePaths = [
-  /^\/neupicture\.dat/,
-  /^\/push\//,
-  /^\/index\//,
-  /^\/Fotos\//,
-  /^\/Videos\//,
-  /^\/player\//,
-  /^\/plugins\//,
-];
+const serverPaths = [...new Set(Object.values(venuePaths).map((path) => path.split('/')[0]))].map(
+  (segment) => new RegExp('^/' + segment.replaceAll('.', '\\.') + '(/|$)'),
+);
 
 // A plain object rather than a function of the mode, so the test configuration can merge it.
 // The settings are read the way the app reads them, with the same defaults.
@@ -65,7 +60,7 @@ export default defineConfig({
         globPatterns: ['**/*.{html,js,css,woff2,png,svg}'],
         globIgnores: ['**/*.map'],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: venuePaths,
+        navigateFallbackDenylist: serverPaths,
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: true,

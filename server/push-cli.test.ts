@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { copyFile, mkdtemp, rm, symlink } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -156,18 +156,25 @@ describe('isEntryPoint', () => {
   beforeAll(async () => {
     // a folder whose name needs percent-encoding in a URL, as many users' project folders do
     dir = await mkdtemp(join(tmpdir(), 'venue push ü '));
-    for (const name of ['push-cli.ts', 'push.ts', 'push-key.ts', 'defaults.ts']) {
-      await copyFile(join(root, 'server', name), join(dir, name));
+    await mkdir(join(dir, 'server'));
+    await mkdir(join(dir, 'src'));
+    for (const name of [
+      'server/push-cli.ts',
+      'server/push.ts',
+      'server/push-key.ts',
+      'src/contract.ts',
+    ]) {
+      await copyFile(join(root, name), join(dir, name));
     }
-    script = join(dir, 'push-cli.ts');
-    await symlink(script, join(dir, 'link.ts'));
+    script = join(dir, 'server', 'push-cli.ts');
+    await symlink(script, join(dir, 'server', 'link.ts'));
   });
   afterAll(() => rm(dir, { recursive: true, force: true }));
 
   it.each([
     ['the script itself', () => script, true],
-    ['a symlink to the script', () => join(dir, 'link.ts'), true],
-    ['another file', () => join(dir, 'push.ts'), false],
+    ['a symlink to the script', () => join(dir, 'server', 'link.ts'), true],
+    ['another file', () => join(dir, 'server', 'push.ts'), false],
     ['no script', () => undefined, false],
   ])('tells %s', (_name, path, expected) => {
     expect(isEntryPoint(pathToFileURL(script).href, path())).toBe(expected);

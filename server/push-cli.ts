@@ -6,7 +6,7 @@ import { realpathSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { DEFAULT_HOST, DEFAULT_WEB_PORT } from './defaults.ts';
+import { demoHost, demoPorts, venuePaths } from '../src/contract.ts';
 import { PUSH_KEY_ENV, pushKeyFile, readPushKey } from './push-key.ts';
 import type { PushMessage } from './push.ts';
 
@@ -16,7 +16,7 @@ const USAGE = `Usage: npm run push -- --title TEXT [--body TEXT] [--type Event|G
   --type    "Event" (key = event id), "Gallery" (key = album id) or any other text for a plain message
   --key     the event's or album's id
   --image   complete address of a picture
-  --server  the venue server's web host (default http://${DEFAULT_HOST}:${DEFAULT_WEB_PORT}/)
+  --server  the venue server's web host (default http://${demoHost}:${demoPorts.web}/)
 The push key comes from ${PUSH_KEY_ENV}, else from the file the server keeps it in.`;
 
 export class UsageError extends Error {}
@@ -52,7 +52,7 @@ export function parsePushCommand(args: string[]): PushCommand | 'help' {
     throw new UsageError('--title is required');
   }
   const server =
-    values.server ?? `http://${DEFAULT_HOST}:${process.env.VENUE_WEB_PORT || DEFAULT_WEB_PORT}/`;
+    values.server ?? `http://${demoHost}:${process.env.VENUE_WEB_PORT || demoPorts.web}/`;
   let url: URL;
   try {
     url = new URL(server);
@@ -78,7 +78,7 @@ export function parsePushCommand(args: string[]): PushCommand | 'help' {
 }
 
 export async function sendPushCommand(command: PushCommand, pushKey: string): Promise<number> {
-  const response = await fetch(new URL('push/send', command.server), {
+  const response = await fetch(new URL(venuePaths.pushSend, command.server), {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${pushKey}` },
     body: JSON.stringify(command.message),

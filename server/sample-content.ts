@@ -3,7 +3,7 @@
 // records point at (drawn on demand by sample-photos.ts).
 
 import type { AlbumJson, EventJson, GalleryJson, VideoJson } from '../src/models/keys.ts';
-import { IMAGE_FOLDERS } from './defaults.ts';
+import { imageFolders } from '../src/contract.ts';
 
 export const VENUE_TIME_ZONE = 'Europe/Berlin';
 export const PHOTO_WIDTH = 1600;
@@ -271,14 +271,14 @@ const VIDEO_TITLES: { title: string; description: string }[] = [
 /** Folder path and base name of the pictures inside the image folder. */
 export const picturePaths = {
   eventBase: (id: string): string => `event-${id}`,
-  event: (id: string): string => `${IMAGE_FOLDERS.events}/event-${id}.jpg`,
+  event: (id: string): string => `${imageFolders.events}/event-${id}.jpg`,
   coverBase: (id: string): string => `albums/${id}`,
-  cover: (id: string): string => `${IMAGE_FOLDERS.photos}/albums/${id}.jpg`,
+  cover: (id: string): string => `${imageFolders.photos}/albums/${id}.jpg`,
   photoBase: (albumId: string, n: number): string => `${albumId}/img-${pad(n, 3)}`,
   photo: (albumId: string, n: number): string =>
-    `${IMAGE_FOLDERS.photos}/${albumId}/img-${pad(n, 3)}.jpg`,
+    `${imageFolders.photos}/${albumId}/img-${pad(n, 3)}.jpg`,
   videoBase: (id: string): string => `video-${id}`,
-  video: (id: string): string => `${IMAGE_FOLDERS.videoThumbs}/video-${id}.jpg`,
+  video: (id: string): string => `${imageFolders.videoThumbs}/video-${id}.jpg`,
 };
 
 /** The iframe snippet of a video's "embed" field, pointing at the demo player page. */

@@ -9,14 +9,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { LRUCache } from 'lru-cache';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import {
-  DEFAULT_ADMIN2_PORT,
-  DEFAULT_ADMIN_PORT,
-  DEFAULT_HOST,
-  DEFAULT_PROBE_MARKER,
-  DEFAULT_WEB_PORT,
-  IMAGE_FOLDERS,
-} from './defaults.ts';
+import { demoHost, demoPorts, demoProbeMarker, imageFolders, venuePaths } from '../src/contract.ts';
 import {
   checkSource,
   fileInside,
@@ -155,6 +148,11 @@ export function defaultResizeConcurrency(): number {
 /** Resizes that may wait their turn: enough for many phones' galleries (six requests each at most). */
 const resizeQueueFor = (concurrency: number): number => Math.max(64, concurrency * 8);
 
+/** The Fastify route of a path of the contract: "/" before it, and its colons escaped. */
+function route(path: string): string {
+  return '/' + path.replaceAll(':', '::');
+}
+
 const stripSlash = (path: string): string => path.replace(/^\/+/, '');
 
 const isPushSend = (url: string): boolean => stripSlash(url.split('?')[0] ?? url) === 'push/send';
@@ -176,11 +174,11 @@ export function appCacheControl(relativePath: string): string | null {
 }
 
 export async function createVenueServer(options: VenueServerOptions = {}): Promise<VenueServer> {
-  const host = options.host ?? DEFAULT_HOST;
+  const host = options.host ?? demoHost;
   const ports = {
-    web: options.ports?.web ?? DEFAULT_WEB_PORT,
-    admin: options.ports?.admin ?? DEFAULT_ADMIN_PORT,
-    admin2: options.ports?.admin2 ?? DEFAULT_ADMIN2_PORT,
+    web: options.ports?.web ?? demoPorts.web,
+    admin: options.ports?.admin ?? demoPorts.admin,
+    admin2: options.ports?.admin2 ?? demoPorts.admin2,
   };
   const dataDir = options.dataDir ? resolve(options.dataDir) : null;
   if (dataDir && !existsSync(dataDir)) throw new Error(`VENUE_DATA_DIR ${dataDir} does not exist`);
@@ -188,7 +186,7 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
   const logLine = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
   const logRequests = options.logRequests ?? false;
   const now = options.now ?? (() => new Date());
-  const probeMarker = options.probeMarker ?? DEFAULT_PROBE_MARKER;
+  const probeMarker = options.probeMarker ?? demoProbeMarker;
 
   let probe: ProbeMode = options.probe ?? 'marker';
   if (!PROBE_MODES.includes(probe)) throw new Error(`unknown probe mode "${String(probe)}"`);
@@ -233,7 +231,7 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
   const dataImages =
     dataDir && existsSync(join(dataDir, 'images')) ? join(dataDir, 'images') : null;
   const sampleTopFolders = new Set(
-    Object.values(IMAGE_FOLDERS).map((folder) => folder.split('/')[0] ?? folder),
+    Object.values(imageFolders).map((folder) => folder.split('/')[0] ?? folder),
   );
 
   const dataFile = (name: string): string | null => {
@@ -410,7 +408,7 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
   }
 
   function addImageScript(app: FastifyInstance): void {
-    app.get('/plugins/tt/tt.php', async (request, reply) => {
+    app.get(route(venuePaths.thumbnails), async (request, reply) => {
       const query = request.query as Record<string, unknown>;
       const topFolders = new Set([
         ...sampleTopFolders,
@@ -452,20 +450,20 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
 
   // --- web host: content, probe, push, the app ---
   const web = makeHost('web');
-  web.get('/index/json::getEvents', async (_request, reply) =>
+  web.get(route(venuePaths.events), async (_request, reply) =>
     sendJson(reply, await listBody('events')),
   );
-  web.get('/Fotos/json::getAlbumsThisYear', async (_request, reply) =>
+  web.get(route(venuePaths.albums), async (_request, reply) =>
     sendJson(reply, await listBody('albums')),
   );
-  web.get('/Videos/json::getVideos', async (_request, reply) =>
+  web.get(route(venuePaths.videos), async (_request, reply) =>
     sendJson(reply, await listBody('videos')),
   );
-  web.get('/index/index2.php', async (request, reply) => {
+  web.get(route(venuePaths.theEvent), async (request, reply) => {
     const id = (request.query as Record<string, unknown>).event_id;
     return sendJson(reply, typeof id === 'string' ? await eventBody(id) : '[]');
   });
-  web.get('/neupicture.dat', async (request, reply) => {
+  web.get(route(venuePaths.probe), async (request, reply) => {
     switch (probe) {
       case 'marker':
         return reply
@@ -491,7 +489,7 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
         return reply;
     }
   });
-  web.get('/push/stream', async (request, reply) => {
+  web.get(route(venuePaths.pushStream), async (request, reply) => {
     if (pushHub.full) {
       logLine(`push stream refused: ${pushHub.maxStreams} streams are open already`);
       return reply
@@ -508,7 +506,7 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
     return reply;
   });
   web.post(
-    '/push/send',
+    route(venuePaths.pushSend),
     {
       // Checked before the body is read: without the key nothing is parsed and nothing is sent.
       onRequest: async (request, reply) => {
@@ -570,7 +568,7 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
   addImageScript(admin2);
   // The embedded player lives on another origin than the app, as a real video host's does, so
   // its sandbox keeps it out of the app's own pages.
-  admin2.get('/player/:id', async (request, reply) => {
+  admin2.get(route(venuePaths.player) + ':id', async (request, reply) => {
     const { id } = request.params as { id: string };
     const videos = await videoList();
     const video = videos.find(
@@ -580,7 +578,12 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
     const title = typeof video?.title === 'string' ? video.title : `Video ${id}`;
     return reply.type('text/html; charset=utf-8').send(playerPage(id, title));
   });
-  admin2.get('/Fotos/getAlbumImages/*', async (request, reply) => {
+  // The album id follows "id:" directly, so the route takes the last segment whole.
+  const albumImagesFolder = venuePaths.albumImages.slice(
+    0,
+    venuePaths.albumImages.lastIndexOf('/') + 1,
+  );
+  admin2.get(route(albumImagesFolder) + '*', async (request, reply) => {
     const rest = (request.params as { '*': string })['*'];
     if (!rest.startsWith('id:'))
       return reply.code(404).type('text/plain; charset=utf-8').send('Not Found\n');
@@ -626,7 +629,7 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
     ]
       .map(([path, label]) => `<li><a href="${urls.web}${path}">${label}</a>: ${path}</li>`)
       .join('');
-    return `<!doctype html><meta charset="utf-8"><title>Demo venue server</title><h1>Demo venue server</h1><ul>${links}<li><a href="${urls.admin2}Fotos/getAlbumImages/id:52">album images</a></li></ul>`;
+    return `<!doctype html><meta charset="utf-8"><title>Demo venue server</title><h1>Demo venue server</h1><ul>${links}<li><a href="${urls.admin2}${venuePaths.albumImages}52">album images</a></li></ul>`;
   }
 
   if (options.warmUpPhotos) {

@@ -2,12 +2,14 @@
  * The build settings and their demo defaults, as plain values: the app reads them from Vite's
  * `import.meta.env`, the native build scripts from the process environment, so both always agree.
  */
+import { demoAddress, demoProbeMarker, venuePaths } from './contract.ts';
+
 export const defaultSettings = {
-  VITE_CONTENT_BASE: 'http://127.0.0.1:8480/',
-  VITE_ALBUM_IMAGES: 'http://127.0.0.1:8482/Fotos/getAlbumImages/id:',
-  VITE_THUMBNAILS: 'http://127.0.0.1:8481/plugins/tt/tt.php',
-  VITE_VIDEO_THUMBNAILS: 'http://127.0.0.1:8482/plugins/tt/tt.php',
-  VITE_PROBE_MARKER: 'VenueProbe2026',
+  VITE_CONTENT_BASE: demoAddress('web'),
+  VITE_ALBUM_IMAGES: demoAddress('admin2') + venuePaths.albumImages,
+  VITE_THUMBNAILS: demoAddress('admin') + venuePaths.thumbnails,
+  VITE_VIDEO_THUMBNAILS: demoAddress('admin2') + venuePaths.thumbnails,
+  VITE_PROBE_MARKER: demoProbeMarker,
   VITE_APP_ID: 'example.nachtwerk.app',
   VITE_APP_NAME: 'Nachtwerk',
 } as const;
