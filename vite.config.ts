@@ -59,9 +59,9 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The app shell only. Every browser with service workers reads woff2, so the woff
-        // copies of the fonts stay out; the venue's content is never cached: there is no
-        // runtime caching at all.
+        // The app shell. Every browser with service workers reads woff2, so the woff copies of
+        // the fonts stay out. Of the venue's content only the pictures of its resizing script
+        // are kept (below); its JSON, the probe and the push channel always go to the network.
         globPatterns: ['**/*.{html,js,css,woff2,png,svg}'],
         globIgnores: ['**/*.map'],
         navigateFallback: 'index.html',
@@ -71,6 +71,26 @@ export default defineConfig({
         skipWaiting: true,
         sourcemap: false,
         disableDevLogs: true,
+        runtimeCaching: [
+          {
+            // A picture's address names its file and size, and the venue replaces a picture
+            // under a new name, so a kept copy is served without asking again. The script lives
+            // on the admin hosts, so its answers are opaque: they are kept all the same, a
+            // bounded number for a bounded time.
+            urlPattern: ({ url, request }) =>
+              request.destination === 'image' && url.pathname.endsWith('/plugins/tt/tt.php'),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'venue-pictures',
+              cacheableResponse: { statuses: [0, 200] },
+              expiration: {
+                maxEntries: 150,
+                maxAgeSeconds: 7 * 24 * 60 * 60,
+                purgeOnQuotaError: true,
+              },
+            },
+          },
+        ],
       },
     }),
   ],
