@@ -15,6 +15,7 @@ import { statusBar } from './platform/statusBar.ts';
 import { Home } from './shell/home.tsx';
 import { HomeSt } from './shell/homeSt.tsx';
 import { preloadScreens } from './shell/screens.ts';
+import { afterNextPaint } from './toolkit/afterPaint.ts';
 import { preloadFonts } from './toolkit/fonts.ts';
 import { BrowserHistory } from './toolkit/history.ts';
 import { Navigator } from './toolkit/navigator.tsx';
@@ -40,9 +41,12 @@ function main(): void {
   const root = document.getElementById('app');
   if (!root) throw new Error('The page has no #app element');
   render(<NavigatorView navigator={navigator} />, root);
-  preloadScreens();
-  preloadFonts(['400 12px "Roboto Condensed"', '700 12px "Roboto Condensed"', '22px Righteous']);
+  // The splash's picture comes first; what the screens after it need loads behind it.
+  afterNextPaint(() => {
+    preloadScreens();
+    preloadFonts(['400 12px "Roboto Condensed"', '700 12px "Roboto Condensed"', '22px Righteous']);
+    registerServiceWorker();
+  });
 }
 
 main();
-registerServiceWorker();

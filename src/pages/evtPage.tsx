@@ -122,7 +122,7 @@ export interface EvtPageProps {
   state?: EvtPageState;
 }
 
-export function EvtPage({ state: started }: EvtPageProps = {}) {
+export function EvtPage({ state: started }: EvtPageProps) {
   const navigator = useNavigator();
   const state = useMemo(() => started ?? new EvtPageState(), []);
   // Before the first paint, not after it: the request is on its way while the page is drawn.

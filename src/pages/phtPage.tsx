@@ -60,11 +60,16 @@ export class PhtPageState {
   }
 }
 
-export function PhtPage() {
+export interface PhtPageProps {
+  /** A state whose fetch has already started (the tab's tap starts it); a new one otherwise. */
+  state?: PhtPageState;
+}
+
+export function PhtPage({ state: started }: PhtPageProps) {
   const navigator = useNavigator();
-  const state = useMemo(() => new PhtPageState(), []);
+  const state = useMemo(() => started ?? new PhtPageState(), []);
   useEffect(() => {
-    state._getAlbums();
+    if (started === undefined) state._getAlbums();
     return () => state.dispose();
   }, [state]);
   const openGallery = (album: Album) => {
