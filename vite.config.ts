@@ -1,4 +1,5 @@
-import { defineConfig, loadEnv } from 'vite';
+import { readFileSync } from 'node:fs';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readSettings } from './src/settings.ts';
@@ -18,6 +19,46 @@ const venuePaths = [
   /^\/plugins\//,
 ];
 
+/**
+ * The splash paints with the page itself, before any further request: its picture goes into
+ * index.html as a data address (on a slow phone network a request of its own costs more than
+ * half a second), and the app's style sheets move behind the splash's markup, so they no longer
+ * hold back the first paint. The splash is styled in the page; nothing of the app shows before
+ * the splash leaves, long after the style sheets have arrived.
+ */
+function splashFirst(): Plugin {
+  const picture = 'src/assets/zub_icon.png';
+  return {
+    name: 'venue:splash-first',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) =>
+        html.replace(
+          `src="/${picture}"`,
+          `src="data:image/png;base64,${readFileSync(picture).toString('base64')}"`,
+        ),
+    },
+  };
+}
+
+function styleSheetsAfterSplash(): Plugin {
+  return {
+    name: 'venue:style-sheets-after-splash',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const sheets: string[] = [];
+        const rest = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (link) => {
+          sheets.push(link.trim());
+          return '';
+        });
+        return rest.replace('</body>', `  ${sheets.join('\n    ')}\n  </body>`);
+      },
+    },
+  };
+}
+
 // A plain object rather than a function of the mode, so the test configuration can merge it.
 // The settings are read the way the app reads them, with the same defaults.
 const { VITE_APP_NAME: appName } = readSettings(
@@ -31,6 +72,8 @@ const { VITE_APP_NAME: appName } = readSettings(
 export default defineConfig({
   plugins: [
     preact(),
+    splashFirst(),
+    styleSheetsAfterSplash(),
     VitePWA({
       strategies: 'generateSW',
       // Registered by the app itself, on the web only (see src/platform/serviceWorker.ts).

@@ -10,8 +10,12 @@ export const PHOTO_WIDTH = 1600;
 export const PHOTO_HEIGHT = 1067;
 /**
  * Event pictures and album covers come at the size a venue uploads for a card and a detail
- * screen; gallery photos stay large, because the viewer enlarges them.
+ * screen; gallery photos stay large, because the viewer enlarges them. An event picture fills a
+ * card's 120-wide slot and a detail screen's 360-wide box; all of a first screen's arrive at
+ * once (the resizing script re-encodes them at full quality), so they are the smaller ones.
  */
+export const EVENT_PICTURE_WIDTH = 360;
+export const EVENT_PICTURE_HEIGHT = 240;
 export const CARD_PICTURE_WIDTH = 480;
 export const CARD_PICTURE_HEIGHT = 320;
 /** Video stills keep the player's 16:9. */
@@ -339,8 +343,8 @@ export function buildSampleContent(playerHostUrl: string, now: Date = new Date()
       title: night.name,
       caption: night.music,
       seed: 1000 + index,
-      width: CARD_PICTURE_WIDTH,
-      height: CARD_PICTURE_HEIGHT,
+      width: EVENT_PICTURE_WIDTH,
+      height: EVENT_PICTURE_HEIGHT,
     });
     return {
       id,

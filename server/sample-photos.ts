@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import type { PictureSpec } from './sample-content.ts';
 
 /** Bump when the drawing changes, so old cached pictures are not reused. */
-const DRAWING_VERSION = 'v2';
+const DRAWING_VERSION = 'v3';
 
 export const DEFAULT_PHOTO_CACHE = resolve(
   dirname(fileURLToPath(import.meta.url)),

@@ -33,7 +33,12 @@ function main(): void {
   const navigator = new Navigator(routes, new BrowserHistory());
   const home = <Home />;
   navigator.setRoot(
-    <Splash image={splashUrl} duration={3500} task={() => 1} screens={{ 1: () => home }} />,
+    <Splash
+      image={splashUrl}
+      duration={splashDuration}
+      task={() => 1}
+      screens={{ 1: () => home }}
+    />,
   );
   // Android's back button pops the top screen; on a root screen it leaves the app.
   lifecycle.onBackButton(() => navigator.pop());
@@ -41,12 +46,24 @@ function main(): void {
   const root = document.getElementById('app');
   if (!root) throw new Error('The page has no #app element');
   render(<NavigatorView navigator={navigator} />, root);
-  // The splash's picture comes first; what the screens after it need loads behind it.
+  // The splash comes first; what the screens after it need loads behind it.
   afterNextPaint(() => {
     preloadScreens();
     preloadFonts(['400 12px "Roboto Condensed"', '700 12px "Roboto Condensed"', '22px Righteous']);
-    registerServiceWorker();
   });
+  // The offline copy downloads the whole app shell again: it waits until the first tab has
+  // drawn its cards and pictures, so it never competes with them.
+  setTimeout(() => whenIdle(registerServiceWorker), splashDuration + offlineCopyDelay);
+}
+
+/** The splash's wait, from start-up. */
+const splashDuration = 3500;
+/** From the splash's end to the start of the offline copy. */
+const offlineCopyDelay = 5000;
+
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'undefined') work();
+  else requestIdleCallback(work, { timeout: 2000 });
 }
 
 main();

@@ -12,6 +12,7 @@ import { Api, type ContentApi } from '../models/api.ts';
 import { decodeList } from '../models/decode.ts';
 import { Event } from '../models/events.ts';
 import { log as defaultLog, type Log } from '../platform/log.ts';
+import { afterNextPaint } from '../toolkit/afterPaint.ts';
 import { useNavigator } from '../toolkit/navigator.tsx';
 import { EvtDetail } from './evtDetail.tsx';
 
@@ -43,7 +44,7 @@ export class EvtPageState {
 }
 
 /** Cards drawn in the first pass: more than a tall phone screen shows below the header. */
-export const firstCards = 12;
+export const firstCards = 8;
 /**
  * Cards added in each later pass: few enough that a pass stays well under 50 ms on a slow phone
  * (a card costs about 1.5 ms there), so the screen keeps answering while a long list grows.
@@ -63,10 +64,15 @@ export function useCardsDrawn(list: readonly unknown[]): number {
   useEffect(() => {
     if (drawn.list !== list) setDrawn({ list, count });
     if (count >= list.length) return;
-    const pass = setTimeout(() => {
-      setDrawn({ list, count: Math.min(list.length, count + cardsPerPass) });
-    }, 0);
-    return () => clearTimeout(pass);
+    // After the next paint, not merely in the next task: a timer alone may run before the
+    // browser draws, and the first screenful would wait for the passes behind it.
+    let live = true;
+    afterNextPaint(() => {
+      if (live) setDrawn({ list, count: Math.min(list.length, count + cardsPerPass) });
+    });
+    return () => {
+      live = false;
+    };
   }, [list, count]);
   return count;
 }
