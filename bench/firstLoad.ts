@@ -31,8 +31,11 @@ export interface Visit {
 }
 
 export interface FirstLoad {
+  /** Until the events tab has settled (no request for two seconds), before any tap. */
   first: Visit;
   second: Visit;
+  /** After the first visit had settled, until the service worker was ready. */
+  afterFirst: Fetched[];
 }
 
 function kindOf(request: Request): Fetched['kind'] {
@@ -78,6 +81,8 @@ export async function measureFirstLoad(
 ): Promise<FirstLoad> {
   const phone = await newPhone(browser, { serviceWorkers: 'allow' });
   const visits: Visit[] = [];
+  /** What came after the first visit had settled: the offline copy and what it brought along. */
+  const precache: Fetched[] = [];
   try {
     for (const visitNumber of [1, 2]) {
       const fetched: Fetched[] = [];
@@ -96,8 +101,10 @@ export async function measureFirstLoad(
             }
             const kind = kindOf(request);
             const body = await response.body().catch(() => undefined);
-            const served = (await request.sizes()).responseBodySize;
+            // Negative when the browser knows no size: an answer from a cache, not the network.
+            const served = Math.max(0, (await request.sizes()).responseBodySize);
             const text = kind === 'code' || kind === 'html' || kind === 'json';
+            if (served === 0 && request.serviceWorker() !== null) return;
             fetched.push({
               url: request.url(),
               kind,
@@ -115,19 +122,22 @@ export async function measureFirstLoad(
       await page.goto(url);
       await page.locator('.event-item').first().waitFor({ timeout: 20_000 });
       await settled(() => events, 2000);
-      if (visitNumber === 1) {
-        // The second visit is one of a browser that has the app installed.
-        await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-        await settled(() => events, 1000);
-      }
       await Promise.all(pending);
-      phone.off('requestfinished', onFinished);
-      phone.removeAllListeners('request');
       visits.push({
-        fetched,
+        fetched: [...fetched],
         fromWorker,
         picturesAtServer: pictureRequestsAtServer() - atServer,
       });
+      if (visitNumber === 1) {
+        // The second visit is one of a browser that has the app installed: the offline copy
+        // starts a few seconds after the first tab has settled.
+        await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+        await settled(() => events, 1000);
+        await Promise.all(pending);
+        precache.push(...fetched.slice(visits[0]?.fetched.length ?? 0));
+      }
+      phone.off('requestfinished', onFinished);
+      phone.removeAllListeners('request');
       await page.close();
     }
   } finally {
@@ -135,32 +145,34 @@ export async function measureFirstLoad(
   }
   const [first, second] = visits;
   if (!first || !second) throw new Error('A visit was not measured');
-  return { first, second };
+  return { first, second, afterFirst: precache };
 }
 
 const isScriptPicture = (url: string): boolean => new URL(url).pathname.endsWith('/tt.php');
 
-/**
- * Sums of one visit. The page's own fetches include the pictures the service worker fetched for
- * it (its runtime cache going to the network); the worker's precache of the app shell is apart.
- */
+const sum = (items: readonly Fetched[], pick: (item: Fetched) => number = (item) => item.bytes) =>
+  items.reduce((total, item) => total + pick(item), 0);
+
+/** Sums of one visit, by kind. */
 export function visitSums(visit: Visit) {
-  const own = visit.fetched.filter((item) => !item.byWorker || isScriptPicture(item.url));
-  const precache = visit.fetched.filter((item) => item.byWorker && !isScriptPicture(item.url));
-  const sum = (items: readonly Fetched[], pick: (item: Fetched) => number = (item) => item.bytes) =>
-    items.reduce((total, item) => total + pick(item), 0);
-  const of = (kind: Fetched['kind']) => own.filter((item) => item.kind === kind);
+  const all = visit.fetched;
+  const of = (kind: Fetched['kind']) => all.filter((item) => item.kind === kind);
+  const scriptPictures = all.filter((item) => isScriptPicture(item.url));
   return {
-    requests: own.length,
+    requests: all.length,
     code: sum(of('code')),
     codeFiles: of('code').length,
     pictures: sum(of('picture')),
     pictureFiles: of('picture').length,
-    scriptPictures: sum(own.filter((item) => isScriptPicture(item.url))),
+    scriptPictures: sum(scriptPictures),
+    scriptPictureFiles: scriptPictures.length,
     fonts: sum(of('font')),
-    all: sum(own),
-    served: sum(own, (item) => item.served),
-    precacheRequests: precache.length,
-    precache: sum(precache),
+    all: sum(all),
+    served: sum(all, (item) => item.served),
   };
+}
+
+/** The offline copy: the worker's own downloads, and what the page loaded along with it. */
+export function afterFirstSums(items: readonly Fetched[]) {
+  return { requests: items.length, bytes: sum(items) };
 }

@@ -17,7 +17,7 @@ import {
   type BenchPorts,
 } from './build.ts';
 import { measureBundle } from './bundle.ts';
-import { measureFirstLoad, visitSums } from './firstLoad.ts';
+import { afterFirstSums, measureFirstLoad, visitSums } from './firstLoad.ts';
 import { formatLighthouse, measureLighthouse } from './lighthouse.ts';
 import {
   BENCH_ALBUM_ID,
@@ -139,6 +139,7 @@ async function main(): Promise<void> {
     await writeFile(join(benchDir, 'first-load.json'), JSON.stringify(load, null, 2));
     const first = visitSums(load.first);
     const second = visitSums(load.second);
+    const offlineCopy = afterFirstSums(load.afterFirst);
 
     step(`tap → cards, app and floor interleaved, ${RUNS} runs each, CPU ${CPU_RATE}× slower`);
     const phone = await newPhone(browser);
@@ -200,7 +201,7 @@ async function main(): Promise<void> {
       {
         figure: 'second visit: pictures from the network',
         ours: `${kb(second.scriptPictures)}, ${load.second.picturesAtServer} requests at the server`,
-        reference: `${load.second.fromWorker} answers from the service worker`,
+        reference: `${load.second.fromWorker} answers from the service worker; all bytes ${kb(second.all)}`,
         target: '0',
         ok: second.scriptPictures === 0 && load.second.picturesAtServer === 0,
       },
@@ -322,11 +323,13 @@ async function main(): Promise<void> {
     console.log('');
     printTable(rows);
     console.log('');
-    console.log('Tap → start of the events request (median / p90, min–max):');
+    console.log(
+      'Tap → start of the events request, and tap → end of its answer (median / p90, min–max):',
+    );
     for (const figures of content) {
       const fallbacks = figures.app.fallbacks + figures.floor.fallbacks;
       console.log(
-        `  ${String(figures.events).padStart(4)} events: app ${formatSpread(figures.app.beforeRequest)}; floor ${formatSpread(figures.floor.beforeRequest)}` +
+        `  ${String(figures.events).padStart(4)} events: request app ${formatSpread(figures.app.beforeRequest)}, floor ${formatSpread(figures.floor.beforeRequest)}; answer app ${formatSpread(figures.app.answered)}, floor ${formatSpread(figures.floor.answered)}` +
           (fallbacks > 0 ? ` (${fallbacks} runs without an Element Timing entry)` : ''),
       );
     }
@@ -334,7 +337,7 @@ async function main(): Promise<void> {
       `  first visit: code ${kb(first.code)} gzip, pictures ${kb(first.pictures)}, fonts ${kb(first.fonts)}, all ${kb(first.all)} (${kb(first.served)} as the demo server sends it, uncompressed)`,
     );
     console.log(
-      `  the service worker's precache of the app shell, after the first paint: ${first.precacheRequests} requests, ${kb(first.precache)}`,
+      `  the offline copy, a few seconds after the events tab settled (service worker, its precache): ${offlineCopy.requests} requests, ${kb(offlineCopy.bytes)}`,
     );
     for (const item of load.first.fetched.filter((fetched) => fetched.kind === 'picture')) {
       console.log(

@@ -11,7 +11,7 @@
 import type { Page } from '@playwright/test';
 import type { VenueServer } from '../server/venue-server.ts';
 import { generatedEvents } from './content.ts';
-import { captureFloorMarkup, floorHtml, openFloor } from './floor.ts';
+import { captureTab, floorHtml, openFloor, type FloorMarkup } from './floor.ts';
 import { spread, type Spread } from './stats.ts';
 
 export interface Side {
@@ -21,6 +21,8 @@ export interface Side {
   picture: Spread;
   /** Tap → start of the events request. */
   beforeRequest: Spread;
+  /** Tap → end of the answer. */
+  answered: Spread;
   /** Runs whose title or picture paint had no Element Timing entry. */
   fallbacks: number;
 }
@@ -38,6 +40,7 @@ interface MarkResult {
   title: number;
   picture: number;
   beforeRequest: number;
+  answered: number;
   fallback: boolean;
 }
 
@@ -102,6 +105,7 @@ function armMarks(page: Page, cards: number): Promise<void> {
           title: ends.title - tapped,
           picture: ends.picture - tapped,
           beforeRequest: (request?.startTime ?? NaN) - tapped,
+          answered: (request?.responseEnd ?? NaN) - tapped,
           fallback,
         });
       };
@@ -186,6 +190,7 @@ function side(marks: readonly MarkResult[]): Side {
     title: spread(marks.map((mark) => mark.title)),
     picture: spread(marks.map((mark) => mark.picture)),
     beforeRequest: spread(marks.map((mark) => mark.beforeRequest)),
+    answered: spread(marks.map((mark) => mark.answered)),
     fallbacks: marks.filter((mark) => mark.fallback).length,
   };
 }
@@ -212,13 +217,22 @@ export async function measureTimeToContent(
     // second visit would find warm too (the code, the header picture, the card pictures).
     await app.bringToFront();
     await leaveEvents(app);
+    const contact = await captureTab(app);
     await eventsTab(app).tap();
     await app
       .locator('.event-item')
       .nth(Math.min(count, 4) - 1)
       .waitFor();
     const cards = Math.min(count, await cardsOnFirstScreen(app));
-    const markup = await captureFloorMarkup(app);
+    const events = await captureTab(app);
+    if (events.card === undefined) throw new Error('The events tab shows no card');
+    const markup: FloorMarkup = {
+      styleSheets: events.styleSheets,
+      home: contact.home,
+      contact: contact.tab,
+      events: events.tab,
+      card: events.card,
+    };
     await floor.bringToFront();
     await openFloor(
       floor,
