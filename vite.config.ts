@@ -22,14 +22,12 @@ const venuePaths = [
 /**
  * The splash paints with the page itself, before any further request: its picture goes into
  * index.html as a data address (on a slow phone network a request of its own costs more than
- * half a second), and the app's style sheets move behind the splash's markup, so they no longer
- * hold back the first paint. The splash is styled in the page; nothing of the app shows before
- * the splash leaves, long after the style sheets have arrived.
+ * half a second).
  */
-function splashFirst(): Plugin {
+function splashPictureInline(): Plugin {
   const picture = 'src/assets/zub_icon.png';
   return {
-    name: 'venue:splash-first',
+    name: 'venue:splash-picture-inline',
     transformIndexHtml: {
       order: 'pre',
       handler: (html) =>
@@ -41,20 +39,24 @@ function splashFirst(): Plugin {
   };
 }
 
-function styleSheetsAfterSplash(): Plugin {
+/**
+ * The app's style sheets do not hold back the splash's first paint: they load as sheets for
+ * print, which never block rendering, and start-up switches them on (`applyAppStyleSheets`).
+ * They stay first in the head, so the sheets of screens that load later still come after them
+ * in the cascade. The splash is styled in the page and covers everything until it leaves, long
+ * after the sheets have arrived.
+ */
+function styleSheetsBehindSplash(): Plugin {
   return {
-    name: 'venue:style-sheets-after-splash',
+    name: 'venue:style-sheets-behind-splash',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
-        const sheets: string[] = [];
-        const rest = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (link) => {
-          sheets.push(link.trim());
-          return '';
-        });
-        return rest.replace('</body>', `  ${sheets.join('\n    ')}\n  </body>`);
-      },
+      handler: (html) =>
+        html.replace(
+          /<link rel="stylesheet"([^>]*)>/g,
+          '<link rel="stylesheet"$1 media="print" data-app-styles>',
+        ),
     },
   };
 }
@@ -72,8 +74,8 @@ const { VITE_APP_NAME: appName } = readSettings(
 export default defineConfig({
   plugins: [
     preact(),
-    splashFirst(),
-    styleSheetsAfterSplash(),
+    splashPictureInline(),
+    styleSheetsBehindSplash(),
     VitePWA({
       strategies: 'generateSW',
       // Registered by the app itself, on the web only (see src/platform/serviceWorker.ts).

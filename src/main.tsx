@@ -15,7 +15,7 @@ import { statusBar } from './platform/statusBar.ts';
 import { Home } from './shell/home.tsx';
 import { HomeSt } from './shell/homeSt.tsx';
 import { preloadScreens } from './shell/screens.ts';
-import { afterNextPaint } from './toolkit/afterPaint.ts';
+import { afterNextPaint, applyAppStyleSheets } from './toolkit/afterPaint.ts';
 import { preloadFonts } from './toolkit/fonts.ts';
 import { BrowserHistory } from './toolkit/history.ts';
 import { Navigator } from './toolkit/navigator.tsx';
@@ -28,6 +28,7 @@ export const routes = {
 };
 
 function main(): void {
+  applyAppStyleSheets();
   statusBar.setDark().catch(reportUnhandled);
 
   const navigator = new Navigator(routes, new BrowserHistory());
