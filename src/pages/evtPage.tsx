@@ -43,8 +43,11 @@ export class EvtPageState {
   }
 }
 
-/** Cards drawn in the first pass: more than a tall phone screen shows below the header. */
-export const firstCards = 8;
+/**
+ * Cards drawn in the first pass: what a tall phone (up to about 990 high) shows below the header;
+ * a taller screen gets the rest one frame later.
+ */
+export const firstCards = 6;
 /**
  * Cards added in each later pass: few enough that a pass stays well under 50 ms on a slow phone
  * (a card costs about 1.5 ms there), so the screen keeps answering while a long list grows.

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { Api } from '../models/api.ts';
 import { StoreQueue } from '../models/cpxNtfctn.ts';
+import { EvtPageState } from '../pages/evtPage.tsx';
 import {
   FakeBadge,
   FakeConnectivity,
@@ -106,5 +108,28 @@ describe('the home shell', () => {
     await wrong;
     expect(log.lines).toEqual(['XXXX:M:XXXX', 'XXXX:m:XXXX']);
     expect(navigator.stack.value.map((entry) => entry.content)).toEqual(['no connection']);
+  });
+});
+
+describe('a tab tap', () => {
+  it('starts the chosen page’s fetch in the tap, hands the page over once, and leaves the current tab alone', () => {
+    const { state } = setUp();
+    const content = new FakeHttp();
+    const saved = Api.http;
+    Api.http = content;
+    try {
+      state.selectTab(4);
+      expect(content.requests).toHaveLength(0);
+      state.selectTab(0);
+      // Before anything is drawn: the request is already on its way.
+      expect(content.urls).toEqual([expect.stringMatching(/index\/json:getEvents$/)]);
+      const started = state.takeStartedPage(0);
+      expect(started?.state).toBeInstanceOf(EvtPageState);
+      expect(state.takeStartedPage(0)).toBeUndefined();
+      state.selectTab(0);
+      expect(content.requests).toHaveLength(1);
+    } finally {
+      Api.http = saved;
+    }
   });
 });
