@@ -14,7 +14,14 @@ import type { HistoryPort } from '../toolkit/history.ts';
 import { Navigator } from '../toolkit/navigator.tsx';
 import { NavigatorView } from '../toolkit/navigatorView.tsx';
 import { FakePusher } from '../toolkit/testing.ts';
-import { cardsPerPass, EvtPage, EvtPageState, firstCards, useCardsDrawn } from './evtPage.tsx';
+import {
+  cardsPerPass,
+  EvtPage,
+  EvtPageState,
+  firstCards,
+  slicesOf,
+  useCardsDrawn,
+} from './evtPage.tsx';
 
 function event(id: string, title = `Fr. 1.1. - Night ${id}`) {
   return { id, title, date: '2020-10-03', location_text: 'Main floor', small_image: `event-${id}` };
@@ -201,6 +208,14 @@ describe('useCardsDrawn', () => {
     return <p>{count}</p>;
   }
   const drawnNow = () => counts.at(-1);
+  /** Waits until a whole round of tasks passes without a new pass. */
+  async function allPasses() {
+    let before: number | undefined;
+    do {
+      before = drawnNow();
+      await settle();
+    } while (drawnNow() !== before);
+  }
 
   it('draws a first screenful, then the rest pass by pass', async () => {
     counts.length = 0;
@@ -209,11 +224,13 @@ describe('useCardsDrawn', () => {
     const long = items(firstCards + cardsPerPass + 7, 'a');
     view.rerender(<Drawn list={long} />);
     expect(drawnNow()).toBe(firstCards);
-    await settle();
+    await allPasses();
     expect(drawnNow()).toBe(long.length);
-    expect(new Set(counts)).toEqual(
-      new Set([0, firstCards, firstCards + cardsPerPass, long.length]),
+    const passes = Array.from(
+      { length: Math.ceil((long.length - firstCards) / cardsPerPass) },
+      (_, i) => Math.min(long.length, firstCards + (i + 1) * cardsPerPass),
     );
+    expect(new Set(counts)).toEqual(new Set([0, firstCards, ...passes]));
   });
 
   it.each([
@@ -225,14 +242,32 @@ describe('useCardsDrawn', () => {
     async (_case, length, atOnce) => {
       counts.length = 0;
       const view = render(<Drawn list={items(300, 'old')} />);
-      await settle();
+      await allPasses();
       expect(drawnNow()).toBe(300);
       counts.length = 0;
       view.rerender(<Drawn list={items(length, 'new')} />);
       expect(counts[0]).toBe(atOnce);
-      await settle();
+      await allPasses();
       expect(drawnNow()).toBe(length);
       expect(Math.min(...counts)).toBe(atOnce);
     },
   );
+});
+
+describe('slicesOf', () => {
+  it.each([
+    [0, []],
+    [5, [[0, 5]]],
+    [firstCards, [[0, firstCards]]],
+    [
+      firstCards + cardsPerPass + 3,
+      [
+        [0, firstCards],
+        [firstCards, firstCards + cardsPerPass],
+        [firstCards + cardsPerPass, firstCards + cardsPerPass + 3],
+      ],
+    ],
+  ])('cuts %i cards where the passes add them', (count, slices) => {
+    expect(slicesOf(count)).toEqual(slices);
+  });
 });
