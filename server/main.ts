@@ -30,6 +30,7 @@ async function main(): Promise<void> {
     },
     appDir: process.env.VENUE_APP_DIR ?? 'dist',
     dataDir: process.env.VENUE_DATA_DIR || undefined,
+    stateDir: process.env.VENUE_STATE_DIR || undefined,
     probe: probeMode(),
     probeMarker: process.env.VENUE_PROBE_MARKER || DEFAULT_PROBE_MARKER,
     logRequests: process.env.VENUE_LOG !== '0',

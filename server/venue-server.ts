@@ -3,7 +3,8 @@
 
 import { existsSync, statSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import {
@@ -27,8 +28,22 @@ import { playerPage } from './player-page.ts';
 import { parsePushMessage, PushHub, type PushMessage } from './push.ts';
 import { buildSampleContent, todayInVenue, type SampleContent } from './sample-content.ts';
 import { DEFAULT_PHOTO_CACHE, SamplePhotoStore } from './sample-photos.ts';
+import { isLoopbackHost, SubscriptionStore } from './subscriptions.ts';
+import { loadVapidKeys } from './vapid-keys.ts';
+import { addWebPushRoutes, sendEverywhere, type PushCounts } from './web-push-routes.ts';
+import { WebPushSender } from './web-push-sender.ts';
 
 export type { PushMessage } from './push.ts';
+export type { PushCounts } from './web-push-routes.ts';
+
+/** The server's own files (the Web Push keys and subscriptions): .cache/venue-state/ in the repository. */
+export const DEFAULT_STATE_DIR = resolve(
+  dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '.cache',
+  'venue-state',
+);
+export const SUBSCRIPTIONS_FILE = 'push-subscriptions.json';
 
 export const PROBE_MODES = ['marker', 'wrong', 'missing', 'drop'] as const;
 export type ProbeMode = (typeof PROBE_MODES)[number];
@@ -71,6 +86,10 @@ export interface VenueServerOptions {
   warmUpPhotos?: boolean;
   /** Bytes of resized pictures kept in memory; default 64 MB. */
   resizeCacheBytes?: number;
+  /** The server's state folder (Web Push keys and subscriptions); default DEFAULT_STATE_DIR. */
+  stateDir?: string;
+  /** Where the VENUE_VAPID_* settings are read; default the process environment. */
+  env?: Partial<Record<string, string | undefined>>;
 }
 
 export interface VenueServer {
@@ -80,8 +99,12 @@ export interface VenueServer {
   setContent(content: Partial<VenueContent>): void;
   /** Overrides one path ("index/json:getEvents", with or without "/"; with a "?" the whole URL must match). */
   setRaw(path: string, answer: RawAnswer | null): void;
-  /** Broadcasts one push message; gives how many open streams got it. */
+  /** Broadcasts one push message on the open streams only; gives how many got it. */
   sendPush(message: PushMessage): number;
+  /** Sends one push message as the send route does: by Web Push and on the open streams. */
+  deliverPush(message: PushMessage): Promise<PushCounts>;
+  /** How many browsers are subscribed to Web Push. */
+  webPushSubscriptions(): number;
   /** How many push streams are open. */
   pushStreams(): number;
   /** Draws every sample picture not yet in the cache folder (a cold cache takes about 10 s). */
@@ -130,6 +153,17 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
   let memory: Partial<VenueContent> = { ...options.content };
   const raw = new Map<string, RawAnswer>();
   const pushHub = new PushHub();
+  const stateDir = resolve(options.stateDir ?? DEFAULT_STATE_DIR);
+  const subscriptionRules = { allowLoopbackHttp: isLoopbackHost(host) };
+  const subscriptions = await SubscriptionStore.open(
+    join(stateDir, SUBSCRIPTIONS_FILE),
+    subscriptionRules,
+  );
+  const webPushSender = new WebPushSender(
+    subscriptions,
+    await loadVapidKeys({ env: options.env ?? process.env, stateDir, log: logLine }),
+    logLine,
+  );
   const resized = new ByteLru(options.resizeCacheBytes ?? 64 * 1024 * 1024);
   const urls = { web: '', admin: '', admin2: '' };
 
@@ -270,7 +304,7 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
         const asked = request.headers['access-control-request-headers'];
         return reply
           .code(204)
-          .header('access-control-allow-methods', 'GET, HEAD, POST, OPTIONS')
+          .header('access-control-allow-methods', 'GET, HEAD, POST, DELETE, OPTIONS')
           .header(
             'access-control-allow-headers',
             typeof asked === 'string' ? asked : 'content-type',
@@ -377,8 +411,9 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
   web.post('/push/send', async (request, reply) => {
     const parsed = parsePushMessage(request.body);
     if (!parsed.ok) return reply.code(400).send({ error: parsed.error });
-    return reply.send({ received: pushHub.send(parsed.message) });
+    return reply.send(await sendEverywhere(parsed.message, webPushSender, pushHub));
   });
+  addWebPushRoutes(web, webPushSender, subscriptions, subscriptionRules);
   if (appDir && existsSync(join(appDir, 'index.html'))) {
     await web.register(fastifyStatic, {
       root: appDir,
@@ -500,11 +535,14 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
       else raw.set(key, answer);
     },
     sendPush: (message) => pushHub.send(message),
+    deliverPush: (message) => sendEverywhere(message, webPushSender, pushHub),
+    webPushSubscriptions: () => subscriptions.count,
     pushStreams: () => pushHub.count,
     warmUpPhotos: () => photos.warmUp(),
     async close() {
       pushHub.close();
       await Promise.all(started.map((app) => app.close()));
+      await subscriptions.idle();
     },
   };
 }
