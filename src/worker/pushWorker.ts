@@ -1,0 +1,45 @@
+/**
+ * The push part of the app's service worker, loaded into the generated worker beside the
+ * offline copy of the app shell.
+ */
+import './windowShim.ts';
+import { pushService } from '../config.ts';
+import { StoreQueue } from '../models/cpxNtfctn.ts';
+import type { Badge } from '../platform/badge.ts';
+import { documents } from '../platform/documents.ts';
+import { log } from '../platform/log.ts';
+import { installPushHandlers, type WorkerEvents, type WorkerScope } from './pushHandlers.ts';
+
+interface WorkerNavigatorBadge {
+  setAppBadge?: (count?: number) => Promise<void>;
+  clearAppBadge?: () => Promise<void>;
+}
+
+/** The Badging API of the worker, where the browser has it. */
+const workerBadge = {
+  async set(count: number) {
+    const badging = navigator as WorkerNavigatorBadge;
+    if (typeof badging.setAppBadge !== 'function') return;
+    if (count > 0) await badging.setAppBadge(count);
+    else await badging.clearAppBadge?.();
+  },
+} satisfies Badge;
+
+const scope = self as unknown as WorkerScope & WorkerEvents;
+
+installPushHandlers(scope, {
+  scope,
+  store: {
+    documents,
+    badge: workerBadge,
+    log,
+    platform: 'web',
+    now: () => new Date(),
+    queue: new StoreQueue(),
+  },
+  log,
+  fetch: (input, init) => fetch(input, init),
+  pushService,
+  icon: '/icons/icon-192.png',
+  startUrl: '/',
+});
