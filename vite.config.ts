@@ -2,6 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readSettings } from './src/settings.ts';
+import { PUSH_WORKER_FILE, pushWorker } from './scripts/push-worker-plugin.ts';
 
 /**
  * Paths the venue's web server answers itself when the app is served from the same host: the
@@ -31,6 +32,7 @@ const { VITE_APP_NAME: appName } = readSettings(
 export default defineConfig({
   plugins: [
     preact(),
+    pushWorker('src/worker/pushWorker.ts'),
     VitePWA({
       strategies: 'generateSW',
       // Registered by the app itself, on the web only (see src/platform/serviceWorker.ts).
@@ -63,7 +65,9 @@ export default defineConfig({
         // copies of the fonts stay out; the venue's content is never cached: there is no
         // runtime caching at all.
         globPatterns: ['**/*.{html,js,css,woff2,png,svg}'],
-        globIgnores: ['**/*.map'],
+        globIgnores: ['**/*.map', PUSH_WORKER_FILE],
+        // The push handlers, built from the app's sources beside the generated worker.
+        importScripts: [PUSH_WORKER_FILE],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: venuePaths,
         cleanupOutdatedCaches: true,

@@ -1,0 +1,178 @@
+/**
+ * Web Push in a window of the app: whether this browser has a push subscription, asking for
+ * permission on a patron's tap, subscribing with the sender's key and handing the subscription
+ * to the sender. While there is a subscription the service worker brings every message; without
+ * one the sender's event stream does, so a message never comes both ways.
+ */
+import { pushService as defaultPushService } from '../config.ts';
+import { log as defaultLog, type Log } from './log.ts';
+import type { Subscription } from './subscription.ts';
+import { postSubscription, readServerKey, sameKey, SenderRefused } from './webPushSender.ts';
+
+/** The part of a `PushSubscription` the app uses. */
+export interface BrowserSubscription {
+  readonly endpoint: string;
+  readonly options?: { readonly applicationServerKey?: ArrayBuffer | null };
+  toJSON(): unknown;
+  unsubscribe(): Promise<boolean>;
+}
+
+export interface BrowserPushManager {
+  getSubscription(): Promise<BrowserSubscription | null>;
+  subscribe(options: {
+    userVisibleOnly: boolean;
+    applicationServerKey: Uint8Array;
+  }): Promise<BrowserSubscription>;
+}
+
+/** What Web Push needs of the browser; fakes stand in for it in tests. */
+export interface WebPushBrowser {
+  /** The service worker's push manager; null where there is no push (no worker, insecure origin). */
+  pushManager(): Promise<BrowserPushManager | null>;
+  /** "unsupported" where the browser has no notifications. */
+  permission(): NotificationPermission | 'unsupported';
+  requestPermission(): Promise<NotificationPermission>;
+  fetch: typeof fetch;
+  /** Tells the app's other windows that the subscription changed, and hears theirs. */
+  announce(): void;
+  onAnnounced(listener: () => void): Subscription;
+  log: Log;
+}
+
+const CHANNEL_NAME = 'venue-push-subscription';
+
+function browserPushManager(): Promise<BrowserPushManager | null> {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) {
+    return Promise.resolve(null);
+  }
+  if (typeof PushManager === 'undefined' || !isSecureContext) return Promise.resolve(null);
+  return navigator.serviceWorker
+    .getRegistration()
+    .then((registration) => (registration?.pushManager as BrowserPushManager | undefined) ?? null);
+}
+
+function channel(): BroadcastChannel | null {
+  return typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel(CHANNEL_NAME);
+}
+
+let sharedChannel: BroadcastChannel | null | undefined;
+
+export const realWebPushBrowser: WebPushBrowser = {
+  pushManager: browserPushManager,
+  permission: () => (typeof Notification === 'undefined' ? 'unsupported' : Notification.permission),
+  requestPermission: () => Notification.requestPermission(),
+  fetch: (input, init) => fetch(input, init),
+  announce() {
+    sharedChannel ??= channel();
+    sharedChannel?.postMessage('changed');
+  },
+  onAnnounced(listener) {
+    // A channel does not hear its own messages: this one hears the other windows only.
+    const own = channel();
+    own?.addEventListener('message', () => listener());
+    return { cancel: () => own?.close() };
+  },
+  log: defaultLog,
+};
+
+/** Whether messages come by Web Push (true) or need the event stream (false). */
+export type ChannelListener = (subscribed: boolean) => void;
+
+export class WebPushChannel {
+  private subscribed: boolean | undefined;
+  private readonly listeners = new Set<ChannelListener>();
+  private announcements: Subscription | undefined;
+
+  constructor(
+    private readonly service: string = defaultPushService,
+    private readonly browser: WebPushBrowser = realWebPushBrowser,
+  ) {}
+
+  /** Called with every change of the way messages come, and once the first time it is known. */
+  onChange(listener: ChannelListener): Subscription {
+    this.listeners.add(listener);
+    return { cancel: () => void this.listeners.delete(listener) };
+  }
+
+  /**
+   * Finds out whether this browser is subscribed, says so, then hands the subscription to the
+   * sender again (it keeps one per endpoint), renewing one bound to an older key.
+   */
+  async start(): Promise<void> {
+    this.announcements ??= this.browser.onAnnounced(() => {
+      this.refresh().catch((error: unknown) => this.browser.log.unhandled(error));
+    });
+    const subscription = await this.refresh();
+    if (subscription) await this.confirm(subscription);
+  }
+
+  /** Whether a tap could turn notifications on now. */
+  async canOffer(): Promise<boolean> {
+    if (this.browser.permission() !== 'default') return false;
+    return (await this.browser.pushManager()) !== null;
+  }
+
+  /** On a patron's tap: asks for permission, then subscribes and hands the subscription over. */
+  async turnOn(): Promise<void> {
+    const manager = await this.browser.pushManager();
+    if (manager === null) return;
+    if ((await this.browser.requestPermission()) !== 'granted') return;
+    const key = await readServerKey(this.browser.fetch, this.service);
+    const subscription = await manager.subscribe({
+      userVisibleOnly: true,
+      applicationServerKey: key,
+    });
+    await this.handOver(subscription);
+  }
+
+  /** The browser's subscription where notifications are allowed; reports the way messages come. */
+  private async refresh(): Promise<BrowserSubscription | null> {
+    const manager =
+      this.browser.permission() === 'granted' ? await this.browser.pushManager() : null;
+    const subscription = manager ? await manager.getSubscription() : null;
+    this.report(subscription !== null);
+    return subscription;
+  }
+
+  private async confirm(subscription: BrowserSubscription): Promise<void> {
+    const key = await readServerKey(this.browser.fetch, this.service);
+    const kept = subscription.options?.applicationServerKey;
+    if (kept && !sameKey(kept, key)) {
+      // The sender has a new key: messages signed with it would not reach the old subscription.
+      await subscription.unsubscribe();
+      const manager = await this.browser.pushManager();
+      if (manager === null) return this.dropped();
+      const renewed = await manager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
+      return this.handOver(renewed);
+    }
+    await this.handOver(subscription);
+  }
+
+  /**
+   * The stream closes before the sender learns of the subscription, so no message comes both
+   * ways. A subscription the sender refuses is dropped again: the stream stays the channel.
+   */
+  private async handOver(subscription: BrowserSubscription): Promise<void> {
+    this.report(true);
+    this.browser.announce();
+    try {
+      await postSubscription(this.browser.fetch, this.service, subscription.toJSON());
+    } catch (error) {
+      if (!(error instanceof SenderRefused)) throw error;
+      await subscription.unsubscribe();
+      this.dropped();
+      throw error;
+    }
+  }
+
+  private dropped(): void {
+    this.report(false);
+    this.browser.announce();
+  }
+
+  private report(subscribed: boolean): void {
+    if (this.subscribed === subscribed) return;
+    this.subscribed = subscribed;
+    for (const listener of [...this.listeners]) listener(subscribed);
+  }
+}
