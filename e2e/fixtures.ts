@@ -2,6 +2,9 @@
  * What every journey needs: a demo venue server on the test ports serving the test build, the
  * page's console lines, and the app opened past its splash.
  */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import {
   createVenueServer,
@@ -21,7 +24,11 @@ interface Fixtures {
 export const test = base.extend<Fixtures>({
   venueOptions: [{}, { option: true }],
   venue: async ({ venueOptions }, use) => {
+    // Each journey's own Web Push keys and subscriptions, so none leaks into the next.
+    const stateDir = await mkdtemp(join(tmpdir(), 'venue-e2e-state-'));
     const venue = await createVenueServer({
+      stateDir,
+      env: {},
       ...venueOptions,
       ports: e2ePorts(),
       appDir: e2eAppDir(),
@@ -29,6 +36,7 @@ export const test = base.extend<Fixtures>({
     });
     await use(venue);
     await venue.close();
+    await rm(stateDir, { recursive: true, force: true });
   },
   consoleLines: async ({ page }, use) => {
     const lines: string[] = [];

@@ -36,7 +36,6 @@ export function pushWorker(entry: string): Plugin {
             name: 'venuePushWorker',
             fileName: () => PUSH_WORKER_FILE,
           },
-          rollupOptions: { output: { inlineDynamicImports: true } },
         },
       });
       const outputs = Array.isArray(result) ? result : [result];

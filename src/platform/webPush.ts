@@ -27,8 +27,11 @@ export interface BrowserPushManager {
 
 /** What Web Push needs of the browser; fakes stand in for it in tests. */
 export interface WebPushBrowser {
-  /** The service worker's push manager; null where there is no push (no worker, insecure origin). */
-  pushManager(): Promise<BrowserPushManager | null>;
+  /**
+   * The service worker's push manager; null where there is no push (no worker, insecure origin).
+   * `active`: once the worker is active, as subscribing needs; otherwise at once.
+   */
+  pushManager(options?: { active: boolean }): Promise<BrowserPushManager | null>;
   /** "unsupported" where the browser has no notifications. */
   permission(): NotificationPermission | 'unsupported';
   requestPermission(): Promise<NotificationPermission>;
@@ -41,14 +44,16 @@ export interface WebPushBrowser {
 
 const CHANNEL_NAME = 'venue-push-subscription';
 
-function browserPushManager(): Promise<BrowserPushManager | null> {
-  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) {
-    return Promise.resolve(null);
-  }
-  if (typeof PushManager === 'undefined' || !isSecureContext) return Promise.resolve(null);
-  return navigator.serviceWorker
-    .getRegistration()
-    .then((registration) => (registration?.pushManager as BrowserPushManager | undefined) ?? null);
+async function browserPushManager(options?: {
+  active: boolean;
+}): Promise<BrowserPushManager | null> {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return null;
+  if (typeof PushManager === 'undefined' || !isSecureContext) return null;
+  const registration = await navigator.serviceWorker.getRegistration();
+  if (registration === undefined) return null;
+  // A registered worker becomes active once it has installed.
+  const ready = options?.active ? await navigator.serviceWorker.ready : registration;
+  return ready.pushManager as BrowserPushManager;
 }
 
 function channel(): BroadcastChannel | null {
@@ -114,9 +119,11 @@ export class WebPushChannel {
 
   /** On a patron's tap: asks for permission, then subscribes and hands the subscription over. */
   async turnOn(): Promise<void> {
-    const manager = await this.browser.pushManager();
-    if (manager === null) return;
+    if ((await this.browser.pushManager()) === null) return;
+    // Asked first: a browser keeps a prompt to the tap that asked for it.
     if ((await this.browser.requestPermission()) !== 'granted') return;
+    const manager = await this.browser.pushManager({ active: true });
+    if (manager === null) return;
     const key = await readServerKey(this.browser.fetch, this.service);
     const subscription = await manager.subscribe({
       userVisibleOnly: true,
@@ -129,7 +136,8 @@ export class WebPushChannel {
   private async refresh(): Promise<BrowserSubscription | null> {
     const manager =
       this.browser.permission() === 'granted' ? await this.browser.pushManager() : null;
-    const subscription = manager ? await manager.getSubscription() : null;
+    // A worker still installing has no subscription yet.
+    const subscription = manager ? await manager.getSubscription().catch(() => null) : null;
     this.report(subscription !== null);
     return subscription;
   }
@@ -140,7 +148,7 @@ export class WebPushChannel {
     if (kept && !sameKey(kept, key)) {
       // The sender has a new key: messages signed with it would not reach the old subscription.
       await subscription.unsubscribe();
-      const manager = await this.browser.pushManager();
+      const manager = await this.browser.pushManager({ active: true });
       if (manager === null) return this.dropped();
       const renewed = await manager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
       return this.handOver(renewed);
