@@ -19,7 +19,8 @@ export default defineConfig({
   // Every test starts its own demo venue server on the same ports.
   workers: 1,
   fullyParallel: false,
-  retries: process.env.CI ? 1 : 0,
+  // A journey that needs a second try has found a fault.
+  retries: 0,
   timeout: 30_000,
   expect: { timeout: 5_000 },
   reporter: [['list']],

@@ -4,7 +4,10 @@
  * app that starts with no network at all.
  */
 import type { BrowserContext, Page } from '@playwright/test';
-import { consoleLine, expect, openApp, test } from './fixtures.ts';
+import { createVenueServer, type VenueServer } from '../server/venue-server.ts';
+import { consoleLine, expect, openApp, startVenue, test } from './fixtures.ts';
+import { e2eAppDir, e2ePorts } from './ports.ts';
+import { startRelay } from './relay.ts';
 
 const probeMarker = 'VenueProbe2026';
 
@@ -28,6 +31,41 @@ async function expectNoConnectionScreen(page: Page) {
   await expect(noConnection(page)).toBeVisible();
   await expect(page.getByRole('tablist')).toHaveCount(0);
   await expect(page.locator('.nav-layer')).toHaveCount(1);
+}
+
+/**
+ * The network gone for real: the browser offline, and every request to the venue's hosts refused,
+ * the service worker's own included (the browser's offline switch does not reach those).
+ */
+async function goOffline(context: BrowserContext, venue: VenueServer) {
+  const hosts = new Set(Object.values(venue.urls).map((url) => new URL(url).host));
+  await context.route(
+    (url) => hosts.has(url.host),
+    (route) => route.abort('internetdisconnected'),
+  );
+  await context.setOffline(true);
+}
+
+async function goOnline(context: BrowserContext) {
+  await context.unrouteAll();
+  await context.setOffline(false);
+}
+
+/**
+ * Stops the page's clock where it is, so that the journey decides when the no-connection screen's
+ * own probes run.
+ */
+async function holdClock(page: Page) {
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+}
+
+/**
+ * Lets the no-connection screen's next own probe run. Four seconds always reach one: the first
+ * comes 2 s after the screen started, the second 4 s after that; no probe started here can reach
+ * its own time limit within the jump.
+ */
+async function nextOwnProbe(page: Page) {
+  await page.clock.runFor(4_000);
 }
 
 /** Waits until the service worker has the app shell and controls the page. */
@@ -79,17 +117,20 @@ test('an installed app started with no network shows the splash, the home shell,
   await page.close();
 
   await recordScreens(context);
-  await context.setOffline(true);
+  await goOffline(context, venue);
   const offline = await context.newPage();
   const consoleLines: string[] = [];
   offline.on('console', (message) => consoleLines.push(message.text()));
   await openApp(offline, venue);
   await expectNoConnectionScreen(offline);
   expect(await seenScreens(offline)).toEqual(['splash', 'home', 'no connection']);
-  // The home shell's first check said "none": no probe, so no probe line.
+  // Whether the first check said "none" or the probe found no server, there was no answer.
   expect(consoleLines.filter((line) => line.startsWith('XXXX:'))).toEqual([]);
 
-  await context.setOffline(false);
+  // The browser may or may not tell that the network is back: the screen's own probe finds it.
+  await holdClock(offline);
+  await goOnline(context);
+  await nextOwnProbe(offline);
   await expectHomeShell(offline);
   await expect(offline.getByRole('tab', { name: 'Events' })).toHaveAttribute(
     'aria-selected',
@@ -129,7 +170,7 @@ test('a reload while offline shows the app from the service worker', async ({
 }) => {
   await openApp(page, venue);
   await waitForOfflineCopy(page);
-  await context.setOffline(true);
+  await goOffline(context, venue);
   await expectNoConnectionScreen(page);
 
   const reloaded = await page.reload();
@@ -187,7 +228,7 @@ test.describe('a probe file that is missing', () => {
   });
 });
 
-test('a server that is down while the network is up moves neither screen', async ({
+test('a probe without an answer leads to the no-connection screen, which stays until one is right', async ({
   page,
   venue,
   consoleLines,
@@ -196,13 +237,10 @@ test('a server that is down while the network is up moves neither screen', async
   await consoleLine(consoleLines, (line) => line === `XXXX:${probeMarker}:XXXX`);
   venue.setProbe('drop');
   await networkChanges(page);
-  await consoleLine(consoleLines, (line) => line.startsWith('Unhandled error:'));
-  await expectHomeShell(page);
-
-  venue.setProbe('wrong');
-  await networkChanges(page);
   await expectNoConnectionScreen(page);
-  await consoleLine(consoleLines, (line) => line.startsWith('YYYY:'));
+  await consoleLine(consoleLines, (line) => line.startsWith('Unhandled error:'));
+  // There was no answer, so there is no probe line for it.
+  expect(consoleLines.filter((line) => line.startsWith('XXXX:'))).toHaveLength(1);
 
   venue.setProbe('drop');
   const failuresBefore = consoleLines.filter((line) => line.startsWith('Unhandled error:')).length;
@@ -271,5 +309,89 @@ test.describe('losing the network over other screens', () => {
 
     await context.setOffline(false);
     await expectHomeShell(page);
+  });
+});
+
+test.describe('a venue server that goes away while the app is open', () => {
+  test('stopped: the next tab visit leads to the no-connection screen; started again, the app comes back by itself', async ({
+    page,
+    venue,
+    consoleLines,
+  }) => {
+    await openApp(page, venue);
+    await consoleLine(consoleLines, (line) => line === `XXXX:${probeMarker}:XXXX`);
+    await venue.close();
+
+    await page.getByRole('tab', { name: 'Photos' }).click();
+    await expectNoConnectionScreen(page);
+
+    await holdClock(page);
+    const restarted = await startVenue();
+    try {
+      // No change of the network at all: the screen's own probe finds the server.
+      await nextOwnProbe(page);
+      await expectHomeShell(page);
+      await consoleLine(consoleLines, (line) => line === `YYYY:${probeMarker}:YYYY`);
+      await page.clock.resume();
+      await expect(page.locator('.event-item__card').first()).toBeVisible();
+    } finally {
+      await restarted.close();
+    }
+  });
+
+  test('stalled: leaving a tab ends its request; a request that never ends times out and leads to the no-connection screen; healed, everything loads again without a reload', async ({
+    page,
+    venue,
+  }) => {
+    // This journey puts its own relay on the test ports, in front of a server of its own.
+    await venue.close();
+    const backend = await createVenueServer({
+      ports: { web: 0, admin: 0, admin2: 0 },
+      appDir: e2eAppDir(),
+      logRequests: false,
+    });
+    const ports = e2ePorts();
+    const relay = await startRelay(
+      (['web', 'admin', 'admin2'] as const).map((host) => ({
+        from: ports[host],
+        to: Number(new URL(backend.urls[host]).port),
+      })),
+    );
+    try {
+      await openApp(page, venue);
+      await expect(page.locator('.event-item__card').first()).toBeVisible();
+
+      relay.stall();
+      // Six visits, each leaving a request on its way: more than the browser's connections to
+      // one host. The last one stays.
+      const contentRequests: string[] = [];
+      page.on('request', (request) => {
+        if (/json:get/.test(request.url())) contentRequests.push(request.url());
+      });
+      for (const tab of ['Photos', 'Videos', 'Events', 'Photos', 'Videos', 'Events']) {
+        await page.getByRole('tab', { name: tab }).click();
+        await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+      }
+      await expect.poll(() => contentRequests.length).toBe(6);
+      await expectHomeShell(page);
+
+      // The events request runs into its time limit, and the probe it starts into its own.
+      await holdClock(page);
+      await page.clock.runFor(15_000);
+      await expectHomeShell(page);
+      await page.clock.runFor(6_000);
+      await expectNoConnectionScreen(page);
+
+      relay.heal();
+      await nextOwnProbe(page);
+      await expectHomeShell(page);
+      await page.clock.resume();
+      await expect(page.locator('.event-item__card').first()).toBeVisible();
+      await page.getByRole('tab', { name: 'Photos' }).click();
+      await expect(page.locator('.album-item__card').first()).toBeVisible();
+    } finally {
+      await relay.close();
+      await backend.close();
+    }
   });
 });

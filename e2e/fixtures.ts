@@ -21,22 +21,35 @@ interface Fixtures {
   consoleLines: string[];
 }
 
+/**
+ * A demo venue server on the test ports serving the test build, with its own Web Push keys and
+ * subscriptions, so none leaks into the next journey.
+ */
+export async function startVenue(options: VenueServerOptions = {}): Promise<VenueServer> {
+  const stateDir = await mkdtemp(join(tmpdir(), 'venue-e2e-state-'));
+  const venue = await createVenueServer({
+    stateDir,
+    env: {},
+    ...options,
+    ports: e2ePorts(),
+    appDir: e2eAppDir(),
+    logRequests: false,
+  });
+  return {
+    ...venue,
+    async close() {
+      await venue.close();
+      await rm(stateDir, { recursive: true, force: true });
+    },
+  };
+}
+
 export const test = base.extend<Fixtures>({
   venueOptions: [{}, { option: true }],
   venue: async ({ venueOptions }, use) => {
-    // Each journey's own Web Push keys and subscriptions, so none leaks into the next.
-    const stateDir = await mkdtemp(join(tmpdir(), 'venue-e2e-state-'));
-    const venue = await createVenueServer({
-      stateDir,
-      env: {},
-      ...venueOptions,
-      ports: e2ePorts(),
-      appDir: e2eAppDir(),
-      logRequests: false,
-    });
+    const venue = await startVenue(venueOptions);
     await use(venue);
     await venue.close();
-    await rm(stateDir, { recursive: true, force: true });
   },
   consoleLines: async ({ page }, use) => {
     const lines: string[] = [];

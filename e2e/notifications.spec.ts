@@ -296,6 +296,11 @@ test('a message while the page is hidden is only stored; coming back recounts th
 });
 
 test('the notification cards as drawn, the oldest at the top', async ({ page, venue }) => {
+  // Where the browser can push, the row that turns notifications on stands above the cards;
+  // this one cannot, so the cards start where the page puts them.
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'PushManager', { configurable: true, value: undefined });
+  });
   await openConnected(page, venue);
   const sent = [
     { title: 'First', body: 'one', image: pictureOf(venue), type: 'Note' },

@@ -12,6 +12,9 @@ import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { readSettings } from '../src/settings.ts';
+
+const appName = readSettings(process.env).VITE_APP_NAME;
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const ACCENT = '#FFCD00';
@@ -116,32 +119,56 @@ function markOn(size: number, scale: number, background?: string): string {
 }
 
 // ---------------------------------------------------------------------------------------------
-// The venue wordmark. The app only uses its alpha as a mask, so the colour here is irrelevant;
-// what matters is that the silhouette reads as a club logo at a small size.
+// The venue wordmark, drawn from the app's name.
 
+// Block capitals on a cap height of 100 units (y 10 to 110), each with its advance width; the
+// holes of A and R are cut out with the even-odd rule.
+const LETTERS: Record<string, { width: number; d: string }> = {
+  N: { width: 80, d: 'M0 10 H22 L58 70 V10 H80 V110 H58 L22 50 V110 H0 Z' },
+  A: { width: 84, d: 'M0 110 L31 10 H53 L84 110 H61 L55 90 H29 L23 110 Z M35 70 H49 L42 45 Z' },
+  C: {
+    width: 74,
+    d: 'M74 10 H32 A32 32 0 0 0 0 42 V78 A32 32 0 0 0 32 110 H74 V88 H36 A14 14 0 0 1 22 74 V46 A14 14 0 0 1 36 32 H74 Z',
+  },
+  H: { width: 80, d: 'M0 10 H22 V49 H58 V10 H80 V110 H58 V71 H22 V110 H0 Z' },
+  T: { width: 76, d: 'M0 10 H76 V32 H49 V110 H27 V32 H0 Z' },
+  W: {
+    width: 108,
+    d: 'M0 10 H22 L31 70 L44 22 H64 L77 70 L86 10 H108 L90 110 H68 L54 58 L40 110 H18 Z',
+  },
+  E: { width: 68, d: 'M0 10 H68 V32 H22 V49 H60 V71 H22 V88 H68 V110 H0 Z' },
+  R: {
+    width: 82,
+    d: 'M0 10 H48 A31 31 0 0 1 60 70 L82 110 H57 L37 72 H22 V110 H0 Z M22 32 H46 A9 9 0 0 1 46 50 H22 Z',
+  },
+  K: { width: 80, d: 'M0 10 H22 V52 L54 10 H80 L44 58 L82 110 H55 L28 70 L22 77 V110 H0 Z' },
+};
+
+/** The letters of `word` side by side from x = `left`, slanted a little, as one group. */
+function lettering(word: string, left: number, gap: number): { body: string; right: number } {
+  let x = left;
+  const paths = [...word].map((char) => {
+    const letter = LETTERS[char];
+    if (letter === undefined) throw new Error(`No drawing for the letter ${char}`);
+    const path = `<path fill-rule="evenodd" transform="translate(${x} 0)" d="${letter.d}"/>`;
+    x += letter.width + gap;
+    return path;
+  });
+  return { body: `<g transform="skewX(-6) translate(6 0)">${paths.join('')}</g>`, right: x - gap };
+}
+
+// The venue wordmark: the venue's name and a sparkle. The app only uses its alpha as a mask, so
+// the colour here is irrelevant; what matters is that the name reads at a small size.
 function logo(): string {
-  const z = 'M0 10 H84 V32 L32 88 H84 V110 H0 V88 L52 32 H0 Z';
-  const u = 'M100 10 H122 V70 A18 18 0 0 0 158 70 V10 H180 V70 A40 40 0 0 1 100 70 Z';
-  const b =
-    'M196 10 H244 A21 21 0 0 1 244 52 H248 A29 29 0 0 1 248 110 H196 Z ' +
-    'M218 31 H242 A8 8 0 0 1 242 47 H218 Z M218 66 H246 A13 13 0 0 1 246 92 H218 Z';
-  // An equalizer trailing the letters: the "club" half of the wordmark, symmetric around a peak.
-  const heights = [18, 30, 46, 34, 58, 76, 96, 72, 88, 60, 40, 52, 30, 20, 12];
-  const bars = heights
-    .map((h, i) => {
-      const x = 312 + i * 18;
-      return `<rect x="${x}" y="${n(60 - h / 2)}" width="11" height="${h}" rx="3"/>`;
-    })
-    .join('');
+  const name = lettering(appName.toLocaleUpperCase('de'), 12, 10);
   const sparkle =
-    'M580 14 C582 30 586 34 600 36 C586 38 582 42 580 58 C578 42 574 38 560 36 C574 34 578 30 580 14 Z';
+    'M20 4 C22 20 26 24 40 26 C26 28 22 32 20 48 C18 32 14 28 0 26 C14 24 18 20 20 4 Z';
+  const width = Math.ceil(name.right + 56);
   return svg(
-    600,
+    width,
     120,
-    `<g fill="${ACCENT}"><g transform="translate(6 0) skewX(-6) translate(6 0)">` +
-      `<path d="${z}"/><path d="${u}"/><path fill-rule="evenodd" d="${b}"/></g>` +
-      `<rect x="290" y="14" width="6" height="92" rx="3"/>${bars}` +
-      `<path transform="translate(-8 0)" d="${sparkle}"/></g>`,
+    `<g fill="${ACCENT}">${name.body}` +
+      `<path transform="translate(${n(name.right + 12)} 4)" d="${sparkle}"/></g>`,
   );
 }
 

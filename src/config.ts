@@ -24,6 +24,16 @@ export const pushService = settings.VITE_PUSH_SERVICE;
 export const probeMarker = settings.VITE_PROBE_MARKER;
 /** The venue's web site, named on the photo albums page: the content server's own host. */
 export const webSiteHost = new URL(contentBase).hostname;
+/** Milliseconds the server probe waits for its answer before it counts as no answer. */
+export const probeTimeout = 6_000;
+/** Milliseconds a content request waits for its answer before it ends with an error. */
+export const contentTimeout = 15_000;
+/**
+ * Milliseconds between the no-connection screen's own probes while it is shown; the last delay
+ * repeats for as long as the screen stays.
+ */
+export const noConnectionRetryDelays: readonly number[] = [2_000, 4_000, 8_000, 16_000, 30_000];
+
 /** App id and name of the native shells. */
 export const appId = settings.VITE_APP_ID;
 export const appName = settings.VITE_APP_NAME;

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { albumImagesAddress, contentBase } from '../config.ts';
-import { http } from '../platform/http.ts';
+import { albumImagesAddress, contentBase, contentTimeout } from '../config.ts';
+import { http, NoAnswerError, RequestTimeoutError } from '../platform/http.ts';
 import { FakeHttp, response } from '../platform/testing.ts';
-import { Api, contentApiOver } from './api.ts';
+import { Api, contentApiOver, onNoAnswer } from './api.ts';
 import type { ContentApi } from './api.ts';
 
 const calls: [string, (api: ContentApi) => Promise<unknown>, string][] = [
@@ -68,5 +68,44 @@ describe('Api', () => {
     const pending = Api.getVideos();
     fake.last.reject(new Error('connection refused'));
     await expect(pending).rejects.toThrow('connection refused');
+  });
+
+  it.each(calls)('%s has the content time limit and passes the signal on', (_n, call) => {
+    const fake = new FakeHttp();
+    Api.http = fake;
+    void call(Api).catch(() => undefined);
+    expect(fake.last.options).toEqual({ signal: undefined, timeout: contentTimeout });
+    const owner = new AbortController();
+    void Api.getGallery('1', { signal: owner.signal }).catch(() => undefined);
+    expect(fake.last.options?.signal).toBe(owner.signal);
+  });
+});
+
+describe('onNoAnswer', () => {
+  it.each([
+    ['no connection', new NoAnswerError(new TypeError('Failed to fetch')), 1],
+    ['the time limit', new RequestTimeoutError('http://venue.test/', 15_000), 1],
+    ['an abort', new DOMException('aborted', 'AbortError'), 0],
+    ['another failure', new Error('odd'), 0],
+  ])('hears of a call that failed by %s: %i time(s)', async (_case, error, times) => {
+    const fake = new FakeHttp();
+    let heard = 0;
+    const subscription = onNoAnswer(() => heard++);
+    const pending = contentApiOver(fake).getEvents();
+    fake.last.reject(error);
+    await expect(pending).rejects.toBe(error);
+    subscription.cancel();
+    expect(heard).toBe(times);
+  });
+
+  it('hears nothing of an answer with an error status', async () => {
+    const fake = new FakeHttp();
+    let heard = 0;
+    const subscription = onNoAnswer(() => heard++);
+    const pending = contentApiOver(fake).getVideos();
+    fake.last.resolve(response('gone', { status: 404 }));
+    await pending;
+    subscription.cancel();
+    expect(heard).toBe(0);
   });
 });

@@ -1,18 +1,46 @@
 /**
  * The five content calls to the venue's server. Each is one plain GET whose undecoded answer the
- * caller decodes with `decodeList`; nothing is shared between calls and nothing is retried.
+ * caller decodes with `decodeList`; nothing is shared between calls and nothing is retried. Each
+ * has a time limit and may be called off by the screen that made it.
  */
-import { albumImagesAddress, contentBase } from '../config.ts';
-import { http as platformHttp } from '../platform/http.ts';
+import { albumImagesAddress, contentBase, contentTimeout } from '../config.ts';
+import { http as platformHttp, isNoAnswer } from '../platform/http.ts';
 import type { Http, HttpResponse } from '../platform/http.ts';
+import type { Subscription } from '../platform/subscription.ts';
+
+export interface CallOptions {
+  /** The signal of the screen that made the call; it aborts when the screen leaves. */
+  signal?: AbortSignal;
+}
 
 /** What a state class needs of `Api`; `typeof Api` satisfies it, and so does `contentApiOver`. */
 export interface ContentApi {
-  getEvents(): Promise<HttpResponse>;
-  getAlbums(): Promise<HttpResponse>;
-  getVideos(): Promise<HttpResponse>;
-  getTheEvent(id: string): Promise<HttpResponse>;
-  getGallery(id: string): Promise<HttpResponse>;
+  getEvents(options?: CallOptions): Promise<HttpResponse>;
+  getAlbums(options?: CallOptions): Promise<HttpResponse>;
+  getVideos(options?: CallOptions): Promise<HttpResponse>;
+  getTheEvent(id: string, options?: CallOptions): Promise<HttpResponse>;
+  getGallery(id: string, options?: CallOptions): Promise<HttpResponse>;
+}
+
+const noAnswerListeners = new Set<() => void>();
+
+/**
+ * Calls `listener` each time a content call fails for want of an answer (no connection, or its
+ * time limit), so that whoever watches the connection can check it at once.
+ */
+export function onNoAnswer(listener: () => void): Subscription {
+  const registered = () => listener();
+  noAnswerListeners.add(registered);
+  return { cancel: () => void noAnswerListeners.delete(registered) };
+}
+
+async function request(client: Http, url: string, options?: CallOptions): Promise<HttpResponse> {
+  try {
+    return await client.get(url, { signal: options?.signal, timeout: contentTimeout });
+  } catch (error) {
+    if (isNoAnswer(error)) for (const listener of [...noAnswerListeners]) listener();
+    throw error;
+  }
 }
 
 // Ids reach us in push messages, so they are encoded: "123" is sent as it is, but "&", "/" or "?"
@@ -29,11 +57,11 @@ export const contentAddresses = {
 /** The content calls made through the given HTTP client, for tests and for anything not global. */
 export function contentApiOver(client: Http): ContentApi {
   return {
-    getEvents: () => client.get(contentAddresses.events()),
-    getAlbums: () => client.get(contentAddresses.albums()),
-    getVideos: () => client.get(contentAddresses.videos()),
-    getTheEvent: (id) => client.get(contentAddresses.theEvent(id)),
-    getGallery: (id) => client.get(contentAddresses.gallery(id)),
+    getEvents: (options) => request(client, contentAddresses.events(), options),
+    getAlbums: (options) => request(client, contentAddresses.albums(), options),
+    getVideos: (options) => request(client, contentAddresses.videos(), options),
+    getTheEvent: (id, options) => request(client, contentAddresses.theEvent(id), options),
+    getGallery: (id, options) => request(client, contentAddresses.gallery(id), options),
   };
 }
 
@@ -41,24 +69,24 @@ export class Api {
   /** The client every call goes through; read at each call, so a test may replace it. */
   static http: Http = platformHttp;
 
-  static getEvents(): Promise<HttpResponse> {
-    return Api.http.get(contentAddresses.events());
+  static getEvents(options?: CallOptions): Promise<HttpResponse> {
+    return request(Api.http, contentAddresses.events(), options);
   }
 
-  static getAlbums(): Promise<HttpResponse> {
-    return Api.http.get(contentAddresses.albums());
+  static getAlbums(options?: CallOptions): Promise<HttpResponse> {
+    return request(Api.http, contentAddresses.albums(), options);
   }
 
-  static getVideos(): Promise<HttpResponse> {
-    return Api.http.get(contentAddresses.videos());
+  static getVideos(options?: CallOptions): Promise<HttpResponse> {
+    return request(Api.http, contentAddresses.videos(), options);
   }
 
   /** The answer is an array holding the one event. */
-  static getTheEvent(id: string): Promise<HttpResponse> {
-    return Api.http.get(contentAddresses.theEvent(id));
+  static getTheEvent(id: string, options?: CallOptions): Promise<HttpResponse> {
+    return request(Api.http, contentAddresses.theEvent(id), options);
   }
 
-  static getGallery(id: string): Promise<HttpResponse> {
-    return Api.http.get(contentAddresses.gallery(id));
+  static getGallery(id: string, options?: CallOptions): Promise<HttpResponse> {
+    return request(Api.http, contentAddresses.gallery(id), options);
   }
 }

@@ -85,6 +85,16 @@ describe('EvtPageState', () => {
     expect(log.errors).toEqual([]);
   });
 
+  it('calls its request off when the page is left, with no console line', async () => {
+    const { http, log, state } = makeState();
+    state._getEvents();
+    expect(http.last.options?.signal?.aborted).toBe(false);
+    state.dispose();
+    expect(http.last.aborted).toBe(true);
+    await settle();
+    expect(log.errors).toEqual([]);
+  });
+
   it('gives an empty list for "[]"', async () => {
     const { http, state } = makeState();
     state._getEvents();

@@ -10,6 +10,7 @@ import { TabPage } from '../design/tabPage.tsx';
 import { Api, type ContentApi } from '../models/api.ts';
 import { decodeList } from '../models/decode.ts';
 import { Event } from '../models/events.ts';
+import { ScreenRequests } from '../models/screenRequests.ts';
 import { log as defaultLog, type Log } from '../platform/log.ts';
 import { useNavigator } from '../toolkit/navigator.tsx';
 import { EvtDetail } from './evtDetail.tsx';
@@ -17,27 +18,27 @@ import { EvtDetail } from './evtDetail.tsx';
 export class EvtPageState {
   /** Replaced as a whole by each answer, never edited in place. */
   readonly events = signal<readonly Event[]>([]);
-  private disposed = false;
+  private readonly requests: ScreenRequests;
 
   constructor(
     private readonly api: ContentApi = Api,
-    private readonly log: Log = defaultLog,
-  ) {}
+    log: Log = defaultLog,
+  ) {
+    this.requests = new ScreenRequests(log);
+  }
 
   /** Starts the fetch and returns at once; a failure leaves the list as it was. */
   _getEvents(): void {
-    this.api
-      .getEvents()
-      .then(decodeList(Event.fromJson))
-      .then((list) => {
-        // The tab may have been left while the answer was on its way.
-        if (!this.disposed) this.events.value = list;
-      })
-      .catch((error: unknown) => this.log.unhandled(error));
+    this.requests.load(
+      (options) => this.api.getEvents(options),
+      decodeList(Event.fromJson),
+      (list) => (this.events.value = list),
+    );
   }
 
+  /** The tab has been left: its request still under way is called off. */
   dispose(): void {
-    this.disposed = true;
+    this.requests.end();
   }
 }
 

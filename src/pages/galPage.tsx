@@ -16,6 +16,7 @@ import { InkWell } from '../toolkit/ripple.tsx';
 import type { Album } from '../models/albums.ts';
 import { Api, type ContentApi } from '../models/api.ts';
 import { decodeList } from '../models/decode.ts';
+import { ScreenRequests } from '../models/screenRequests.ts';
 import { Gallery } from '../models/gallery.ts';
 import { galleryPhoto, galleryTile } from '../models/images.ts';
 import { log as defaultLog, type Log } from '../platform/log.ts';
@@ -27,13 +28,15 @@ export class GalPageState {
   readonly photos = signal<readonly Gallery[]>([]);
   /** Large-photo address of the tile tapped last; empty until a tile is tapped. */
   readonly selectedPhoto = signal('');
-  private disposed = false;
+  private readonly requests: ScreenRequests;
 
   constructor(
     private readonly album: Album,
     private readonly api: ContentApi = Api,
     private readonly log: Log = defaultLog,
-  ) {}
+  ) {
+    this.requests = new ScreenRequests(log);
+  }
 
   _getGallery(): void {
     const id = this.album.id;
@@ -44,15 +47,14 @@ export class GalPageState {
       );
       return;
     }
-    this.api
-      .getGallery(id)
-      .then(decodeList(Gallery.fromJson))
-      .then((list) => {
-        if (this.disposed) return;
+    this.requests.load(
+      (options) => this.api.getGallery(id, options),
+      decodeList(Gallery.fromJson),
+      (list) => {
         this.photos.value = list;
         this.reportMissingUrls(list);
-      })
-      .catch((error: unknown) => this.log.unhandled(error));
+      },
+    );
   }
 
   /**
@@ -69,7 +71,7 @@ export class GalPageState {
   }
 
   dispose(): void {
-    this.disposed = true;
+    this.requests.end();
   }
 
   private reportMissingUrls(list: readonly Gallery[]): void {

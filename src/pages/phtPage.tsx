@@ -12,6 +12,7 @@ import { TabPage } from '../design/tabPage.tsx';
 import { Album } from '../models/albums.ts';
 import { Api, type ContentApi } from '../models/api.ts';
 import { decodeList } from '../models/decode.ts';
+import { ScreenRequests } from '../models/screenRequests.ts';
 import { log as defaultLog, type Log } from '../platform/log.ts';
 import { useNavigator } from '../toolkit/navigator.tsx';
 import { GalPage } from './galPage.tsx';
@@ -21,23 +22,24 @@ export const olderPhotosNote = `Ältere Fotos nur über ${webSiteHost} abrufbar`
 
 export class PhtPageState {
   readonly albums = signal<readonly Album[]>([]);
-  private disposed = false;
+  private readonly requests: ScreenRequests;
 
   constructor(
     private readonly api: ContentApi = Api,
     private readonly log: Log = defaultLog,
-  ) {}
+  ) {
+    this.requests = new ScreenRequests(log);
+  }
 
   _getAlbums(): void {
-    this.api
-      .getAlbums()
-      .then(decodeList(Album.fromJson))
-      .then((list) => {
-        if (this.disposed) return;
+    this.requests.load(
+      (options) => this.api.getAlbums(options),
+      decodeList(Album.fromJson),
+      (list) => {
         this.albums.value = list;
         this.reportUnreadableDates(list);
-      })
-      .catch((error: unknown) => this.log.unhandled(error));
+      },
+    );
   }
 
   /** Writes the card's line, then lets the page open the album. */
@@ -47,7 +49,7 @@ export class PhtPageState {
   }
 
   dispose(): void {
-    this.disposed = true;
+    this.requests.end();
   }
 
   // Such a card is still drawn, with an empty date line, so the album stays reachable.

@@ -10,6 +10,7 @@ import { TabPage } from '../design/tabPage.tsx';
 import { VideoItem } from '../design/videoItem.tsx';
 import { Api, type ContentApi } from '../models/api.ts';
 import { decodeList } from '../models/decode.ts';
+import { ScreenRequests } from '../models/screenRequests.ts';
 import { Video } from '../models/videos.ts';
 import { log as consoleLog, type Log } from '../platform/log.ts';
 import { useNavigator, type EntryOptions } from '../toolkit/navigator.tsx';
@@ -22,23 +23,23 @@ export interface PagePusher {
 
 export class VidPageState {
   readonly videos = signal<readonly Video[]>([]);
-  private disposed = false;
+  private readonly requests: ScreenRequests;
 
   constructor(
     private readonly navigator: PagePusher,
     private readonly api: ContentApi = Api,
     private readonly log: Log = consoleLog,
-  ) {}
+  ) {
+    this.requests = new ScreenRequests(log);
+  }
 
   /** Fetches the videos; a failed or undecodable answer leaves the list as it was. */
   _getEvents(): void {
-    this.api
-      .getVideos()
-      .then(decodeList(Video.fromJson))
-      .then((list) => {
-        if (!this.disposed) this.videos.value = list;
-      })
-      .catch((error: unknown) => this.log.unhandled(error));
+    this.requests.load(
+      (options) => this.api.getVideos(options),
+      decodeList(Video.fromJson),
+      (list) => (this.videos.value = list),
+    );
   }
 
   _openVideo(video: Video): void {
@@ -49,7 +50,7 @@ export class VidPageState {
   }
 
   dispose(): void {
-    this.disposed = true;
+    this.requests.end();
   }
 }
 

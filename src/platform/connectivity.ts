@@ -1,13 +1,17 @@
 /** The kind of network the phone is on, and its changes. */
-import type { ConnectionStatus } from '@capacitor/network';
-import { subscriptionOf, type Subscription } from './subscription.ts';
+import type { ConnectionStatus, NetworkPlugin } from '@capacitor/network';
+import { log as defaultLog, type Log } from './log.ts';
+import type { Subscription } from './subscription.ts';
 
 export type ConnectionKind = 'wifi' | 'mobile' | 'none';
 
 export interface Connectivity {
   /** The current kind of network; rejects when the platform cannot tell. */
   check(): Promise<ConnectionKind>;
-  /** Calls `listener` with every change the platform reports. */
+  /**
+   * Calls `listener` with every change the platform reports. A registration the platform fails
+   * to make is reported and tried again later, until it is made or cancelled.
+   */
   onChange(listener: (kind: ConnectionKind) => void): Subscription;
 }
 
@@ -27,21 +31,72 @@ export function kindOf(status: ConnectionStatus): ConnectionKind {
   }
 }
 
-// Capacitor's plugin objects answer every property, `then` included, so a promise must never
-// resolve to one: these give the module, and callers take the plugin from it.
-const network = () => import('@capacitor/network');
+/**
+ * Loads on first use and keeps what loaded; a load that failed (a chunk that could not be fetched)
+ * is tried afresh by the next caller instead of failing for good.
+ */
+export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loaded: Promise<T> | undefined;
+  return () =>
+    (loaded ??= load().catch((error: unknown) => {
+      loaded = undefined;
+      throw error;
+    }));
+}
 
-export const capacitorConnectivity = {
-  async check() {
-    return kindOf(await (await network()).Network.getStatus());
-  },
-  onChange(listener: (kind: ConnectionKind) => void) {
-    return subscriptionOf(
-      network().then(({ Network }) =>
-        Network.addListener('networkStatusChange', (status) => listener(kindOf(status))),
-      ),
-    );
-  },
-} satisfies Connectivity;
+/** Milliseconds between attempts to register the change listener; the last delay repeats. */
+export const registrationRetryDelays: readonly number[] = [
+  1_000, 2_000, 4_000, 8_000, 16_000, 30_000,
+];
+
+/**
+ * The monitor over a loader of the Capacitor plugin. Capacitor's plugin objects answer every
+ * property, `then` included, so a promise must never resolve to one: the loader gives the module.
+ */
+export function connectivityOver(
+  load: () => Promise<{ Network: NetworkPlugin }>,
+  log: Log = defaultLog,
+  retryDelays: readonly number[] = registrationRetryDelays,
+): Connectivity {
+  return {
+    async check() {
+      return kindOf(await (await load()).Network.getStatus());
+    },
+    onChange(listener) {
+      let cancelled = false;
+      let handle: { remove(): Promise<void> } | undefined;
+      let retry: ReturnType<typeof setTimeout> | undefined;
+      const attempt = (failures: number) => {
+        load()
+          .then(({ Network }) =>
+            Network.addListener('networkStatusChange', (status) => listener(kindOf(status))),
+          )
+          .then(
+            (registered) => {
+              if (cancelled) registered.remove().catch((error: unknown) => log.unhandled(error));
+              else handle = registered;
+            },
+            (error: unknown) => {
+              log.unhandled(error);
+              if (cancelled) return;
+              const delay = retryDelays[Math.min(failures, retryDelays.length - 1)] ?? 30_000;
+              retry = setTimeout(() => attempt(failures + 1), delay);
+            },
+          );
+      };
+      attempt(0);
+      return {
+        cancel() {
+          if (cancelled) return;
+          cancelled = true;
+          clearTimeout(retry);
+          handle?.remove().catch((error: unknown) => log.unhandled(error));
+        },
+      };
+    },
+  };
+}
+
+export const capacitorConnectivity = connectivityOver(loadOnce(() => import('@capacitor/network')));
 
 export const connectivity: Connectivity = capacitorConnectivity;

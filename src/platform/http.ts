@@ -6,24 +6,99 @@ export interface HttpResponse {
   body: Uint8Array;
 }
 
+export interface RequestOptions {
+  /**
+   * Ends the request when it aborts (the screen that made it has left); the promise then rejects
+   * with an `AbortError`, which is no failure to report. Left out: the request runs to its end.
+   */
+  signal?: AbortSignal;
+  /** Milliseconds until the request gives up with a `RequestTimeoutError`. Left out: no limit. */
+  timeout?: number;
+}
+
 export interface Http {
-  /** One GET of exactly this address, with no headers of our own. Rejects when no answer came. */
-  get(url: string): Promise<HttpResponse>;
+  /**
+   * One GET of exactly this address, with no headers of our own. Rejects with a `NoAnswerError`
+   * or a `RequestTimeoutError` when no answer came, with an `AbortError` when `signal` aborted.
+   */
+  get(url: string, options?: RequestOptions): Promise<HttpResponse>;
+}
+
+/** The request reached no server, or the connection broke before the whole answer came. */
+export class NoAnswerError extends Error {
+  override readonly name = 'NoAnswerError';
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+  }
+}
+
+/** The server did not answer in time. */
+export class RequestTimeoutError extends Error {
+  override readonly name = 'RequestTimeoutError';
+  constructor(url: string, milliseconds: number) {
+    super(`No answer within ${milliseconds / 1000} s: ${url}`);
+  }
+}
+
+/** The failure says the server could not be reached (as opposed to a status or a bad body). */
+export function isNoAnswer(error: unknown): boolean {
+  return error instanceof NoAnswerError || error instanceof RequestTimeoutError;
+}
+
+/** The request was called off by its owner; nobody waits for it, so nothing is reported. */
+export function isAborted(error: unknown): boolean {
+  return error instanceof Error && error.name === 'AbortError';
+}
+
+function abortError(): Error {
+  return new DOMException('The request was aborted', 'AbortError');
 }
 
 /**
  * `fetch` everywhere: in the native app Capacitor's native HTTP is switched on in its config and
- * takes over `fetch`, so plain-HTTP and cross-origin addresses are reached there as well.
+ * takes over `fetch`, so plain-HTTP and cross-origin addresses are reached there as well. That
+ * `fetch` does not heed an abort signal, so the wait for it is raced against the abort: the
+ * caller is free at once either way. The time limit runs on `setTimeout`, so test clocks control
+ * it.
  */
 export const fetchHttp = {
-  async get(url: string): Promise<HttpResponse> {
-    const response = await fetch(url, { cache: 'no-store', credentials: 'omit' });
-    const headers: Record<string, string> = {};
-    response.headers.forEach((value, name) => {
-      headers[name.toLowerCase()] = value;
+  async get(url: string, { signal, timeout }: RequestOptions = {}): Promise<HttpResponse> {
+    if (signal?.aborted) throw abortError();
+    const controller = new AbortController();
+    let timedOut = false;
+    const stopped = new Promise<never>((_resolve, reject) => {
+      controller.signal.addEventListener('abort', () => reject(abortError()), { once: true });
     });
-    const body = new Uint8Array(await response.arrayBuffer());
-    return { status: response.status, headers, body };
+    // Only raced below; its rejection is the one the caller gets.
+    stopped.catch(() => undefined);
+    const onAbort = () => controller.abort();
+    signal?.addEventListener('abort', onAbort, { once: true });
+    const timer =
+      timeout === undefined
+        ? undefined
+        : setTimeout(() => {
+            timedOut = true;
+            controller.abort();
+          }, timeout);
+    try {
+      const response = await Promise.race([
+        fetch(url, { cache: 'no-store', credentials: 'omit', signal: controller.signal }),
+        stopped,
+      ]);
+      const headers: Record<string, string> = {};
+      response.headers.forEach((value, name) => {
+        headers[name.toLowerCase()] = value;
+      });
+      const body = new Uint8Array(await Promise.race([response.arrayBuffer(), stopped]));
+      return { status: response.status, headers, body };
+    } catch (error) {
+      if (timedOut) throw new RequestTimeoutError(url, timeout ?? 0);
+      if (signal?.aborted) throw abortError();
+      throw new NoAnswerError(error);
+    } finally {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
+    }
   },
 } satisfies Http;
 

@@ -5,7 +5,7 @@
 import type { Badge } from './badge.ts';
 import type { Connectivity, ConnectionKind } from './connectivity.ts';
 import type { Documents } from './documents.ts';
-import type { Http, HttpResponse } from './http.ts';
+import type { Http, HttpResponse, RequestOptions } from './http.ts';
 import type { Launcher, LaunchOptions } from './launcher.ts';
 import type { Lifecycle } from './lifecycle.ts';
 import type { Log } from './log.ts';
@@ -67,19 +67,35 @@ export function jsonResponse(value: unknown, options?: { status?: number }): Htt
   return response(JSON.stringify(value), options);
 }
 
-/** Each GET waits until the test answers it through `requests`. */
+export interface FakeRequest extends Deferred<HttpResponse> {
+  url: string;
+  options: RequestOptions | undefined;
+  /** True once the caller's signal has called the request off. */
+  aborted: boolean;
+}
+
+/**
+ * Each GET waits until the test answers it through `requests`; one whose signal aborts rejects
+ * with an `AbortError` at once, as `fetch` does.
+ */
 export class FakeHttp implements Http {
-  readonly requests: (Deferred<HttpResponse> & { url: string })[] = [];
-  get(url: string): Promise<HttpResponse> {
-    const request = { ...deferred<HttpResponse>(), url };
+  readonly requests: FakeRequest[] = [];
+  get(url: string, options?: RequestOptions): Promise<HttpResponse> {
+    const request: FakeRequest = { ...deferred<HttpResponse>(), url, options, aborted: false };
     this.requests.push(request);
+    const abort = () => {
+      request.aborted = true;
+      request.reject(new DOMException('The request was aborted', 'AbortError'));
+    };
+    if (options?.signal?.aborted) abort();
+    options?.signal?.addEventListener('abort', abort, { once: true });
     return request.promise;
   }
   get urls(): string[] {
     return this.requests.map((r) => r.url);
   }
   /** The most recent request still waiting for its answer. */
-  get last(): Deferred<HttpResponse> & { url: string } {
+  get last(): FakeRequest {
     const request = this.requests.at(-1);
     if (!request) throw new Error('No request was made');
     return request;

@@ -1,6 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ConnectionKind } from '../platform/connectivity.ts';
-import { FakeConnectivity, FakeHttp, FakeLog, response, settle } from '../platform/testing.ts';
+import {
+  FakeConnectivity,
+  FakeHttp,
+  FakeLifecycle,
+  FakeLog,
+  response,
+  settle,
+} from '../platform/testing.ts';
 import {
   ConnectivityWatch,
   homeRoutes,
@@ -13,13 +20,21 @@ import { _HomeStState } from './homeSt.tsx';
 
 const marker = 'VenueProbe2026';
 const probeAddress = 'http://venue.test/neupicture.dat';
+const probeTimeout = 6_000;
 
 function setUp(table: RouteTable) {
   const connectivity = new FakeConnectivity();
   const http = new FakeHttp();
   const log = new FakeLog();
   const routes: Route[] = [];
-  const services: WatchServices = { connectivity, http, log, probeAddress, probeMarker: marker };
+  const services: WatchServices = {
+    connectivity,
+    http,
+    log,
+    probeAddress,
+    probeMarker: marker,
+    probeTimeout,
+  };
   const watch = ConnectivityWatch.forScreen(
     table,
     { pushNamedAndRemoveAll: (route) => void routes.push(route) },
@@ -67,8 +82,9 @@ describe('the two variants', () => {
       ['/NoInternet'],
       [],
     ],
-    ['Wi-Fi, request fails', { kind: 'wifi', requestFails: true }, [], []],
-    ['mobile, request fails', { kind: 'mobile', requestFails: true }, [], []],
+    // A network without a way to the server is no connection on the home shell.
+    ['Wi-Fi, request fails', { kind: 'wifi', requestFails: true }, ['/NoInternet'], []],
+    ['mobile, request fails', { kind: 'mobile', requestFails: true }, ['/NoInternet'], []],
   ];
 
   it.each(cases)(
@@ -90,6 +106,7 @@ describe('the two variants', () => {
   it("probes the probe file and logs each answer in the variant's markers", async () => {
     const home = await run(homeRoutes, { kind: 'wifi', status: 200, body: `${marker}\n` });
     expect(home.http.urls).toEqual([probeAddress]);
+    expect(home.http.last.options).toEqual({ timeout: probeTimeout });
     expect(home.log.lines).toEqual([`XXXX:${marker}:XXXX`]);
     const homeSt = await run(homeStRoutes, {
       kind: 'mobile',
@@ -142,7 +159,7 @@ describe('the probe answer', () => {
     await settle();
     expect(home.log.lines).toEqual([]);
     expect(home.log.errors).toHaveLength(1);
-    expect(home.routes).toEqual([]);
+    expect(home.routes).toEqual(['/NoInternet']);
   });
 
   it('decodes UTF-8 text as it stands', async () => {
@@ -282,6 +299,7 @@ describe('after the screen has left', () => {
       log: new FakeLog(),
       probeAddress,
       probeMarker: marker,
+      probeTimeout,
     };
     const other = ConnectivityWatch.forScreen(
       homeRoutes,
@@ -315,11 +333,16 @@ describe('_HomeStState', () => {
     const http = new FakeHttp();
     const log = new FakeLog();
     const routes: string[] = [];
+    const lifecycle = new FakeLifecycle();
     const homeSt = new _HomeStState(
       { pushNamedAndRemoveAll: (route) => void routes.push(route) },
-      { connectivity, http, log, probeAddress, probeMarker: marker },
+      {
+        watch: { connectivity, http, log, probeAddress, probeMarker: marker, probeTimeout },
+        lifecycle,
+        retryDelays: [2_000, 4_000, 30_000],
+      },
     );
-    return { connectivity, http, log, routes, homeSt };
+    return { connectivity, http, lifecycle, log, routes, homeSt };
   }
 
   it('starts with the first check, then the subscription, and cancels it at teardown', () => {
@@ -361,5 +384,50 @@ describe('_HomeStState', () => {
     http.last.reject(new TypeError('Failed to fetch'));
     await settle();
     expect(routes).toEqual([]);
+  });
+
+  describe('probes on its own', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('after 2, 4, then every 30 s while it is shown, logging every answer', async () => {
+      vi.useFakeTimers();
+      const { connectivity, http, log, routes, homeSt } = state();
+      homeSt.start();
+      connectivity.checks[0]?.resolve('none');
+      await vi.advanceTimersByTimeAsync(1_999);
+      expect(http.urls).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(http.urls).toEqual([probeAddress]);
+      http.last.reject(new TypeError('Failed to fetch'));
+      await vi.advanceTimersByTimeAsync(4_000);
+      http.last.resolve(response('<html>login</html>'));
+      await vi.advanceTimersByTimeAsync(30_000);
+      http.last.resolve(response('gone', { status: 404 }));
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(http.urls).toHaveLength(4);
+      expect(log.lines).toEqual(['YYYY:<html>login</html>:YYYY', 'YYYY:Error:YYYY']);
+      expect(routes).toEqual([]);
+      http.last.resolve(response(marker));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(routes).toEqual(['/HaveInternet']);
+      // The screen has left: the timer is gone with it.
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(http.urls).toHaveLength(4);
+    });
+
+    it('at once when the app comes back to the foreground, and no more after teardown', async () => {
+      vi.useFakeTimers();
+      const { http, lifecycle, homeSt } = state();
+      homeSt.start();
+      lifecycle.resume();
+      expect(http.urls).toEqual([probeAddress]);
+      homeSt.dispose();
+      expect(lifecycle.resumeListenerCount).toBe(0);
+      lifecycle.resume();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(http.urls).toEqual([probeAddress]);
+    });
   });
 });

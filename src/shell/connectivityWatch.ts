@@ -3,7 +3,7 @@
  * no-connection screen: a first check, then every change; on Wi-Fi or mobile data the server
  * probe decides. The two screens differ only in their console marker and their reactions.
  */
-import { contentBase, probeMarker } from '../config.ts';
+import { contentBase, probeMarker, probeTimeout } from '../config.ts';
 import {
   connectivity as defaultConnectivity,
   type Connectivity,
@@ -22,6 +22,8 @@ export interface WatchVariant {
   onRightAnswer(): void;
   /** The probe answered with anything else, "Error" included. */
   onWrongAnswer(): void;
+  /** The probe got no answer: no server reached, no answer in time, or a body that is not text. */
+  onNoAnswer(): void;
 }
 
 export type Route = '/HaveInternet' | '/NoInternet';
@@ -32,12 +34,16 @@ export interface RouteTable {
   noNetwork?: Route;
   rightAnswer?: Route;
   wrongAnswer?: Route;
+  noAnswer?: Route;
 }
 
+// A probe that gets no answer sends the home shell away as a wrong answer does: a network that
+// cannot reach the server (no uplink, a server that is down) is no connection for the patron.
 export const homeRoutes: RouteTable = {
   marker: 'XXXX',
   noNetwork: '/NoInternet',
   wrongAnswer: '/NoInternet',
+  noAnswer: '/NoInternet',
 };
 
 export const homeStRoutes: RouteTable = {
@@ -57,6 +63,8 @@ export interface WatchServices {
   /** The probe file's address and the text it must hold. */
   probeAddress: string;
   probeMarker: string;
+  /** Milliseconds the probe waits for its answer. */
+  probeTimeout: number;
 }
 
 export const defaultWatchServices: WatchServices = {
@@ -65,6 +73,7 @@ export const defaultWatchServices: WatchServices = {
   log: defaultLog,
   probeAddress: contentBase + 'neupicture.dat',
   probeMarker,
+  probeTimeout,
 };
 
 // A body that is not UTF-8 is no answer at all, not an answer with replacement characters.
@@ -73,6 +82,7 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 export class ConnectivityWatch {
   connectivitySubscription: Subscription | undefined;
   private removed = false;
+  private soleProbe: Promise<void> | undefined;
 
   constructor(
     private readonly variant: WatchVariant,
@@ -100,6 +110,7 @@ export class ConnectivityWatch {
         onNoNetwork: go(table.noNetwork),
         onRightAnswer: go(table.rightAnswer),
         onWrongAnswer: go(table.wrongAnswer),
+        onNoAnswer: go(table.noAnswer),
       },
       services,
     );
@@ -148,13 +159,20 @@ export class ConnectivityWatch {
       this.act(() => this.variant.onNoNetwork());
       return;
     }
+    await this.probe();
+  }
+
+  /**
+   * Runs the probe and acts on its outcome, whatever the monitor says of the network: its
+   * answer is logged in the variant's markers; a failed probe is logged as an error.
+   */
+  async probe(): Promise<void> {
     let answer: string;
     try {
       answer = await this.fetchData();
     } catch (error) {
-      // No answer: the server is out of reach on this network, and the screen stays as it is
-      // until a later change event probes again.
       this.services.log.unhandled(error);
+      this.act(() => this.variant.onNoAnswer());
       return;
     }
     const { marker } = this.variant;
@@ -163,9 +181,25 @@ export class ConnectivityWatch {
     else this.act(() => this.variant.onWrongAnswer());
   }
 
-  /** The server probe: the trimmed probe file, "Error" for any status but 200. */
+  /**
+   * A probe unless one started this way is still under way: for bursts of the same news (several
+   * content requests failing together), where one probe tells all.
+   */
+  probeOnce(): Promise<void> {
+    this.soleProbe ??= this.probe().finally(() => {
+      this.soleProbe = undefined;
+    });
+    return this.soleProbe;
+  }
+
+  /**
+   * The server probe: the trimmed probe file, "Error" for any status but 200. Rejects when no
+   * answer came within its time limit or the body is not UTF-8.
+   */
   async fetchData(): Promise<string> {
-    const response = await this.services.http.get(this.services.probeAddress);
+    const response = await this.services.http.get(this.services.probeAddress, {
+      timeout: this.services.probeTimeout,
+    });
     if (response.status !== 200) return 'Error';
     return strictUtf8.decode(response.body).trim();
   }

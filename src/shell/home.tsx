@@ -12,6 +12,7 @@ import {
 } from '@mdi/js';
 import { useEffect, useMemo } from 'preact/hooks';
 import type { ComponentChild } from 'preact';
+import { onNoAnswer } from '../models/api.ts';
 import type { StoreServices } from '../models/cpxNtfctn.ts';
 import type { Ntf } from '../models/notifications.ts';
 import type { ConnectionKind } from '../platform/connectivity.ts';
@@ -61,6 +62,8 @@ export function pageChooser({ page }: { page: number }): ComponentChild {
 export interface HomeServices {
   lifecycle: Lifecycle;
   watch: WatchServices;
+  /** Calls the listener each time a content request fails for want of an answer. */
+  noAnswers: (listener: () => void) => Subscription;
   /** The app's one push client unless given. */
   push?: PushClient;
   /** Where the badge recounts read and set; the app's store unless given. */
@@ -75,6 +78,7 @@ const reception = () => import('./pushReception.ts');
 export const defaultHomeServices: HomeServices = {
   lifecycle: defaultLifecycle,
   watch: defaultWatchServices,
+  noAnswers: onNoAnswer,
 };
 
 export class _HomeState {
@@ -85,6 +89,9 @@ export class _HomeState {
   readonly pageIndex = signal(0);
   private readonly watch: ConnectivityWatch;
   private lifecycleSubscription: Subscription | undefined;
+  private noAnswerSubscription: Subscription | undefined;
+  /** Set at teardown: from then on push handlers of this shell only store what they receive. */
+  disposed = false;
 
   constructor(
     private readonly navigator: Navigator,
@@ -103,6 +110,10 @@ export class _HomeState {
   start(): void {
     this.lifecycleSubscription = this.services.lifecycle.onResumed(() => this.didResume());
     this.watch.start();
+    // A page's request that got no answer is news about the connection: one probe tells.
+    this.noAnswerSubscription = this.services.noAnswers(() => {
+      this.watch.probeOnce().catch(reportUnhandled);
+    });
     void this.countNewMessages();
     reception()
       .then(({ setUpPushReception }) => setUpPushReception(this.messagingClient, this))
@@ -111,8 +122,10 @@ export class _HomeState {
 
   /** The home shell has left the screen for good. */
   dispose(): void {
+    this.disposed = true;
     this.lifecycleSubscription?.cancel();
     this.watch.dispose();
+    this.noAnswerSubscription?.cancel();
   }
 
   initConnectivity(): Promise<void> {

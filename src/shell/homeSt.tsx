@@ -1,7 +1,9 @@
 /** The no-connection screen: it asks the patron to connect and watches until the server answers. */
 import { useEffect, useMemo } from 'preact/hooks';
 import connectionUrl from '../assets/connection.png';
+import { noConnectionRetryDelays } from '../config.ts';
 import type { Connectivity, ConnectionKind } from '../platform/connectivity.ts';
+import { lifecycle as defaultLifecycle, type Lifecycle } from '../platform/lifecycle.ts';
 import type { Subscription } from '../platform/subscription.ts';
 import { useNavigator } from '../toolkit/navigator.tsx';
 import {
@@ -12,13 +14,36 @@ import {
   type WatchServices,
 } from './connectivityWatch.ts';
 
+export interface NoConnectionServices {
+  watch: WatchServices;
+  lifecycle: Lifecycle;
+  /** Milliseconds between the screen's own probes; the last delay repeats. */
+  retryDelays: readonly number[];
+}
+
+export const defaultNoConnectionServices: NoConnectionServices = {
+  watch: defaultWatchServices,
+  lifecycle: defaultLifecycle,
+  retryDelays: noConnectionRetryDelays,
+};
+
+/**
+ * Besides the connectivity watch, the screen probes on its own: on a timer with growing delays,
+ * and each time the app comes back to the foreground. A server that comes back while the phone's
+ * network never changed (it was up all along, or the platform cannot tell) is found that way.
+ */
 export class _HomeStState {
   readonly connectivity: Connectivity;
   private readonly watch: ConnectivityWatch;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private lifecycleSubscription: Subscription | undefined;
 
-  constructor(navigator: RouteChanger, services: WatchServices = defaultWatchServices) {
-    this.connectivity = services.connectivity;
-    this.watch = ConnectivityWatch.forScreen(homeStRoutes, navigator, services);
+  constructor(
+    navigator: RouteChanger,
+    private readonly services: NoConnectionServices = defaultNoConnectionServices,
+  ) {
+    this.connectivity = services.watch.connectivity;
+    this.watch = ConnectivityWatch.forScreen(homeStRoutes, navigator, services.watch);
   }
 
   get connectivitySubscription(): Subscription | undefined {
@@ -39,14 +64,34 @@ export class _HomeStState {
 
   start(): void {
     this.watch.start();
+    this.scheduleRetry(0);
+    this.lifecycleSubscription = this.services.lifecycle.onResumed(() => this.retryNow());
   }
 
   dispose(): void {
     this.watch.dispose();
+    clearTimeout(this.retryTimer);
+    this.lifecycleSubscription?.cancel();
+  }
+
+  private scheduleRetry(attempt: number): void {
+    const { retryDelays } = this.services;
+    const delay = retryDelays[Math.min(attempt, retryDelays.length - 1)];
+    if (delay === undefined) return;
+    this.retryTimer = setTimeout(() => {
+      if (this.watch.disposed) return;
+      this.scheduleRetry(attempt + 1);
+      this.retryNow();
+    }, delay);
+  }
+
+  private retryNow(): void {
+    if (this.watch.disposed) return;
+    this.watch.probe().catch((error: unknown) => this.services.watch.log.unhandled(error));
   }
 }
 
-export function HomeSt({ services }: { services?: WatchServices }) {
+export function HomeSt({ services }: { services?: NoConnectionServices }) {
   const navigator = useNavigator();
   const state = useMemo(() => new _HomeStState(navigator, services), []);
   useEffect(() => {

@@ -25,6 +25,8 @@ function setUp() {
   const log = new FakeLog();
   const navigator = new Navigator({ '/NoInternet': () => 'no connection' }, new MemoryHistory());
   navigator.setRoot('home');
+  const noAnswerListeners = new Set<() => void>();
+  const contentFailed = () => noAnswerListeners.forEach((listener) => listener());
   const state = new _HomeState(navigator, {
     lifecycle,
     watch: {
@@ -33,6 +35,11 @@ function setUp() {
       log,
       probeAddress: 'http://venue/neupicture.dat',
       probeMarker: 'M',
+      probeTimeout: 6_000,
+    },
+    noAnswers: (listener) => {
+      noAnswerListeners.add(listener);
+      return { cancel: () => void noAnswerListeners.delete(listener) };
     },
     push,
     store: {
@@ -44,7 +51,19 @@ function setUp() {
       queue: new StoreQueue(null),
     },
   });
-  return { state, lifecycle, connectivity, http, log, push, badge, documents, navigator };
+  return {
+    state,
+    lifecycle,
+    connectivity,
+    http,
+    log,
+    push,
+    badge,
+    documents,
+    navigator,
+    contentFailed,
+    noAnswerListeners,
+  };
 }
 
 describe('the home shell', () => {
@@ -106,5 +125,34 @@ describe('the home shell', () => {
     await wrong;
     expect(log.lines).toEqual(['XXXX:M:XXXX', 'XXXX:m:XXXX']);
     expect(navigator.stack.value.map((entry) => entry.content)).toEqual(['no connection']);
+  });
+
+  it('a content request without an answer makes it probe once, however many fail together', async () => {
+    const { state, connectivity, http, navigator, contentFailed, noAnswerListeners } = setUp();
+    state.start();
+    connectivity.checks[0]?.resolve('wifi');
+    await settle();
+    http.last.resolve(response('M'));
+    await settle();
+    contentFailed();
+    contentFailed();
+    contentFailed();
+    expect(http.urls).toHaveLength(2);
+    http.last.reject(new TypeError('Failed to fetch'));
+    await settle();
+    expect(navigator.stack.value.map((entry) => entry.content)).toEqual(['no connection']);
+    state.dispose();
+    expect(noAnswerListeners.size).toBe(0);
+  });
+
+  it('a probe after a failed request that answers right leaves the shell as it is', async () => {
+    const { state, http, navigator, contentFailed } = setUp();
+    state.start();
+    contentFailed();
+    http.last.resolve(response('M'));
+    await settle();
+    contentFailed();
+    expect(http.urls).toHaveLength(2);
+    expect(navigator.stack.value.map((entry) => entry.content)).toEqual(['home']);
   });
 });

@@ -79,6 +79,19 @@ describe('notification dialog', () => {
     });
   });
 
+  it('"Show Event" opens nothing once the screen beneath has been replaced', async () => {
+    const { open, http, navigator, top } = setUp();
+    await open(message({ type: 'Event', key: '3' }));
+    await act(() => void fireEvent.click(screen.getByRole('button', { name: 'Show Event' })));
+    await act(() => navigator.setRoot(<p>no connection</p>));
+    await act(async () => {
+      http.last.resolve(jsonResponse([{ id: '3', title: 'Night' }]));
+      await settle();
+    });
+    expect(navigator.stack.value).toHaveLength(1);
+    expect(top()?.kind).toBe('root');
+  });
+
   it('opens nothing and reports a failed event answer', async () => {
     const { open, http, top, log } = setUp();
     await open(message({ type: 'Event', key: '3' }));

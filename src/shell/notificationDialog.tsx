@@ -36,7 +36,8 @@ export const defaultDialogServices: DialogServices = { api: Api, log: defaultLog
 
 /**
  * What the button opens once the dialog has closed. The event detail screen opens when the
- * server's answer arrives, over whatever is on top then.
+ * server's answer arrives, over whatever is on top then, unless the screen beneath has been
+ * replaced meanwhile (the no-connection screen stays alone).
  */
 export function openTarget(ntf: Ntf, navigator: Navigator, services: DialogServices): void {
   if (ntf.type === 'Event') {
@@ -45,13 +46,14 @@ export function openTarget(ntf: Ntf, navigator: Navigator, services: DialogServi
       services.log.unhandled(new Error('The notification names no event to open'));
       return;
     }
+    const root = navigator.stack.value[0];
     services.api
       .getTheEvent(key)
       .then(decodeList(Event.fromJson))
       .then((events) => {
         // An empty answer has no event to show.
         const first = events[0];
-        if (first !== undefined)
+        if (first !== undefined && navigator.stack.value[0] === root)
           void navigator.push(<EvtDetail event={first} />, { label: first.title });
       })
       .catch((error: unknown) => services.log.unhandled(error));

@@ -46,6 +46,7 @@ function setUp() {
   const shown: (Ntf | undefined)[] = [];
   const owner = {
     currentNtf: signal<Ntf | undefined>(undefined),
+    disposed: false,
     _showDialog: () => void shown.push(owner.currentNtf.value),
   };
   setUpPushReception(push, owner);
@@ -149,7 +150,9 @@ describe('the home shell as receiver', () => {
         log,
         probeAddress: 'http://venue/neupicture.dat',
         probeMarker: 'M',
+        probeTimeout: 6_000,
       },
+      noAnswers: () => ({ cancel() {} }),
       push,
       store,
     });
@@ -166,5 +169,35 @@ describe('the home shell as receiver', () => {
     expect(shown).toEqual(['First', 'Second']);
     expect(home.currentNtf.value?.title).toBe('Second');
     home.dispose();
+  });
+
+  it('after its teardown its handlers only store: no dialog opens over the next screen', async () => {
+    const push = new FakePush();
+    const navigator = new Navigator({ '/NoInternet': () => 'no connection' }, new MemoryHistory());
+    navigator.setRoot('home');
+    const home = new _HomeState(navigator, {
+      lifecycle: new FakeLifecycle(),
+      watch: {
+        connectivity: new FakeConnectivity(),
+        http: new FakeHttp(),
+        log,
+        probeAddress: 'http://venue/neupicture.dat',
+        probeMarker: 'M',
+        probeTimeout: 6_000,
+      },
+      noAnswers: () => ({ cancel() {} }),
+      push,
+      store,
+    });
+    home.start();
+    await vi.waitFor(() => expect(push.handlers).toBeDefined());
+    home.dispose();
+    navigator.pushNamedAndRemoveAll('/NoInternet');
+    push.handlers?.onResume({ data: { title: 'Late', type: 'Note' } });
+    await store.queue.idle();
+    await settle();
+    expect(navigator.stack.value.map((entry) => entry.content)).toEqual(['no connection']);
+    expect(home.currentNtf.value).toBeUndefined();
+    expect(JSON.parse(store.documents.files.get('notifications.txt') ?? '[]')).toHaveLength(1);
   });
 });

@@ -48,14 +48,17 @@ export async function myBackgroundMessageHandler(payload: PushPayload): Promise<
 /** What the foreground handlers need of the home shell. */
 export interface ReceptionOwner {
   readonly currentNtf: Signal<Ntf | undefined>;
+  /** True once the home shell has left the screen for good. */
+  readonly disposed: boolean;
   _showDialog(): void;
 }
 
 /**
  * Stores the message, makes it the one on display and opens the dialog. A payload that cannot be
- * stored throws before anything is shown. `stored`: the record the service worker already stored
- * for a tapped notification, shown as it is: storing it again would keep every tapped message
- * twice.
+ * stored throws before anything is shown. The handlers of a home shell that has gone (they stay
+ * until the next one replaces them) only store: the no-connection screen stays alone.
+ * `stored`: the record the service worker already stored for a tapped notification, shown as it
+ * is: storing it again would keep every tapped message twice.
  */
 export function receiveInForeground(
   line: string,
@@ -65,8 +68,10 @@ export function receiveInForeground(
 ): void {
   const { log, store } = receptionServices;
   log.line(line + payloadText(payload));
-  owner.currentNtf.value =
+  const ntf =
     stored === undefined ? new NtfMsg(payload, store).processMessage() : Ntf.fromJson(stored);
+  if (owner.disposed) return;
+  owner.currentNtf.value = ntf;
   owner._showDialog();
 }
 

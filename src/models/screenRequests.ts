@@ -1,0 +1,45 @@
+/**
+ * The content requests of one screen: each gets the screen's abort signal, so they all end when
+ * the screen leaves. A request called off that way logs nothing, and an answer that still comes
+ * after it changes nothing.
+ */
+import type { HttpResponse } from '../platform/http.ts';
+import { isAborted } from '../platform/http.ts';
+import type { Log } from '../platform/log.ts';
+import type { CallOptions } from './api.ts';
+
+export class ScreenRequests {
+  private readonly controller = new AbortController();
+
+  constructor(private readonly log: Log) {}
+
+  /** True once the screen has left. */
+  get ended(): boolean {
+    return this.controller.signal.aborted;
+  }
+
+  /**
+   * Starts `call` with the screen's signal and returns at once: its answer goes through `decode`
+   * to `use` while the screen is still there; a failure reaches the console log and leaves the
+   * screen as it was.
+   */
+  load<T>(
+    call: (options: CallOptions) => Promise<HttpResponse>,
+    decode: (response: HttpResponse) => T,
+    use: (value: T) => void,
+  ): void {
+    call({ signal: this.controller.signal })
+      .then(decode)
+      .then((value) => {
+        if (!this.ended) use(value);
+      })
+      .catch((error: unknown) => {
+        if (!isAborted(error)) this.log.unhandled(error);
+      });
+  }
+
+  /** The screen has left: its requests still under way are called off. Safe to call twice. */
+  end(): void {
+    this.controller.abort();
+  }
+}
