@@ -419,7 +419,7 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
       root: appDir,
       prefix: '/',
       setHeaders: (response, path) => {
-        if (path.endsWith('.html') || path.endsWith('sw.js'))
+        if (path.endsWith('.html') || path.endsWith('sw.js') || path.endsWith('push-worker.js'))
           response.header('cache-control', 'no-cache');
       },
     });
