@@ -4,9 +4,8 @@
  */
 import './windowShim.ts';
 import { pushService } from '../config.ts';
-import { StoreQueue } from '../models/cpxNtfctn.ts';
+import { defaultStoreServices } from '../models/cpxNtfctn.ts';
 import type { Badge } from '../platform/badge.ts';
-import { documents } from '../platform/documents.ts';
 import { log } from '../platform/log.ts';
 import { installPushHandlers, type WorkerEvents, type WorkerScope } from './pushHandlers.ts';
 
@@ -29,14 +28,8 @@ const scope = self as unknown as WorkerScope & WorkerEvents;
 
 installPushHandlers(scope, {
   scope,
-  store: {
-    documents,
-    badge: workerBadge,
-    log,
-    platform: 'web',
-    now: () => new Date(),
-    queue: new StoreQueue(),
-  },
+  // The pages' own store, its queue and its lock; only the badge is the worker's.
+  store: { ...defaultStoreServices, badge: workerBadge, platform: 'web' },
   log,
   fetch: (input, init) => fetch(input, init),
   pushService,
