@@ -82,6 +82,17 @@ describe('without a push subscription', () => {
   });
 });
 
+it('takes the stream when the browser cannot tell whether it is subscribed', async () => {
+  const t = setUp((b) => {
+    b.permissionState = 'granted';
+    b.pushManager = () => Promise.reject(new DOMException('denied', 'SecurityError'));
+  });
+  t.client.configure(t.handlers);
+  await settle();
+  expect(t.openStreams()).toBe(1);
+  expect(t.log.errors).toHaveLength(1);
+});
+
 describe('turning notifications on with a tap', () => {
   it('asks, subscribes with the sender key, closes the stream and then posts the subscription', async () => {
     const t = setUp();

@@ -107,7 +107,14 @@ export class WebPushChannel {
     this.announcements ??= this.browser.onAnnounced(() => {
       this.refresh().catch((error: unknown) => this.browser.log.unhandled(error));
     });
-    const subscription = await this.refresh();
+    let subscription: BrowserSubscription | null;
+    try {
+      subscription = await this.refresh();
+    } catch (error) {
+      // Unknown is taken as none: the stream brings the messages.
+      this.report(false);
+      throw error;
+    }
     if (subscription) await this.confirm(subscription);
   }
 
