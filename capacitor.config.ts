@@ -9,6 +9,9 @@ const config: CapacitorConfig = {
   appName,
   webDir: 'dist',
   backgroundColor: '#000000',
+  // Patrons may pinch-zoom the app as in a browser (the web views forbid it by default); the photo
+  // viewer keeps the pinch on the photo for itself.
+  zoomEnabled: true,
   plugins: {
     // Native HTTP takes over fetch, so the venue's plain-HTTP, cross-origin server is reached
     // without mixed-content or CORS blocks.
@@ -22,7 +25,13 @@ const config: CapacitorConfig = {
     // hosts may be reached over plain HTTP at all is limited by the network security config.
     allowMixedContent: true,
   },
-  ios: { backgroundColor: '#000000', contentInset: 'never' },
+  ios: {
+    backgroundColor: '#000000',
+    // The web view covers the whole screen and its pages keep clear of the status bar, notch and
+    // home indicator themselves (env(safe-area-inset-*) under viewport-fit=cover). Any other
+    // setting would have the web view inset its content as well, and the insets would count twice.
+    contentInset: 'never',
+  },
 };
 
 export default config;

@@ -7,6 +7,9 @@ export default mergeConfig(
     test: {
       include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
       environment: 'node',
+      // The venue's time zone: the dates on the cards are the venue's local dates.
+      env: { TZ: 'Europe/Berlin' },
+      setupFiles: ['src/testSetup.ts'],
     },
   }),
 );

@@ -342,6 +342,7 @@ test.describe('a venue server that goes away while the app is open', () => {
   test('stalled: leaving a tab ends its request; a request that never ends times out and leads to the no-connection screen; healed, everything loads again without a reload', async ({
     page,
     venue,
+    consoleLines,
   }) => {
     // This journey puts its own relay on the test ports, in front of a server of its own.
     await venue.close();
@@ -360,19 +361,27 @@ test.describe('a venue server that goes away while the app is open', () => {
     try {
       await openApp(page, venue);
       await expect(page.locator('.event-item__card').first()).toBeVisible();
+      await consoleLine(consoleLines, (line) => line === `XXXX:${probeMarker}:XXXX`);
 
       relay.stall();
       // Six visits, each leaving a request on its way: more than the browser's connections to
       // one host. The last one stays.
       const contentRequests: string[] = [];
+      const calledOff: string[] = [];
       page.on('request', (request) => {
         if (/json:get/.test(request.url())) contentRequests.push(request.url());
+      });
+      page.on('requestfailed', (request) => {
+        if (/json:get/.test(request.url()) && request.failure()?.errorText === 'net::ERR_ABORTED')
+          calledOff.push(request.url());
       });
       for (const tab of ['Photos', 'Videos', 'Events', 'Photos', 'Videos', 'Events']) {
         await page.getByRole('tab', { name: tab }).click();
         await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
       }
       await expect.poll(() => contentRequests.length).toBe(6);
+      // Each tab that was left called its request off; the browser's connections are free.
+      await expect.poll(() => calledOff.length).toBe(5);
       await expectHomeShell(page);
 
       // The events request runs into its time limit, and the probe it starts into its own.

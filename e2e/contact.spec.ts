@@ -326,7 +326,8 @@ test.describe('the legal notice', () => {
   test('the items in order, with their styles', async ({ page, venue }) => {
     await openNotice(page, venue);
     const texts = page.locator('.imp-detail__texts');
-    const items = texts.locator(':scope > *');
+    // All of it German, in one wrapper that carries the language.
+    const items = texts.locator(':scope > [lang="de"] > *');
     await expect(items).toHaveCount(13);
     await expect(items.nth(0)).toHaveText(contact.company);
     await expect(items.nth(2)).toHaveText('Haftungsausschluss');

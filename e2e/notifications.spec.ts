@@ -247,7 +247,7 @@ test('the dialog: title, the text in black at 87 %, the picture 120 wide 16 belo
   expect(textBox.x).toBeCloseTo(contentBox.x + 24, 0);
   expect(pictureBox.x + 60).toBeCloseTo(contentBox.x + contentBox.width / 2, 0);
   await expect(dialog.getByRole('button')).toHaveText('Show Event');
-  await expect(dialog.getByRole('button')).toHaveCSS('color', 'rgb(33, 150, 243)');
+  await expect(dialog.getByRole('button')).toHaveCSS('color', 'rgb(25, 118, 210)');
 });
 
 test('messages arriving together: one dialog each, in order, and the newest five stored', async ({

@@ -91,6 +91,10 @@ async function openSampleAlbum(page: Page, appVenue: Parameters<typeof openPhoto
   await openAlbum(page, 'Opening Night');
 }
 
+function fail(): never {
+  throw new Error('expected a box');
+}
+
 const tiles = (page: Page) => page.locator('.gal-page__tile');
 const photoDialog = (page: Page) => page.getByRole('dialog');
 
@@ -301,7 +305,7 @@ test.describe('the photo dialog', () => {
     expect(photoBox?.height).toBeCloseTo(((380 - 48) * 1067) / 1600, 0);
     await expect(dialog.getByRole('button', { name: 'Close' })).toHaveCSS(
       'color',
-      'rgb(33, 150, 243)',
+      'rgb(25, 118, 210)',
     );
     await expect(photo).toHaveCSS('view-transition-name', 'someTag');
   });
@@ -420,21 +424,28 @@ test.describe('the photo viewer', () => {
     await expect.poll(() => viewerScale(page)).toBeCloseTo(2, 3);
   });
 
-  test('a large photo starts at the lower limit, centred, and double taps still step', async ({
+  test('a photo more than twice the screen wide opens whole, centred, and zooms out to whole', async ({
     page,
     venue,
   }) => {
     await openViewer(page, venue, 3);
-    // 1600 × 1067 on 400 × 860: fitted 0.25 is held at 0.5, filling 860 / 1067, natural 1.
-    await expect.poll(() => viewerScale(page)).toBeCloseTo(0.5, 3);
-    const box = await page.locator('.zoomable-view__photo').boundingBox();
-    expect(box?.width).toBeCloseTo(800, 0);
-    expect(box?.x).toBeCloseTo(-200, 0);
-    expect((box?.y ?? 0) + (box?.height ?? 0) / 2).toBeCloseTo(430, 0);
-    for (const expected of [860 / 1067, 1, 0.5]) {
+    // 1600 × 1067 on 400 × 860: fitted 0.25 (below 0.5, so the lower limit gives way to it),
+    // filling 860 / 1067, natural 1.
+    await expect.poll(() => viewerScale(page)).toBeCloseTo(0.25, 3);
+    const photo = page.locator('.zoomable-view__photo');
+    const box = (await photo.boundingBox()) ?? fail();
+    expect(box.x).toBeCloseTo(0, 0);
+    expect(box.width).toBeCloseTo(400, 0);
+    expect(box.height).toBeCloseTo(1067 / 4, 0);
+    expect(box.y + box.height / 2).toBeCloseTo(430, 0);
+    for (const expected of [860 / 1067, 1, 0.25]) {
       await doubleTap(page);
       await expect.poll(() => viewerScale(page)).toBeCloseTo(expected, 3);
     }
+    // Zoomed out as far as it goes, the photo is still whole, not smaller.
+    await page.mouse.move(200, 430);
+    for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 400);
+    await expect.poll(() => viewerScale(page)).toBeCloseTo(0.25, 3);
   });
 
   test('a pinch zooms within 0.5 and 2 of the natural size', async ({ page, venue }) => {

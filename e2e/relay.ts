@@ -1,18 +1,19 @@
 /**
  * A stand-in for a venue server that stalls: a TCP relay on the test ports in front of a real
- * demo venue server. While it stalls it accepts connections and never answers (the server is
- * overloaded, or a network drops everything silently); healed, new connections reach the server
- * again, while the stalled ones stay stalled, as they would in the field.
+ * demo venue server. While it stalls it accepts connections and requests and never answers (the
+ * server is overloaded, or a network drops everything silently). Healed, new connections reach
+ * the server again and idle ones are closed, as a server closes idle keep-alive connections;
+ * a request that was accepted while it stalled is never answered, as in the field.
  */
 import { connect, createServer, type Server, type Socket } from 'node:net';
 
 export interface Relay {
-  /** Drops the connections in use and holds every new one without an answer. */
+  /** Every connection, open or new, stays open and gets no answer any more. */
   stall(): void;
-  /** New connections reach the server again; held ones stay held. */
+  /** New connections reach the server again; idle held ones are closed, busy ones stay held. */
   heal(): void;
-  /** How many connections are held without an answer. */
-  held(): number;
+  /** How many connections to the `from` port are held without an answer. */
+  held(port: number): number;
   close(): Promise<void>;
 }
 
@@ -20,25 +21,33 @@ export interface Relay {
 export async function startRelay(pairs: readonly { from: number; to: number }[]): Promise<Relay> {
   let stalling = false;
   const held = new Set<Socket>();
-  const piped = new Set<Socket>();
+  const piped = new Map<Socket, Socket>();
   const servers: Server[] = [];
-  const forget = (socket: Socket, set: Set<Socket>) =>
-    socket.once('close', () => set.delete(socket));
+
+  const busy = new WeakSet<Socket>();
+  // A held connection is read and never answered, so a close from the browser is still seen.
+  const hold = (socket: Socket) => {
+    socket.on('data', () => busy.add(socket));
+    socket.resume();
+    held.add(socket);
+    socket.once('close', () => held.delete(socket));
+  };
 
   for (const { from, to } of pairs) {
     const server = createServer((socket) => {
       socket.on('error', () => socket.destroy());
       if (stalling) {
-        held.add(socket);
-        forget(socket, held);
+        hold(socket);
         return;
       }
       const upstream = connect(to, '127.0.0.1');
       upstream.on('error', () => socket.destroy());
       socket.pipe(upstream).pipe(socket);
-      socket.once('close', () => upstream.destroy());
-      piped.add(socket);
-      forget(socket, piped);
+      socket.once('close', () => {
+        upstream.destroy();
+        piped.delete(socket);
+      });
+      piped.set(socket, upstream);
     });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject).listen(from, '127.0.0.1', resolve);
@@ -49,14 +58,22 @@ export async function startRelay(pairs: readonly { from: number; to: number }[])
   return {
     stall() {
       stalling = true;
-      for (const socket of piped) socket.destroy();
+      // Connections the browser keeps open stall too: it gets no answer and no close on them.
+      for (const [socket, upstream] of piped) {
+        socket.unpipe(upstream);
+        upstream.unpipe(socket);
+        upstream.destroy();
+        hold(socket);
+      }
+      piped.clear();
     },
     heal() {
       stalling = false;
+      for (const socket of held) if (!busy.has(socket)) socket.destroy();
     },
-    held: () => held.size,
+    held: (port) => [...held].filter((socket) => socket.localPort === port).length,
     async close() {
-      for (const socket of [...held, ...piped]) socket.destroy();
+      for (const socket of [...held, ...piped.keys()]) socket.destroy();
       await Promise.all(
         servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve()))),
       );

@@ -102,7 +102,7 @@ test('the tab list is one stop in the Tab order; arrows move along it and Enter 
   await expect(tab('Events')).toHaveAttribute('tabindex', '-1');
 });
 
-test('the page area keeps clear of the side insets only, and reaches behind the tab bar', async ({
+test('the page area keeps clear of the side insets only, and reaches behind the tab bar, which stands on the bottom inset', async ({
   page,
   venue,
 }) => {
@@ -115,7 +115,7 @@ test('the page area keeps clear of the side insets only, and reaches behind the 
   const shown = page.locator('.home-page-area > *').first();
   await expect.poll(() => shown.boundingBox()).toEqual({ x: 30, y: 0, width: 350, height: 860 });
   expect(await page.locator('nav.curved-bar').boundingBox()).toMatchObject({
-    y: 860 - 70,
+    y: 860 - 25 - 70,
     height: 70,
   });
 });

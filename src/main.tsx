@@ -16,6 +16,7 @@ import { Home } from './shell/home.tsx';
 import { HomeSt } from './shell/homeSt.tsx';
 import { preloadScreens } from './shell/screens.ts';
 import { preloadFonts } from './toolkit/fonts.ts';
+import { hideFailedPictures } from './toolkit/failedPictures.ts';
 import { BrowserHistory } from './toolkit/history.ts';
 import { Navigator } from './toolkit/navigator.tsx';
 import { NavigatorView } from './toolkit/navigatorView.tsx';
@@ -28,6 +29,7 @@ export const routes = {
 
 function main(): void {
   statusBar.setDark().catch(reportUnhandled);
+  hideFailedPictures();
 
   const navigator = new Navigator(routes, new BrowserHistory());
   const home = <Home />;

@@ -21,11 +21,11 @@ export function AlbumItem({ album, index, onTap }: AlbumItemProps) {
   const cover = albumCover(album);
   return (
     <div class="album-item">
-      <InkWell class="album-item__card" onTap={onTap} label={album.title}>
+      <InkWell class="album-item__card" onTap={onTap}>
         <div class="album-item__cover">
           {cover !== undefined && <img src={cover} alt="" loading="lazy" decoding="async" />}
         </div>
-        <div class="album-item__texts">
+        <div class="album-item__texts" lang="de">
           <span class="album-item__edge" />
           <span class="album-item__date">{moment === undefined ? '' : dateLine(moment)}</span>
           <span class="album-item__title" style={{ color: cardAccent(index) }}>

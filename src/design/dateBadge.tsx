@@ -16,7 +16,7 @@ export interface DateBadgeProps {
 
 export function DateBadge({ moment, color }: DateBadgeProps) {
   return (
-    <div class="date-badge" style={{ backgroundColor: color }}>
+    <div class="date-badge" lang="de" style={{ backgroundColor: color }}>
       {moment !== undefined && (
         <>
           <span class="date-badge__day">{date(moment, 'de', 1)}</span>

@@ -42,7 +42,7 @@ function EventCard({ event, index, onTap }: EventItemProps) {
             <img src={picture} alt="" loading="lazy" decoding="async" draggable={false} />
           )}
         </span>
-        <span class="event-item__texts">
+        <span class="event-item__texts" lang="de">
           <span class="event-item__title">{shortTitle(event.title)}</span>
           <span class="event-item__location">{event.locationText ?? ''}</span>
           <span class="event-item__end" aria-hidden="true" />

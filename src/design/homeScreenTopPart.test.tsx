@@ -113,7 +113,9 @@ describe('TabPage', () => {
       </TabPage>,
     );
     const content = container.querySelector<HTMLElement>('.tab-page__content');
-    expect(padding(content)).toEqual(['340px', '8px', '8px', '8px']);
+    // Below the content, room for the tab bar that the home shell gives (seen in the browser).
+    const bottom = 'calc(8px + max(0px, var(--tab-bar-room, 0px) - 0px))';
+    expect(padding(content)).toEqual(['340px', '8px', bottom, '8px']);
     expect(content?.textContent).toBe('card');
     const page = container.querySelector('.tab-page');
     const layers = [...(page?.children ?? [])].map((layer) => layer.className || layer.tagName);
@@ -121,11 +123,18 @@ describe('TabPage', () => {
     expect(screen.getByRole('heading', { name: 'PHOTOS' })).toBeTruthy();
   });
 
-  it('takes another side inset', () => {
+  it('takes another side inset and counts its own end space towards the bar', () => {
     const { container } = render(
-      <TabPage title="CONTACT US" image="/contactus.png" contentTop={280} inset={12} />,
+      <TabPage
+        title="CONTACT US"
+        image="/contactus.png"
+        contentTop={280}
+        inset={12}
+        ownEndSpace={100}
+      />,
     );
     const content = container.querySelector<HTMLElement>('.tab-page__content');
-    expect(padding(content)).toEqual(['280px', '12px', '12px', '12px']);
+    const bottom = 'calc(12px + max(0px, var(--tab-bar-room, 0px) - 100px))';
+    expect(padding(content)).toEqual(['280px', '12px', bottom, '12px']);
   });
 });

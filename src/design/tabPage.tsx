@@ -16,6 +16,11 @@ export interface TabPageProps {
   /** Inset of the content at the left, right and bottom; 8 unless given. */
   inset?: number;
   /**
+   * Empty space the content already ends with (the contact page's): it counts towards the room
+   * kept free for the tab bar.
+   */
+  ownEndSpace?: number;
+  /**
    * Fixed layers between the background and the scrolling content, placed by the page itself
    * (for example the note above the album list). They scroll with nothing.
    */
@@ -23,7 +28,15 @@ export interface TabPageProps {
   children?: ComponentChildren;
 }
 
-export function TabPage({ title, image, contentTop, inset = 8, behind, children }: TabPageProps) {
+export function TabPage({
+  title,
+  image,
+  contentTop,
+  inset = 8,
+  ownEndSpace = 0,
+  behind,
+  children,
+}: TabPageProps) {
   return (
     <div class="tab-page">
       <TiledBackground />
@@ -34,7 +47,9 @@ export function TabPage({ title, image, contentTop, inset = 8, behind, children 
           paddingTop: `${contentTop}px`,
           paddingLeft: `${inset}px`,
           paddingRight: `${inset}px`,
-          paddingBottom: `${inset}px`,
+          // The tab bar covers the page's bottom (--tab-bar-room, set by the shell that shows the
+          // bar): the list ends above it, so its last card can be scrolled fully into view.
+          paddingBottom: `calc(${inset}px + max(0px, var(--tab-bar-room, 0px) - ${ownEndSpace}px))`,
         }}
       >
         {children}

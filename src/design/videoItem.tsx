@@ -28,7 +28,7 @@ export function VideoItem({ video, index, onTap }: VideoItemProps) {
           {/* The title beside it names the video; an unloadable picture then leaves no mark. */}
           {thumbnail !== undefined && <img src={thumbnail} alt="" loading="lazy" />}
         </div>
-        <div class="video-item__text">
+        <div class="video-item__text" lang="de">
           <span class="video-item__title" style={{ color: accent }}>
             {video.title}
           </span>

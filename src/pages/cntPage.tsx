@@ -110,9 +110,9 @@ export function CntPage() {
   const state = useMemo(() => new CntPageState(), []);
   const [first, second] = venue.partners;
   return (
-    <TabPage title="CONTACT US" image={contactHeader} contentTop={280}>
+    <TabPage title="CONTACT US" image={contactHeader} contentTop={280} ownEndSpace={100}>
       <div class="cnt-page__items">
-        <section class="cnt-page__card" aria-label="Kontakt">
+        <section class="cnt-page__card" aria-label="Kontakt" lang="de">
           <Row>
             <RowText>{venue.company}</RowText>
           </Row>
@@ -135,7 +135,7 @@ export function CntPage() {
             </RowText>
           </Row>
         </section>
-        <section class="cnt-page__card" aria-label="Gesellschafter">
+        <section class="cnt-page__card" aria-label="Gesellschafter" lang="de">
           <Row>
             <RowText>Geschäftsführende Gesellschafter:</RowText>
           </Row>

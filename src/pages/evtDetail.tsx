@@ -10,11 +10,6 @@ import { CloseButton } from '../toolkit/closeButton.tsx';
 import '../design/detailTexts.css';
 import './evtDetail.css';
 
-function hideBrokenPicture(event: { currentTarget: HTMLImageElement }): void {
-  // A picture that cannot be loaded leaves its box empty rather than showing a broken-image mark.
-  event.currentTarget.style.visibility = 'hidden';
-}
-
 export function EvtDetail({ event }: { event: Event }) {
   const picture = eventDetailPicture(event);
   return (
@@ -24,19 +19,13 @@ export function EvtDetail({ event }: { event: Event }) {
         <div class="evt-detail__close-row">
           <CloseButton class="evt-detail__close" />
         </div>
-        <div class="evt-detail__picture" data-testid="event-picture">
+        <div class="evt-detail__picture" data-testid="event-picture" lang="de">
           {picture !== undefined && (
-            <img
-              src={picture}
-              alt={event.title ?? ''}
-              decoding="async"
-              draggable={false}
-              onError={hideBrokenPicture}
-            />
+            <img src={picture} alt={event.title ?? ''} decoding="async" draggable={false} />
           )}
         </div>
       </div>
-      <div class="detail-texts evt-detail__texts">
+      <div class="detail-texts evt-detail__texts" lang="de">
         <h1 class="evt-detail__title">{event.title ?? ''}</h1>
         <p class="evt-detail__description">{event.description ?? ''}</p>
         <p class="evt-detail__location">{event.locationText ?? ''}</p>

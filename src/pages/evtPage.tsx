@@ -77,7 +77,8 @@ export function EvtPage() {
     return () => state.dispose();
   }, []);
   const open = useCallback(
-    (event: Event) => void navigator.push(<EvtDetail event={event} />, { label: event.title }),
+    (event: Event) =>
+      void navigator.push(<EvtDetail event={event} />, { label: event.title ?? 'Event' }),
     [navigator],
   );
   const events = state.events.value;

@@ -102,7 +102,7 @@ export function GalPage({ album }: { album: Album }) {
   const title = album.title ?? '';
   const _buildAboutDialog = () => <PhotoDialog photo={state.selectedPhoto.value} title={title} />;
   const _showDialog = () => {
-    void navigator.showDialog(_buildAboutDialog(), { label: title });
+    void navigator.showDialog(_buildAboutDialog(), { label: title || 'Photo' });
   };
 
   return (
@@ -139,7 +139,9 @@ export function GalPage({ album }: { album: Album }) {
             </svg>
           </button>
         </div>
-        <h1 class="gal-page__title">{title}</h1>
+        <h1 class="gal-page__title" lang="de">
+          {title}
+        </h1>
       </div>
     </div>
   );
@@ -160,7 +162,7 @@ function GalleryTile({
   const tile = useRef<HTMLLIElement>(null);
   const near = useNearViewport(tile);
   const address = near ? galleryTile(photo) : undefined;
-  const name = `${albumTitle} – Foto ${index + 1}`;
+  const name = `${albumTitle} – photo ${index + 1}`;
   return (
     <li ref={tile} class="gal-page__tile">
       <InkWell class="gal-page__tile-button" onTap={onTap} label={name}>

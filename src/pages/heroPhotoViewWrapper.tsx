@@ -9,7 +9,10 @@ import './heroPhotoViewWrapper.css';
 /** The tag the dialog's photo and the viewer's photo share, so one moves into the other. */
 export const photoHeroTag = 'someTag';
 
-/** Relative to the photo's natural size. */
+/**
+ * Relative to the photo's natural size. For a photo too large to fit at 0.5, the view lowers the
+ * lower limit to the fitted scale, so the photo always opens whole.
+ */
 export const viewerScaleLimits: ScaleLimits = { min: 0.5, max: 2.0 };
 
 export function HeroPhotoViewWrapper({ imageProvider }: { imageProvider: string }) {
@@ -17,7 +20,7 @@ export function HeroPhotoViewWrapper({ imageProvider }: { imageProvider: string 
     <div class="hero-photo-view">
       <ZoomableView
         src={imageProvider}
-        alt="Foto"
+        alt="Photo"
         limits={viewerScaleLimits}
         heroTag={photoHeroTag}
       />

@@ -53,9 +53,20 @@ describe('ImpDetail', () => {
     return container;
   }
 
+  it('marks the whole text German, and its scroll area is a named stop for the keyboard', () => {
+    const container = renderNotice();
+    const area = container.querySelector<HTMLElement>('.imp-detail__texts');
+    expect(area?.getAttribute('role')).toBe('region');
+    expect(area?.getAttribute('aria-label')).toBe('Legal notice text');
+    expect(area?.tabIndex).toBe(0);
+    const german = area?.querySelector('[lang="de"]');
+    expect(german?.textContent).toContain('Haftungsausschluss');
+    expect(german?.textContent).toContain(venue.company);
+  });
+
   it('shows its thirteen items in order, each in its style', () => {
     const container = renderNotice();
-    const items = [...container.querySelectorAll('.imp-detail__texts > *')];
+    const items = [...container.querySelectorAll('.imp-detail__texts > [lang="de"] > *')];
     const section = ['imp-detail__heading', 'imp-detail__body'];
     expect(items.map((item) => item.className)).toEqual([
       'imp-detail__company',

@@ -101,18 +101,21 @@ export function ImpDetail() {
       <div class="imp-detail__close-row">
         <CloseButton class="imp-detail__close" />
       </div>
-      <div class="imp-detail__texts">
-        <h1 class="imp-detail__company">{venue.company}</h1>
-        <p class="imp-detail__imprint">{imprintBlock(venue)}</p>
-        <h2 class="imp-detail__heading">Haftungsausschluss</h2>
-        {disclaimer.map(({ heading, body }) => [
-          <h2 class="imp-detail__heading" key={heading}>
-            {heading}
-          </h2>,
-          <p class="imp-detail__body" key={heading + ' body'}>
-            {body}
-          </p>,
-        ])}
+      {/* Scrolls from the keyboard too: it takes the focus, and names itself in the app's language. */}
+      <div class="imp-detail__texts" role="region" aria-label="Legal notice text" tabIndex={0}>
+        <div class="imp-detail__german" lang="de">
+          <h1 class="imp-detail__company">{venue.company}</h1>
+          <p class="imp-detail__imprint">{imprintBlock(venue)}</p>
+          <h2 class="imp-detail__heading">Haftungsausschluss</h2>
+          {disclaimer.map(({ heading, body }) => [
+            <h2 class="imp-detail__heading" key={heading}>
+              {heading}
+            </h2>,
+            <p class="imp-detail__body" key={heading + ' body'}>
+              {body}
+            </p>,
+          ])}
+        </div>
       </div>
     </div>
   );

@@ -2,7 +2,6 @@
  * The photo dialog over the gallery page: the album title, the selected photo at its natural
  * size (narrowed to the dialog) and "Close". A tap on the photo moves it into the viewer.
  */
-import { useState } from 'preact/hooks';
 import { DialogSurface, TextButton } from '../toolkit/dialog.tsx';
 import { heroStyle, heroTransition } from '../toolkit/hero.ts';
 import { useEntry, useNavigator } from '../toolkit/navigator.tsx';
@@ -18,33 +17,32 @@ export interface PhotoDialogProps {
 export function PhotoDialog({ photo, title }: PhotoDialogProps) {
   const navigator = useNavigator();
   const entry = useEntry();
-  // A photo that cannot be loaded leaves its area empty rather than showing the broken-image sign.
-  const [failed, setFailed] = useState(false);
   const openViewer = () => {
     const imageProvider = photo;
     heroTransition(() => {
       navigator.close(entry.id);
       void navigator.push(<HeroPhotoViewWrapper imageProvider={imageProvider} />, {
-        label: title,
+        label: title || 'Photo',
       });
     });
   };
   return (
     <DialogSurface inset={{ horizontal: 10, vertical: 10 }} class="photo-dialog">
-      <h2 class="photo-dialog__title">{title}</h2>
+      <h2 class="photo-dialog__title" lang="de">
+        {title}
+      </h2>
       <div class="photo-dialog__content">
         <button
           type="button"
           class="photo-dialog__photo-button"
-          aria-label="Foto vergrößern"
+          aria-label="Enlarge photo"
           onClick={openViewer}
         >
           <img
-            class={failed ? 'photo-dialog__photo is-failed' : 'photo-dialog__photo'}
+            class="photo-dialog__photo"
             src={photo}
             alt={title}
             style={heroStyle(photoHeroTag)}
-            onError={() => setFailed(true)}
           />
         </button>
       </div>

@@ -70,7 +70,7 @@ export function PhtPage() {
     return () => state.dispose();
   }, [state]);
   const openGallery = (album: Album) => {
-    void navigator.push(<GalPage album={album} />, { label: album.title });
+    void navigator.push(<GalPage album={album} />, { label: album.title ?? 'Album' });
   };
   return (
     <TabPage
@@ -79,7 +79,9 @@ export function PhtPage() {
       contentTop={340}
       behind={
         <div class="pht-page__note">
-          <p class="pht-page__note-text">{olderPhotosNote}</p>
+          <p class="pht-page__note-text" lang="de">
+            {olderPhotosNote}
+          </p>
         </div>
       }
     >

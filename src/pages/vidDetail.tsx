@@ -29,7 +29,7 @@ export function VidDetail({ video, log = consoleLog }: VidDetailProps) {
         <div class="vid-detail__close-row">
           <CloseButton class="vid-detail__close" />
         </div>
-        <div class="vid-detail__player" data-testid="player">
+        <div class="vid-detail__player" data-testid="player" lang="de">
           {playable !== undefined && (
             <iframe
               src={playable}
@@ -41,7 +41,7 @@ export function VidDetail({ video, log = consoleLog }: VidDetailProps) {
           )}
         </div>
       </div>
-      <div class="detail-texts">
+      <div class="detail-texts" lang="de">
         <h1 class="vid-detail__title">{video.title}</h1>
         <p class="vid-detail__description">{video.description}</p>
       </div>

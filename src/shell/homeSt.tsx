@@ -100,6 +100,7 @@ export function HomeSt({ services }: { services?: NoConnectionServices }) {
   }, []);
   return (
     <div
+      role="main"
       style={{
         position: 'absolute',
         inset: 0,

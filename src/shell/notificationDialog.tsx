@@ -54,12 +54,12 @@ export function openTarget(ntf: Ntf, navigator: Navigator, services: DialogServi
         // An empty answer has no event to show.
         const first = events[0];
         if (first !== undefined && navigator.stack.value[0] === root)
-          void navigator.push(<EvtDetail event={first} />, { label: first.title });
+          void navigator.push(<EvtDetail event={first} />, { label: first.title ?? 'Event' });
       })
       .catch((error: unknown) => services.log.unhandled(error));
   } else if (ntf.type === 'Gallery') {
     const album = albumFromMessage(ntf);
-    void navigator.push(<GalPage album={album} />, { label: album.title });
+    void navigator.push(<GalPage album={album} />, { label: album.title ?? 'Album' });
   }
 }
 

@@ -138,40 +138,8 @@ describe('myBackgroundMessageHandler', () => {
 });
 
 describe('the home shell as receiver', () => {
-  it('shows each of two messages arriving together in its own dialog, the later on top', async () => {
-    const push = new FakePush();
-    const navigator = new Navigator({}, new MemoryHistory());
-    navigator.setRoot('home');
-    const home = new _HomeState(navigator, {
-      lifecycle: new FakeLifecycle(),
-      watch: {
-        connectivity: new FakeConnectivity(),
-        http: new FakeHttp(),
-        log,
-        probeAddress: 'http://venue/neupicture.dat',
-        probeMarker: 'M',
-        probeTimeout: 6_000,
-      },
-      noAnswers: () => ({ cancel() {} }),
-      push,
-      store,
-    });
-    home.start();
-    await vi.waitFor(() => expect(push.handlers).toBeDefined());
-    const message = (title: string) => ({ data: { title, type: 'Note' } });
-    push.handlers?.onMessage(message('First'));
-    push.handlers?.onMessage(message('Second'));
-    await vi.waitFor(() => expect(navigator.stack.value).toHaveLength(3));
-    await settle();
-    const shown = navigator.stack.value
-      .slice(1)
-      .map((entry) => (entry.content as { props: { ntf: Ntf } }).props.ntf.title);
-    expect(shown).toEqual(['First', 'Second']);
-    expect(home.currentNtf.value?.title).toBe('Second');
-    home.dispose();
-  });
-
-  it('after its teardown its handlers only store: no dialog opens over the next screen', async () => {
+  /** A started home shell whose push handlers are registered. */
+  async function startedHome() {
     const push = new FakePush();
     const navigator = new Navigator({ '/NoInternet': () => 'no connection' }, new MemoryHistory());
     navigator.setRoot('home');
@@ -191,6 +159,26 @@ describe('the home shell as receiver', () => {
     });
     home.start();
     await vi.waitFor(() => expect(push.handlers).toBeDefined());
+    return { push, navigator, home };
+  }
+
+  it('shows each of two messages arriving together in its own dialog, the later on top', async () => {
+    const { push, navigator, home } = await startedHome();
+    const message = (title: string) => ({ data: { title, type: 'Note' } });
+    push.handlers?.onMessage(message('First'));
+    push.handlers?.onMessage(message('Second'));
+    await vi.waitFor(() => expect(navigator.stack.value).toHaveLength(3));
+    await settle();
+    const shown = navigator.stack.value
+      .slice(1)
+      .map((entry) => (entry.content as { props: { ntf: Ntf } }).props.ntf.title);
+    expect(shown).toEqual(['First', 'Second']);
+    expect(home.currentNtf.value?.title).toBe('Second');
+    home.dispose();
+  });
+
+  it('after its teardown its handlers only store: no dialog opens over the next screen', async () => {
+    const { push, navigator, home } = await startedHome();
     home.dispose();
     navigator.pushNamedAndRemoveAll('/NoInternet');
     push.handlers?.onResume({ data: { title: 'Late', type: 'Note' } });

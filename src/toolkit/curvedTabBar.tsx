@@ -87,7 +87,7 @@ export function CurvedTabBar({
   const selected = items[index];
   const motion = `transform ${animationMs}ms cubic-bezier(0.42, 0, 0.58, 1)`;
   return (
-    <nav class="curved-bar" style={{ height: `${height}px` }}>
+    <nav class="curved-bar" style={{ height: `${height}px`, '--curved-bar-color': barColor }}>
       <div
         class="curved-bar-shape"
         style={{ transform: `translateX(${((centre - 1.5) / 3) * 100}%)`, transition: motion }}

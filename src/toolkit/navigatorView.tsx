@@ -33,14 +33,20 @@ function Layer({
   const hidden = isTop ? undefined : true;
   if (entry.kind === 'root') {
     return (
-      <div class="nav-layer nav-page" inert={hidden} aria-hidden={hidden} aria-label={entry.label}>
+      <div
+        class="nav-layer nav-page"
+        role={entry.label === undefined ? undefined : 'region'}
+        inert={hidden}
+        aria-hidden={hidden}
+        aria-label={entry.label}
+      >
         {children}
       </div>
     );
   }
   if (entry.kind === 'page') {
     return (
-      <TakesFocus class="nav-layer nav-page" hidden={hidden} label={entry.label}>
+      <TakesFocus class="nav-layer nav-page" role="region" hidden={hidden} label={entry.label}>
         {children}
       </TakesFocus>
     );
@@ -70,7 +76,8 @@ const focusable = 'button, [href], input, select, textarea, [tabindex]:not([tabi
 
 /**
  * A page or dialog over other screens: the focus moves into it when it opens (a dialog's first
- * control, a page's own box) and goes back to where it was when it closes.
+ * control, a page's own box) and goes back to where it was when it closes. A page is a named
+ * region (a landmark), a dialog a modal dialog, each named by its label.
  */
 function TakesFocus({
   class: className,
@@ -81,7 +88,7 @@ function TakesFocus({
   children,
 }: {
   class: string;
-  role?: 'dialog';
+  role: 'dialog' | 'region';
   label: string | undefined;
   hidden?: true;
   onEscape?: () => void;

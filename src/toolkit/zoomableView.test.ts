@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TapTracker, nextZoomStep, panLimits, zoomSteps } from './zoomableView.tsx';
+import { TapTracker, nextZoomStep, panLimits, photoLimits, zoomSteps } from './zoomableView.tsx';
 
 const limits = { min: 0.5, max: 2 };
 const phone = { width: 400, height: 860 };
@@ -21,6 +21,37 @@ describe('zoomSteps', () => {
   });
 });
 
+describe('photoLimits', () => {
+  it.each([
+    // photo, lower limit: the fitted scale where that is below 0.5
+    [{ width: 600, height: 400 }, 0.5],
+    [{ width: 800, height: 400 }, 0.5],
+    [{ width: 1600, height: 1067 }, 0.25],
+    [{ width: 4000, height: 3000 }, 0.1],
+    [{ width: 400, height: 4300 }, 0.2],
+    [{ width: 100, height: 100 }, 0.5],
+  ])('for a photo of %o the lower limit is %d, the upper one stays 2', (photo, min) => {
+    const limitsForPhoto = photoLimits(phone, photo, limits);
+    expect(limitsForPhoto.min).toBeCloseTo(min, 6);
+    expect(limitsForPhoto.max).toBe(2);
+  });
+
+  it('opens every photo whole: the first step is the true fitted scale', () => {
+    for (const photo of [
+      { width: 1600, height: 1067 },
+      { width: 4000, height: 3000 },
+      { width: 400, height: 4300 },
+    ]) {
+      const [fitted] = zoomSteps(phone, photo, photoLimits(phone, photo, limits));
+      expect(photo.width * fitted).toBeLessThanOrEqual(phone.width + 1e-9);
+      expect(photo.height * fitted).toBeLessThanOrEqual(phone.height + 1e-9);
+      expect(
+        Math.max(photo.width * fitted - phone.width, photo.height * fitted - phone.height),
+      ).toBeCloseTo(0, 6);
+    }
+  });
+});
+
 describe('nextZoomStep', () => {
   const steps = [0.6, 2, 1];
   it('cycles fitted, filling, natural and back', () => {
@@ -37,7 +68,7 @@ describe('nextZoomStep', () => {
 
   /** The scales that double taps from the opening scale go through, for a photo on the phone. */
   function doubleTaps(photo: { width: number; height: number }, count: number): number[] {
-    const scales = zoomSteps(phone, photo, limits);
+    const scales = zoomSteps(phone, photo, photoLimits(phone, photo, limits));
     let step = 0;
     let scale = scales[0];
     const seen: number[] = [];
@@ -52,11 +83,11 @@ describe('nextZoomStep', () => {
   it.each([
     // photo, scales after five double taps from the opening scale
     ['600 × 400', { width: 600, height: 400 }, [2, 1, 0.667, 2, 1]],
-    ['1600 × 1067, fitted held at 0.5', { width: 1600, height: 1067 }, [0.806, 1, 0.5, 0.806, 1]],
+    ['1600 × 1067, fitted below 0.5', { width: 1600, height: 1067 }, [0.806, 1, 0.25, 0.806, 1]],
     [
-      '4000 × 3000, fitted and filling both 0.5',
+      '4000 × 3000, fitted and filling below 0.5',
       { width: 4000, height: 3000 },
-      [1, 0.5, 1, 0.5, 1],
+      [0.287, 1, 0.1, 0.287, 1],
     ],
     ['100 × 100, fitted and filling both 2', { width: 100, height: 100 }, [1, 2, 1, 2, 1]],
     ['400 × 860, every step 1', { width: 400, height: 860 }, [1, 1, 1, 1, 1]],

@@ -24,6 +24,16 @@ function clamp(value: number, { min, max }: ScaleLimits): number {
 }
 
 /**
+ * The limits the view works with for one photo: the lower limit gives way to the fitted scale
+ * where that is smaller, so a photo much larger than the view still opens whole and can be
+ * zoomed back out to whole.
+ */
+export function photoLimits(view: Size, photo: Size, limits: ScaleLimits): ScaleLimits {
+  const fitted = Math.min(view.width / photo.width, view.height / photo.height);
+  return { min: Math.min(limits.min, fitted), max: limits.max };
+}
+
+/**
  * The double-tap steps, in order: fitted (the whole photo inside the view), filling (the view
  * covered), natural size; each within the limits.
  */
@@ -41,8 +51,8 @@ const sameScale = (a: number, b: number) => Math.abs(a - b) <= 1e-3;
 
 /**
  * The step a double tap goes to: the one after the current step, passing over steps that the
- * limits have made equal to the current scale (a photo more than twice the view's size is fitted
- * and filling at the lower limit alike), so every double tap visibly changes the scale. After a
+ * limits have made equal to the current scale (a photo less than half the view's size is fitted
+ * and filling at the upper limit alike), so every double tap visibly changes the scale. After a
  * pinch the scale matches no step any more, and the cycle starts again at the fitted scale.
  */
 export function nextZoomStep(step: number, scale: number, steps: readonly number[]): number {
@@ -195,11 +205,12 @@ function attachZoom(view: HTMLElement, photo: HTMLImageElement, limits: ScaleLim
     marginLeft: `${-natural.width / 2}px`,
     marginTop: `${-natural.height / 2}px`,
   });
-  const [fitted] = zoomSteps(viewSize(), natural, limits);
+  let current = photoLimits(viewSize(), natural, limits);
+  const [fitted] = zoomSteps(viewSize(), natural, current);
   const panzoom: PanzoomObject = Panzoom(photo, {
     canvas: true,
-    minScale: limits.min,
-    maxScale: limits.max,
+    minScale: current.min,
+    maxScale: current.max,
     startScale: fitted,
     startX: 0,
     startY: 0,
@@ -218,8 +229,14 @@ function attachZoom(view: HTMLElement, photo: HTMLImageElement, limits: ScaleLim
     const inY = Math.min(Math.max(y, -limit.y), limit.y);
     if (inX !== x || inY !== y) panzoom.pan(inX, inY, { animate: true, force: true });
   };
+  // A turned phone changes the view, and with it the fitted scale.
+  const resized = new ResizeObserver(() => {
+    current = photoLimits(viewSize(), natural, limits);
+    panzoom.setOptions({ minScale: current.min, maxScale: current.max });
+  });
+  resized.observe(view);
   const doubleTap = () => {
-    const steps = zoomSteps(viewSize(), natural, limits);
+    const steps = zoomSteps(viewSize(), natural, current);
     step = nextZoomStep(step, panzoom.getScale(), steps);
     panzoom.zoom(steps[step] ?? fitted, { animate: true });
     panzoom.pan(0, 0, { animate: true, force: true });
@@ -247,6 +264,7 @@ function attachZoom(view: HTMLElement, photo: HTMLImageElement, limits: ScaleLim
       document.removeEventListener('pointercancel', onCancel);
       view.removeEventListener('wheel', onWheel);
       photo.removeEventListener('panzoomend', keepInside);
+      resized.disconnect();
       panzoom.destroy();
     },
   };
