@@ -87,7 +87,7 @@ function payloadText(value: unknown): string {
   }
 }
 
-/** The visible window, the focused one first; undefined when every window is hidden or closed. */
+/** The windows of the app, the focused one first. */
 async function windows(scope: WorkerScope): Promise<readonly AppWindow[]> {
   const all = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
   return [...all].sort((a, b) => Number(b.focused) - Number(a.focused));
