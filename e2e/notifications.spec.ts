@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
 import { consoleLine, expect, openApp, test } from './fixtures.ts';
+import { badgeCounts, storedTitles, storeText, watchBadge } from './notificationStore.ts';
 import type { VenueServer } from '../server/venue-server.ts';
 
 const events = [
@@ -14,56 +15,6 @@ const events = [
     small_image: 'event-1',
   },
 ];
-
-/** Every number the app gave the Badging API, 0 for a cleared badge. */
-async function watchBadge(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen: number[] = [];
-    (window as unknown as { badgeCounts: number[] }).badgeCounts = seen;
-    Object.assign(navigator, {
-      setAppBadge: (count?: number) => {
-        seen.push(count ?? 0);
-        return Promise.resolve();
-      },
-      clearAppBadge: () => {
-        seen.push(0);
-        return Promise.resolve();
-      },
-    });
-  });
-}
-
-const badgeCounts = (page: Page) =>
-  page.evaluate(() => (window as unknown as { badgeCounts: number[] }).badgeCounts);
-
-/** The store file's text as the app's file system keeps it in IndexedDB. */
-function storeText(page: Page): Promise<string | undefined> {
-  return page.evaluate(
-    () =>
-      new Promise<string | undefined>((resolve, reject) => {
-        const open = indexedDB.open('Disc');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const database = open.result;
-          const get = database
-            .transaction('FileStorage', 'readonly')
-            .objectStore('FileStorage')
-            .get('/DOCUMENTS/notifications.txt');
-          get.onerror = () => reject(get.error);
-          get.onsuccess = () => {
-            const entry = get.result as { content?: unknown } | undefined;
-            resolve(typeof entry?.content === 'string' ? entry.content : undefined);
-          };
-        };
-      }),
-  );
-}
-
-/** The titles and read marks of the stored records, in file order. */
-async function storedTitles(page: Page): Promise<string[]> {
-  const list = JSON.parse((await storeText(page)) ?? '[]') as { title: string; isNew: string }[];
-  return list.map((e) => `${e.title}:${e.isNew}`);
-}
 
 /** Makes the page report itself hidden or visible, as when the app goes to the background. */
 async function setHidden(page: Page, hidden: boolean): Promise<void> {
@@ -97,23 +48,28 @@ test('a message sent with npm run push opens the dialog; "Show Event" opens the 
   consoleLines,
 }) => {
   await openConnected(page, venue);
-  const sent = await run('npm', [
-    'run',
-    '--silent',
-    'push',
-    '--',
-    '--server',
-    venue.urls.web,
-    '--type',
-    'Event',
-    '--key',
-    '3',
-    '--title',
-    'Tonight',
-    '--body',
-    'Doors at ten',
-  ]);
-  expect(sent.stdout).toContain('1');
+  const sent = await run(
+    'npm',
+    [
+      'run',
+      '--silent',
+      'push',
+      '--',
+      '--server',
+      venue.urls.web,
+      '--type',
+      'Event',
+      '--key',
+      '3',
+      '--title',
+      'Tonight',
+      '--body',
+      'Doors at ten',
+    ],
+    // the test server keeps its state, the push key included, in a folder of its own
+    { env: { ...process.env, VENUE_PUSH_KEY: venue.pushKey.key } },
+  );
+  expect(sent.stdout).toContain('to 1 app');
 
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByRole('heading', { name: 'Tonight' })).toBeVisible();
@@ -418,19 +374,27 @@ test('the list is read once per visit; a card\'s "Show Gallery" marks it read an
   expect(consoleLines.filter((line) => line.startsWith('Okunmamış ')).at(-1)).toBe('Okunmamış 1');
 });
 
-test("two tabs of the app store every message without losing each other's writes", async ({
+test('two tabs of the app: one holds the push stream, each message is stored once', async ({
   page,
   venue,
 }) => {
   await openConnected(page, venue);
   const second = await page.context().newPage();
+  await watchBadge(second);
   await openApp(second, venue);
-  await expect.poll(() => venue.pushStreams()).toBe(2);
   venue.sendPush({ title: 'A', body: 'x', type: 'Note' });
   venue.sendPush({ title: 'B', body: 'x', type: 'Note' });
-  // each tab stores each message it receives
-  await expect
-    .poll(async () => (await storedTitles(page)).sort())
-    .toEqual(['A:1', 'A:1', 'B:1', 'B:1']);
-  await second.close();
+  await expect.poll(() => storedTitles(page)).toEqual(['A:1', 'B:1']);
+  expect(venue.pushStreams()).toBe(1);
+  // the other tab hears of the change and recounts
+  await expect.poll(async () => (await badgeCounts(second)).at(-1)).toBe(2);
+
+  // when the holding tab goes, the other one takes the stream over
+  const takenOver = second.waitForResponse((answer) => answer.url().endsWith('/push/stream'));
+  await page.close();
+  await takenOver;
+  await expect.poll(() => venue.pushStreams()).toBe(1);
+  expect(venue.sendPush({ title: 'C', body: 'x', type: 'Note' })).toBe(1);
+  await expect(second.getByRole('dialog').getByRole('heading')).toHaveText('C');
+  await expect.poll(() => storedTitles(second)).toEqual(['A:1', 'B:1', 'C:1']);
 });

@@ -1,13 +1,24 @@
 // The demo venue server's command line: `npm start` (after the app build) and `npm run server`.
 
+import { relative } from 'node:path';
 import { DEFAULT_PORTS, DEFAULT_PROBE_MARKER } from './defaults.ts';
-import { createVenueServer, PROBE_MODES, type ProbeMode } from './venue-server.ts';
+import { PUSH_KEY_ENV } from './push-key.ts';
+import { createVenueServer, isLoopback, PROBE_MODES, type ProbeMode } from './venue-server.ts';
 
 function port(name: string, fallback: number): number {
   const value = process.env[name];
   if (value === undefined || value === '') return fallback;
   if (!/^\d+$/.test(value) || Number(value) > 65535) {
     throw new Error(`${name} must be a port number from 0 to 65535, not "${value}"`);
+  }
+  return Number(value);
+}
+
+function count(name: string): number | undefined {
+  const value = process.env[name];
+  if (value === undefined || value === '') return undefined;
+  if (!/^\d+$/.test(value) || Number(value) < 1) {
+    throw new Error(`${name} must be a whole number of at least 1, not "${value}"`);
   }
   return Number(value);
 }
@@ -30,15 +41,35 @@ async function main(): Promise<void> {
     },
     appDir: process.env.VENUE_APP_DIR ?? 'dist',
     dataDir: process.env.VENUE_DATA_DIR || undefined,
-    stateDir: process.env.VENUE_STATE_DIR || undefined,
     probe: probeMode(),
     probeMarker: process.env.VENUE_PROBE_MARKER || DEFAULT_PROBE_MARKER,
     logRequests: process.env.VENUE_LOG !== '0',
     warmUpPhotos: true,
+    pushKey: process.env[PUSH_KEY_ENV]?.trim() || undefined,
+    maxPushStreams: count('VENUE_PUSH_STREAMS'),
   });
-  console.log(`Venue app: ${server.urls.web}`);
-  console.log(`Admin host (image script): ${server.urls.admin}`);
-  console.log(`Second admin host (album images, video thumbnails): ${server.urls.admin2}`);
+  const host = process.env.VENUE_HOST || '127.0.0.1';
+  const shown = (name: keyof typeof server.listening): string => {
+    const bound = server.listening[name].join(', ');
+    return bound === server.urls[name] ? bound : `${bound} (here: ${server.urls[name]})`;
+  };
+  console.log(`Venue app: ${shown('web')}`);
+  console.log(`Admin host (image script): ${shown('admin')}`);
+  console.log(`Second admin host (album images, video thumbnails): ${shown('admin2')}`);
+  const { file, source } = server.pushKey;
+  if (file) {
+    const where = relative(process.cwd(), file) || file;
+    console.log(
+      `Push key: ${source === 'created' ? 'made now, ' : ''}kept in ${where} (owner only; npm run push reads it)`,
+    );
+  } else {
+    console.log(`Push key: from ${PUSH_KEY_ENV}`);
+  }
+  if (!isLoopback(host) && !process.env[PUSH_KEY_ENV]?.trim()) {
+    console.log(
+      `Warning: listening on ${host}, beyond this machine, without ${PUSH_KEY_ENV}: senders on the network need the key from the file above; set ${PUSH_KEY_ENV} to choose it yourself.`,
+    );
+  }
   console.log(`Send a push message: npm run push -- --type Event --key 1 --title "…" --body "…"`);
   const stop = (): void => {
     server.close().then(

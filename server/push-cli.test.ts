@@ -13,10 +13,15 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 function runCli(
   args: string[],
   script = 'server/push-cli.ts',
+  env: NodeJS.ProcessEnv = {},
 ): Promise<{ status: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve, reject) => {
+    const childEnv = { ...process.env, ...env };
+    // The key comes from the repository's state file unless a test gives one.
+    if (!('VENUE_PUSH_KEY' in env)) delete childEnv.VENUE_PUSH_KEY;
     const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
       cwd: root,
+      env: childEnv,
     });
     let stdout = '';
     let stderr = '';
@@ -115,6 +120,36 @@ describe('push CLI', () => {
     );
     controller.abort();
   }, 30_000);
+
+  it('shows VENUE_PUSH_KEY when it is set, and a wrong key sends nothing', async () => {
+    const keyed = await createVenueServer({
+      ports: { web: 0, admin: 0, admin2: 0 },
+      pushKey: 'the-venue-key',
+      log: () => undefined,
+    });
+    try {
+      const controller = new AbortController();
+      const stream = await fetch(`${keyed.urls.web}push/stream`, { signal: controller.signal });
+      if (!stream.body) throw new Error('no body');
+      const reader = stream.body.getReader();
+      await expect.poll(() => keyed.pushStreams()).toBe(1);
+      const args = ['--title', 'Heute', '--server', keyed.urls.web];
+      const wrong = await runCli(args, undefined, { VENUE_PUSH_KEY: 'guessed' });
+      expect(wrong.status).toBe(1);
+      expect(wrong.stderr).toContain('refused the push key (401)');
+      expect(wrong.stderr).not.toContain('the-venue-key');
+      const first = new TextDecoder().decode((await reader.read()).value);
+      expect(first).not.toContain('event: push');
+      const right = await runCli(args, undefined, { VENUE_PUSH_KEY: 'the-venue-key' });
+      expect(right.stderr).toBe('');
+      expect(right.stdout).toContain('to 1 app');
+      const second = new TextDecoder().decode((await reader.read()).value);
+      expect(second).toContain('event: push');
+      controller.abort();
+    } finally {
+      await keyed.close();
+    }
+  }, 30_000);
 });
 
 describe('sentLine', () => {
@@ -138,7 +173,7 @@ describe('isEntryPoint', () => {
   beforeAll(async () => {
     // a folder whose name needs percent-encoding in a URL, as many users' project folders do
     dir = await mkdtemp(join(tmpdir(), 'venue push ü '));
-    for (const name of ['push-cli.ts', 'push.ts', 'defaults.ts']) {
+    for (const name of ['push-cli.ts', 'push.ts', 'push-key.ts', 'defaults.ts']) {
       await copyFile(join(root, 'server', name), join(dir, name));
     }
     script = join(dir, 'push-cli.ts');

@@ -1,12 +1,14 @@
 // Sends one push message to every app: by Web Push to the subscribed browsers, on the event
 // stream to open pages without a subscription:
 //   npm run push -- --type Event --key 3 --title "…" --body "…" --image URL [--server URL]
+// It shows the venue's push key (VENUE_PUSH_KEY, else the key file the server made at its start).
 
 import { realpathSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { DEFAULT_HOST, DEFAULT_WEB_PORT } from './defaults.ts';
+import { PUSH_KEY_ENV, pushKeyFile, readPushKey } from './push-key.ts';
 import type { PushMessage } from './push.ts';
 import type { PushCounts } from './web-push-routes.ts';
 
@@ -16,7 +18,8 @@ const USAGE = `Usage: npm run push -- --title TEXT [--body TEXT] [--type Event|G
   --type    "Event" (key = event id), "Gallery" (key = album id) or any other text for a plain message
   --key     the event's or album's id
   --image   complete address of a picture
-  --server  the venue server's web host (default http://${DEFAULT_HOST}:${DEFAULT_WEB_PORT}/)`;
+  --server  the venue server's web host (default http://${DEFAULT_HOST}:${DEFAULT_WEB_PORT}/)
+The push key comes from ${PUSH_KEY_ENV}, else from the file the server keeps it in.`;
 
 export class UsageError extends Error {}
 
@@ -96,13 +99,18 @@ export function sentLine(title: string | undefined, server: string, counts: Push
   return line;
 }
 
-export async function sendPushCommand(command: PushCommand): Promise<PushCounts> {
+export async function sendPushCommand(command: PushCommand, pushKey: string): Promise<PushCounts> {
   const response = await fetch(new URL('push/send', command.server), {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${pushKey}` },
     body: JSON.stringify(command.message),
   });
   const text = await response.text();
+  if (response.status === 401) {
+    throw new Error(
+      `the server refused the push key (401); set ${PUSH_KEY_ENV} to the key the server uses`,
+    );
+  }
   if (!response.ok) throw new Error(`the server answered ${response.status}: ${text.trim()}`);
   const answer: unknown = JSON.parse(text);
   if (!isCounts(answer)) throw new Error(`unexpected answer from the server: ${text.trim()}`);
@@ -122,8 +130,23 @@ async function main(): Promise<void> {
     process.stdout.write(`${USAGE}\n`);
     return;
   }
+  let found: ReturnType<typeof readPushKey>;
   try {
-    const counts = await sendPushCommand(command);
+    found = readPushKey();
+  } catch (error) {
+    process.stderr.write(
+      `push: could not read the push key in ${pushKeyFile()}: ${error instanceof Error ? error.message : String(error)}\n`,
+    );
+    process.exit(1);
+  }
+  if (!found) {
+    process.stderr.write(
+      `push: no push key: set ${PUSH_KEY_ENV}, or start the venue server once here (it keeps its key in ${pushKeyFile()})\n`,
+    );
+    process.exit(1);
+  }
+  try {
+    const counts = await sendPushCommand(command, found.key);
     process.stdout.write(`${sentLine(command.message.title, command.server, counts)}\n`);
   } catch (error) {
     const reason =

@@ -50,14 +50,43 @@ export function pushPayload(message: PushMessage): PushPayload {
   return { notification, data };
 }
 
-/** The open streams; each message goes to all of them. */
+export const DEFAULT_MAX_BUFFERED_BYTES = 1024 * 1024;
+export const DEFAULT_MAX_PUSH_STREAMS = 500;
+
+export interface PushHubOptions {
+  heartbeatMs?: number;
+  /** Bytes a client may leave unread before it is dropped; default 1 MB. */
+  maxBufferedBytes?: number;
+  /** Open streams at most; one more is refused with 503. */
+  maxStreams?: number;
+  log?: (line: string) => void;
+}
+
+/**
+ * The open streams; each message goes to all of them. A message is encoded once and the same
+ * bytes are queued on every stream, and a client that leaves more than maxBufferedBytes unread is
+ * dropped, so slow or stalled clients cannot make the server's memory grow.
+ */
 export class PushHub {
   private readonly streams = new Set<ServerResponse>();
   private readonly heartbeat: NodeJS.Timeout;
+  private readonly maxBufferedBytes: number;
+  readonly maxStreams: number;
+  private readonly log: (line: string) => void;
 
-  constructor(heartbeatMs = HEARTBEAT_MS) {
-    this.heartbeat = setInterval(() => this.write(': keep-alive\n\n'), heartbeatMs);
+  constructor(options: PushHubOptions = {}) {
+    this.maxBufferedBytes = options.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES;
+    this.maxStreams = options.maxStreams ?? DEFAULT_MAX_PUSH_STREAMS;
+    this.log = options.log ?? (() => undefined);
+    this.heartbeat = setInterval(
+      () => this.write(': keep-alive\n\n'),
+      options.heartbeatMs ?? HEARTBEAT_MS,
+    );
     this.heartbeat.unref();
+  }
+
+  get full(): boolean {
+    return this.streams.size >= this.maxStreams;
   }
 
   /** Takes over a response as an event stream until the client goes away. */
@@ -86,11 +115,21 @@ export class PushHub {
     return this.write(`event: push\ndata: ${JSON.stringify(pushPayload(message))}\n\n`);
   }
 
-  private write(chunk: string): number {
+  private write(text: string): number {
+    const chunk = Buffer.from(text, 'utf8');
     let reached = 0;
     for (const stream of this.streams) {
       if (stream.writableEnded || stream.destroyed) {
         this.streams.delete(stream);
+        continue;
+      }
+      if (stream.writableLength > this.maxBufferedBytes) {
+        this.streams.delete(stream);
+        const address = stream.req.socket.remoteAddress ?? 'a client';
+        this.log(
+          `push stream of ${address} dropped: ${stream.writableLength} bytes left unread (at most ${this.maxBufferedBytes})`,
+        );
+        stream.destroy();
         continue;
       }
       stream.write(chunk);

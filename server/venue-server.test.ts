@@ -139,7 +139,7 @@ describe('sample content', () => {
   });
 
   it('answers a CORS preflight', async () => {
-    const response = await fetch(`${server.urls.web}push/send`, {
+    const response = await fetch(`${server.urls.web}index/json:getEvents`, {
       method: 'OPTIONS',
       headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST' },
     });
@@ -288,8 +288,10 @@ describe('probe file', () => {
 
 describe('push channel', () => {
   let server: VenueServer;
+  const pushKey = 'test-push-key';
+  const withKey = { 'content-type': 'application/json', authorization: `Bearer ${pushKey}` };
   beforeAll(async () => {
-    server = await createVenueServer({ ports });
+    server = await createVenueServer({ ports, pushKey });
   });
   afterAll(() => server.close());
 
@@ -332,7 +334,7 @@ describe('push channel', () => {
     };
     const response = await fetch(`${server.urls.web}push/send`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: withKey,
       body: JSON.stringify(message),
     });
     expect(response.status).toBe(200);
@@ -366,7 +368,7 @@ describe('push channel', () => {
   ])('answers 400 to %s', async (_name, body) => {
     const response = await fetch(`${server.urls.web}push/send`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: withKey,
       body,
     });
     expect(response.status).toBe(400);
@@ -425,6 +427,12 @@ describe('the built app', () => {
     await writeFile(join(dir, 'index.html'), '<!doctype html><title>App</title>');
     await mkdir(join(dir, 'assets'));
     await writeFile(join(dir, 'assets', 'main.js'), 'console.log(1)');
+    await writeFile(
+      join(dir, 'assets', 'index-Bx7_a9Qz.js'),
+      `${'console.log("app");\n'.repeat(200)}`,
+    );
+    await writeFile(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    await writeFile(join(dir, 'manifest.webmanifest'), '{"name":"App"}');
     server = await createVenueServer({ ports, appDir: dir });
   });
   afterAll(async () => {
@@ -446,6 +454,40 @@ describe('the built app', () => {
     expect(
       ((await json(`${server.urls.web}index/json:getEvents`)) as unknown[]).length,
     ).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['assets/index-Bx7_a9Qz.js', 'public, max-age=31536000, immutable'],
+    ['', 'no-cache'],
+    ['index.html', 'no-cache'],
+    ['sw.js', 'no-cache'],
+    ['manifest.webmanifest', 'no-cache'],
+    ['events/3', 'no-cache'],
+    ['index/json:getEvents', 'no-store'],
+  ])('sends /%s with Cache-Control: %s', async (path, expected) => {
+    const response = await fetch(`${server.urls.web}${path}`, { headers: { accept: 'text/html' } });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cache-control')).toBe(expected);
+  });
+
+  it('sends the app compressed to a client that accepts it', async () => {
+    const { request } = await import('node:http');
+    const encoding = await new Promise<string | undefined>((resolve, reject) => {
+      const asked = request(`${server.urls.web}assets/index-Bx7_a9Qz.js`, {
+        headers: { 'accept-encoding': 'br, gzip' },
+      });
+      asked.on('response', (response) => {
+        resolve(response.headers['content-encoding']);
+        response.resume();
+      });
+      asked.on('error', reject);
+      asked.end();
+    });
+    expect(encoding).toBe('br');
+  });
+
+  it('names the addresses it listens on', () => {
+    expect(server.listening.web).toEqual([server.urls.web]);
   });
 });
 

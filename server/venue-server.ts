@@ -3,9 +3,11 @@
 
 import { existsSync, statSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { availableParallelism } from 'node:os';
+import { basename, join, resolve } from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
+import { LRUCache } from 'lru-cache';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import {
   DEFAULT_ADMIN2_PORT,
@@ -16,16 +18,24 @@ import {
   IMAGE_FOLDERS,
 } from './defaults.ts';
 import {
-  ByteLru,
   checkSource,
   fileInside,
+  QueueFullError,
   readPicture,
   resize,
+  resizeKeyOf,
   resizeRequestOf,
+  TaskQueue,
   topFoldersOf,
 } from './image-script.ts';
 import { playerPage } from './player-page.ts';
-import { parsePushMessage, PushHub, type PushMessage } from './push.ts';
+import {
+  checkAuthorization,
+  DEFAULT_STATE_DIR,
+  loadOrCreatePushKey,
+  type PushKey,
+} from './push-key.ts';
+import { DEFAULT_MAX_PUSH_STREAMS, parsePushMessage, PushHub, type PushMessage } from './push.ts';
 import { buildSampleContent, todayInVenue, type SampleContent } from './sample-content.ts';
 import { DEFAULT_PHOTO_CACHE, SamplePhotoStore } from './sample-photos.ts';
 import { isLoopbackHost, SubscriptionStore } from './subscriptions.ts';
@@ -35,14 +45,6 @@ import { WebPushSender } from './web-push-sender.ts';
 
 export type { PushMessage } from './push.ts';
 export type { PushCounts } from './web-push-routes.ts';
-
-/** The server's own files (the Web Push keys and subscriptions): .cache/venue-state/ in the repository. */
-export const DEFAULT_STATE_DIR = resolve(
-  dirname(fileURLToPath(import.meta.url)),
-  '..',
-  '.cache',
-  'venue-state',
-);
 export const SUBSCRIPTIONS_FILE = 'push-subscriptions.json';
 
 export const PROBE_MODES = ['marker', 'wrong', 'missing', 'drop'] as const;
@@ -86,14 +88,32 @@ export interface VenueServerOptions {
   warmUpPhotos?: boolean;
   /** Bytes of resized pictures kept in memory; default 64 MB. */
   resizeCacheBytes?: number;
-  /** The server's state folder (Web Push keys and subscriptions); default DEFAULT_STATE_DIR. */
+  /** Resizes at once; default the machine's cores (fewer when the thread pool is small). */
+  resizeConcurrency?: number;
+  /** Resizes waiting for their turn; past that the script answers 503 with Retry-After. */
+  resizeQueue?: number;
+  /** Open push streams at most; one more gets 503. Default 500. */
+  maxPushStreams?: number;
+  /** Bytes a push stream's client may leave unread before it is dropped; default 1 MB. */
+  pushBufferBytes?: number;
+  /** The key that POST /push/send requires; default VENUE_PUSH_KEY, else the state folder's key file. */
+  pushKey?: string;
+  /**
+   * Where the server keeps its state (the push key file, the Web Push keys and subscriptions);
+   * default .cache/ in the repository.
+   */
   stateDir?: string;
   /** Where the VENUE_VAPID_* settings are read; default the process environment. */
   env?: Partial<Record<string, string | undefined>>;
 }
 
 export interface VenueServer {
+  /** Addresses to open on this machine (loopback when listening on every interface). */
   urls: { web: string; admin: string; admin2: string };
+  /** The addresses actually listened on, per host ("http://0.0.0.0:8480/" for every interface). */
+  listening: { web: string[]; admin: string[]; admin2: string[] };
+  /** The key POST /push/send requires, and its file (null when it was given or came from VENUE_PUSH_KEY). */
+  pushKey: PushKey;
   setProbe(mode: ProbeMode): void;
   /** Replaces the lists given; a key given as undefined goes back to the data folder or the sample. */
   setContent(content: Partial<VenueContent>): void;
@@ -126,12 +146,60 @@ const WRONG_PROBE_PAGE = `<!doctype html>
 <button type="submit">Anmelden</button></form></body></html>
 `;
 
-function urlOf(host: string, port: number): string {
-  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-  return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}/`;
+const isWildcard = (host: string): boolean => host === '0.0.0.0' || host === '::';
+
+/** Whether an address only this machine reaches. */
+export function isLoopback(host: string): boolean {
+  return (
+    host === 'localhost' || host === '::1' || /^127\./.test(host) || host === '::ffff:127.0.0.1'
+  );
 }
 
+const httpUrl = (address: string, port: number): string =>
+  `http://${address.includes(':') ? `[${address}]` : address}:${port}/`;
+
+function urlOf(host: string, port: number): string {
+  return httpUrl(isWildcard(host) ? (host === '::' ? '::1' : '127.0.0.1') : host, port);
+}
+
+/**
+ * Default resizes at once: the cores, but never all of libuv's threads, which resizing shares with
+ * the file reads that cached pictures and content answers need. The pool's size is fixed when the
+ * process starts (UV_THREADPOOL_SIZE, default 4), so that is where more resizes at once are set.
+ */
+export function defaultResizeConcurrency(): number {
+  const pool = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+  return Math.max(1, Math.min(availableParallelism(), pool - 2));
+}
+
+/** Resizes that may wait their turn: enough for many phones' galleries (six requests each at most). */
+const resizeQueueFor = (concurrency: number): number => Math.max(64, concurrency * 8);
+
 const stripSlash = (path: string): string => path.replace(/^\/+/, '');
+
+const isPushSend = (url: string): boolean => stripSlash(url.split('?')[0] ?? url) === 'push/send';
+
+/** Build output whose name carries its content hash ("index-B1a2c3D4.js"): it never changes. */
+const HASHED_ASSET =
+  /[.-][A-Za-z0-9_-]{8,}\.(?:js|mjs|css|woff2?|ttf|png|jpe?g|svg|webp|avif|gif|ico|wasm)$/;
+/** The files a browser must ask for again every time, so that a new build reaches it. */
+const ALWAYS_REVALIDATE = new Set([
+  'index.html',
+  'sw.js',
+  'push-worker.js',
+  'manifest.webmanifest',
+  'registerSW.js',
+]);
+
+/** Cache-Control of one file of the built app. */
+export function appCacheControl(relativePath: string): string | null {
+  const name = basename(relativePath);
+  if (ALWAYS_REVALIDATE.has(name) || name.endsWith('.html') || /^workbox-[^/]*\.js$/.test(name))
+    return 'no-cache';
+  if (relativePath.split(/[\\/]/).includes('assets') && HASHED_ASSET.test(name))
+    return 'public, max-age=31536000, immutable';
+  return null;
+}
 
 export async function createVenueServer(options: VenueServerOptions = {}): Promise<VenueServer> {
   const host = options.host ?? DEFAULT_HOST;
@@ -152,7 +220,15 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
   if (!PROBE_MODES.includes(probe)) throw new Error(`unknown probe mode "${String(probe)}"`);
   let memory: Partial<VenueContent> = { ...options.content };
   const raw = new Map<string, RawAnswer>();
-  const pushHub = new PushHub();
+  const pushKey: PushKey =
+    options.pushKey !== undefined && options.pushKey !== ''
+      ? { key: options.pushKey, source: 'env', file: null }
+      : loadOrCreatePushKey({ stateDir: options.stateDir });
+  const pushHub = new PushHub({
+    maxStreams: options.maxPushStreams ?? DEFAULT_MAX_PUSH_STREAMS,
+    maxBufferedBytes: options.pushBufferBytes,
+    log: logLine,
+  });
   const stateDir = resolve(options.stateDir ?? DEFAULT_STATE_DIR);
   const subscriptionRules = { allowLoopbackHttp: isLoopbackHost(host) };
   const subscriptions = await SubscriptionStore.open(
@@ -164,8 +240,19 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
     await loadVapidKeys({ env: options.env ?? process.env, stateDir, log: logLine }),
     logLine,
   );
-  const resized = new ByteLru(options.resizeCacheBytes ?? 64 * 1024 * 1024);
+  const resized = new LRUCache<string, Buffer>({
+    maxSize: options.resizeCacheBytes ?? 64 * 1024 * 1024,
+    sizeCalculation: (jpeg) => Math.max(1, jpeg.length),
+  });
+  const resizeConcurrency = options.resizeConcurrency ?? defaultResizeConcurrency();
+  const resizes = new TaskQueue(
+    resizeConcurrency,
+    options.resizeQueue ?? resizeQueueFor(resizeConcurrency),
+  );
+  /** Resizes under way by cache key, so that equal requests at once share one. */
+  const resizing = new Map<string, Promise<Buffer>>();
   const urls = { web: '', admin: '', admin2: '' };
+  const listening: VenueServer['listening'] = { web: [], admin: [], admin2: [] };
 
   // The sample is rebuilt when the venue's day changes, so its dates stay relative to today.
   let sample: { day: string; content: SampleContent } | null = null;
@@ -236,13 +323,20 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
     }
   }
 
+  /** One album's list by id, looked up as the map's own key ("__proto__" or "toString" is no album). */
+  const ownList = (galleries: Record<string, unknown[]>, id: string): string => {
+    const list: unknown = Object.hasOwn(galleries, id) ? galleries[id] : undefined;
+    return JSON.stringify(Array.isArray(list) ? list : []);
+  };
+
   async function galleryBody(id: string): Promise<string | Buffer> {
-    if (memory.galleries) return JSON.stringify(memory.galleries[id] ?? []);
-    if (hasDataGalleries()) {
-      const safe = /^[A-Za-z0-9_-]+$/.test(id) ? dataFile(join('gallery', `${id}.json`)) : null;
-      return safe ? readFile(safe) : '[]';
+    if (memory.galleries) return ownList(memory.galleries, id);
+    if (hasDataGalleries() && dataDir) {
+      if (!/^[A-Za-z0-9_-]+$/.test(id)) return '[]';
+      const file = await fileInside(join(dataDir, 'gallery'), `${id}.json`);
+      return file ? readFile(file) : '[]';
     }
-    return JSON.stringify(sampleContent().galleries[id] ?? []);
+    return ownList(sampleContent().galleries, id);
   }
 
   function sendRaw(reply: FastifyReply, answer: RawAnswer): void {
@@ -274,7 +368,10 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
       // A browser that went offline may keep a half-open connection; closing must not wait for it.
       forceCloseConnections: true,
     });
-    app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
+    // Only JSON bodies are taken (Fastify answers 415 to any other type), so no page on another
+    // origin can post one as a "simple" request without a preflight.
+    app.removeAllContentTypeParsers();
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
       try {
         done(null, body === '' ? undefined : JSON.parse(String(body)));
       } catch {
@@ -299,8 +396,12 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
           logLine(`${name} ${request.method} ${request.url} ${status} ${ms}ms`);
         });
       }
-      reply.header('access-control-allow-origin', '*');
+      // Sending push messages is for the venue's command and back-office, not for pages of other
+      // origins: that route gets no CORS headers, and a preflight for it is refused.
+      const corsAllowed = !isPushSend(request.url);
+      if (corsAllowed) reply.header('access-control-allow-origin', '*');
       if (request.method === 'OPTIONS') {
+        if (!corsAllowed) return reply.code(204).header('cache-control', 'no-store').send();
         const asked = request.headers['access-control-request-headers'];
         return reply
           .code(204)
@@ -324,6 +425,27 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
     return app;
   }
 
+  /** The resized picture, from the cache or made in turn; QueueFullError when the line is full. */
+  async function resizedPicture(
+    file: string,
+    key: string,
+    request: ReturnType<typeof resizeRequestOf>,
+  ): Promise<Buffer> {
+    const cached = resized.get(key);
+    if (cached) return cached;
+    const running = resizing.get(key);
+    if (running) return running;
+    const work = resizes.run(async () => resize(await readPicture(file), request));
+    resizing.set(key, work);
+    try {
+      const jpeg = await work;
+      resized.set(key, jpeg);
+      return jpeg;
+    } finally {
+      resizing.delete(key);
+    }
+  }
+
   function addImageScript(app: FastifyInstance): void {
     app.get('/plugins/tt/tt.php', async (request, reply) => {
       const query = request.query as Record<string, unknown>;
@@ -342,15 +464,20 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
       // A venue may replace a picture while the server runs; its new version must not hide behind
       // the old one's cached sizes.
       const { mtimeMs, size } = await stat(file);
-      const key = `${file}|${mtimeMs}|${size}|${request2.width ?? ''}|${request2.height ?? ''}|${request2.crop}|${request2.quality}`;
-      let jpeg = resized.get(key);
-      if (!jpeg) {
-        try {
-          jpeg = await resize(await readPicture(file), request2);
-        } catch {
-          return reply.code(415).type('text/plain; charset=utf-8').send('src is not a picture\n');
+      const key = `${file}|${mtimeMs}|${size}|${resizeKeyOf(request2)}`;
+      let jpeg: Buffer;
+      try {
+        jpeg = await resizedPicture(file, key, request2);
+      } catch (error) {
+        if (error instanceof QueueFullError) {
+          return reply
+            .code(503)
+            .header('retry-after', '2')
+            .header('cache-control', 'no-store')
+            .type('text/plain; charset=utf-8')
+            .send('too many pictures are being resized; try again shortly\n');
         }
-        resized.set(key, jpeg);
+        return reply.code(415).type('text/plain; charset=utf-8').send('src is not a picture\n');
       }
       return reply
         .code(200)
@@ -402,25 +529,55 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
     }
   });
   web.get('/push/stream', async (request, reply) => {
+    if (pushHub.full) {
+      logLine(`push stream refused: ${pushHub.maxStreams} streams are open already`);
+      return reply
+        .code(503)
+        .header('retry-after', '30')
+        .header('cache-control', 'no-store')
+        .type('text/plain; charset=utf-8')
+        .send(`too many open push streams (at most ${pushHub.maxStreams})\n`);
+    }
     reply.hijack();
     request.raw.socket.setKeepAlive(true);
     request.raw.socket.setTimeout(0);
     pushHub.open(reply.raw);
     return reply;
   });
-  web.post('/push/send', async (request, reply) => {
-    const parsed = parsePushMessage(request.body);
-    if (!parsed.ok) return reply.code(400).send({ error: parsed.error });
-    return reply.send(await sendEverywhere(parsed.message, webPushSender, pushHub));
-  });
+  web.post(
+    '/push/send',
+    {
+      // Checked before the body is read: without the key nothing is parsed and nothing is sent.
+      onRequest: async (request, reply) => {
+        const check = checkAuthorization(request.headers.authorization, pushKey.key);
+        if (check === 'ok') return undefined;
+        logLine(
+          `push send refused from ${request.ip}: ${check === 'missing' ? 'no push key' : 'wrong push key'}`,
+        );
+        return reply
+          .code(401)
+          .header('www-authenticate', 'Bearer realm="venue push"')
+          .header('cache-control', 'no-store')
+          .send({ error: 'sending needs the venue push key: Authorization: Bearer <key>' });
+      },
+    },
+    async (request, reply) => {
+      const parsed = parsePushMessage(request.body);
+      if (!parsed.ok) return reply.code(400).send({ error: parsed.error });
+      return reply.send(await sendEverywhere(parsed.message, webPushSender, pushHub));
+    },
+  );
   addWebPushRoutes(web, webPushSender, subscriptions, subscriptionRules);
+  // The app's files travel compressed (the routes above, content and streams, are left as they are).
+  await web.register(fastifyCompress, { global: true, encodings: ['br', 'gzip', 'deflate'] });
   if (appDir && existsSync(join(appDir, 'index.html'))) {
     await web.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
+      cacheControl: false,
       setHeaders: (response, path) => {
-        if (path.endsWith('.html') || path.endsWith('sw.js') || path.endsWith('push-worker.js'))
-          response.header('cache-control', 'no-cache');
+        const value = appCacheControl(path.slice(appDir.length));
+        if (value) response.header('cache-control', value);
       },
     });
   } else {
@@ -487,6 +644,9 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
       const address = app.server.address();
       const port = typeof address === 'object' && address ? address.port : ports[name];
       urls[name] = urlOf(host, port);
+      listening[name] = app
+        .addresses()
+        .map((bound) => (typeof bound === 'string' ? bound : httpUrl(bound.address, bound.port)));
     }
   } catch (error) {
     pushHub.close();
@@ -515,6 +675,8 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
 
   return {
     urls,
+    listening,
+    pushKey,
     setProbe(mode) {
       if (!PROBE_MODES.includes(mode)) throw new Error(`unknown probe mode "${String(mode)}"`);
       probe = mode;

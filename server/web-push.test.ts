@@ -168,7 +168,10 @@ describe('the venue server as a Web Push sender', () => {
   const send = async (message: unknown) => {
     const response = await fetch(`${server.urls.web}push/send`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: {
+        'content-type': 'application/json',
+        authorization: `Bearer ${server.pushKey.key}`,
+      },
       body: JSON.stringify(message),
     });
     return (await response.json()) as Record<string, number>;

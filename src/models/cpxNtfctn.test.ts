@@ -143,6 +143,19 @@ describe('processMessage', () => {
     expect([ntf.title, ntf.type, ntf.body]).toEqual(['T', 'Gallery', undefined]);
   });
 
+  it('tells the other tabs once per operation that wrote the store', async () => {
+    let told = 0;
+    const t = setUp({
+      changes: { announce: () => void (told += 1), listen: () => ({ cancel() {} }) },
+    });
+    t.store().countNewMessages();
+    t.message(fullMessage).processMessage();
+    t.store().updateMessage(0);
+    t.store().updateMessage(7);
+    await t.idle();
+    expect(told).toBe(2);
+  });
+
   it('leaves the previous store whole when the rename after the temporary write fails', async () => {
     const t = setUp();
     const before = JSON.stringify([element('a')]);
@@ -170,6 +183,24 @@ describe('processMessage', () => {
     expect(t.badge.counts).toEqual([]);
     expect(t.log.errors).toHaveLength(1);
   });
+
+  it.each(['exists', 'read'] as const)(
+    'takes a store whose %s fails for a moment for no store: nothing written, one error',
+    async (failing) => {
+      const t = setUp();
+      const before = JSON.stringify([element('a')]);
+      t.documents.files.set(STORE_FILE, before);
+      t.documents.failNext.add(failing);
+      t.message(fullMessage).processMessage();
+      await t.idle();
+      expect([...t.documents.files]).toEqual([[STORE_FILE, before]]);
+      expect(t.badge.counts).toEqual([]);
+      expect(t.log.errors).toHaveLength(1);
+      t.message({ ...fullMessage, title: 'U' }).processMessage();
+      await t.idle();
+      expect((t.stored() as { title: string }[]).map((e) => e.title)).toEqual(['a', 'U']);
+    },
+  );
 
   it('sets the badge even when the write fails, and reports the failure', async () => {
     const t = setUp();

@@ -4,16 +4,24 @@
  * made for one operation and dropped; every operation reads the file anew.
  */
 import { badge as defaultBadge, type Badge } from '../platform/badge.ts';
-import { documents as defaultDocuments, type Documents } from '../platform/documents.ts';
+import {
+  documents as defaultDocuments,
+  temporaryName,
+  type Documents,
+  type FileChange,
+  type FileTexts,
+} from '../platform/documents.ts';
+import { webLocks, type Locks } from '../platform/locks.ts';
 import { log as defaultLog, type Log } from '../platform/log.ts';
 import { nativePlatform } from '../platform/native.ts';
 import type { PushPayload } from '../platform/push.ts';
+import { broadcastStoreChanges, type StoreChanges } from '../platform/storeChanges.ts';
 import type { JsonObject } from './decode.ts';
 import { dateText, Ntf } from './notifications.ts';
 
 export const STORE_FILE = 'notifications.txt';
-/** Where a complete new content is written before it is renamed over the store. */
-export const STORE_TEMPORARY_FILE = 'notifications.txt.tmp';
+/** Where a complete new content is written before it is renamed over the store (native). */
+export const STORE_TEMPORARY_FILE = temporaryName(STORE_FILE);
 /** A store content that did not decode, kept aside instead of being overwritten. */
 export const DAMAGED_STORE_FILE = 'notifications.damaged.txt';
 export const MAX_STORED = 5;
@@ -21,31 +29,19 @@ export const MAX_STORED = 5;
 const MESSAGE_KEYS = ['title', 'body', 'image', 'key', 'type'] as const;
 
 /** The part of the Web Locks API the store uses. */
-export interface StoreLocks {
-  request(name: string, callback: () => Promise<void>): Promise<void>;
-}
-
-/** The browser's lock manager; null where there is none (it may also be present as null). */
-function browserLocks(): StoreLocks | null {
-  const locks = (globalThis as { navigator?: { locks?: LockManager | null } }).navigator?.locks;
-  if (locks === undefined || locks === null || typeof locks.request !== 'function') return null;
-  return {
-    request: async (name, callback) => {
-      await locks.request(name, callback);
-    },
-  };
-}
+export type StoreLocks = Locks;
 
 /**
- * Runs store operations one after the other: every operation is a read-modify-write of the whole
- * file, so two that overlapped would lose one's change. The Web Lock extends this to other tabs
- * and workers of the same origin.
+ * Runs this context's store operations one after the other, in the order they were started. Each
+ * operation's read-modify-write is one update of the documents folder, which no other context's
+ * update comes between; the Web Lock, where there is one, also keeps the badge steps of different
+ * tabs and workers apart.
  */
 export class StoreQueue {
   private tail: Promise<void> = Promise.resolve();
 
   /** `null`: this queue alone orders the operations. */
-  constructor(private readonly locks: StoreLocks | null = browserLocks()) {}
+  constructor(private readonly locks: StoreLocks | null = webLocks()) {}
 
   /** Resolves or rejects with the operation, once every earlier one has finished. */
   run(operation: () => Promise<void>): Promise<void> {
@@ -79,6 +75,8 @@ export interface StoreServices {
   platform: 'android' | 'ios' | 'web';
   now: () => Date;
   queue: StoreQueue;
+  /** Tells the app's other tabs and its worker that the store was written; absent: none to tell. */
+  changes?: StoreChanges;
 }
 
 export const defaultStoreServices: StoreServices = {
@@ -88,6 +86,7 @@ export const defaultStoreServices: StoreServices = {
   platform: nativePlatform,
   now: () => new Date(),
   queue: storeQueue,
+  changes: broadcastStoreChanges(STORE_FILE),
 };
 
 /** A handle on the store file; nothing is opened by making it. */
@@ -97,8 +96,6 @@ export interface NtfFile {
   /** The name inside the documents folder. */
   readonly name: string;
 }
-
-type ReadResult = { ok: true; text: string } | { ok: false; error: unknown };
 
 function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -143,6 +140,41 @@ function messageValues(
   return message;
 }
 
+/**
+ * The store's text as one update reads it (a crash's leftovers recovered first); `null` when
+ * there is no store. Rejects when the store cannot be read.
+ */
+export function readStoreText(documents: Documents): Promise<string | null> {
+  return documents.update(
+    [STORE_FILE],
+    (texts) => ({ writes: {}, result: texts[STORE_FILE] ?? null }),
+    isWholeContent,
+  );
+}
+
+/**
+ * Whether a text left in a temporary file is a whole content: for the store, a list that decodes;
+ * for the damaged-store file, one that ends with the damaged store it was written for (it is
+ * written before the store is replaced, so the store still holds that content).
+ */
+function isWholeContent(name: string, text: string, texts: FileTexts): boolean {
+  if (name === DAMAGED_STORE_FILE) {
+    const damaged = texts[STORE_FILE] ?? null;
+    return damaged !== null && (text === damaged || text.endsWith('\n' + damaged));
+  }
+  try {
+    decodeStore(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** What one store operation writes; the badge has been started by then. */
+type StoreChange = FileChange<undefined>;
+
+const NOTHING_WRITTEN: StoreChange = { writes: {}, result: undefined };
+
 export class NtfMsg {
   constructor(
     readonly payload?: PushPayload,
@@ -160,10 +192,13 @@ export class NtfMsg {
       date: dateText(this.services.now()),
       isNew: '1',
     });
-    this.enqueue(async () => {
-      const stored = await this.storedList({ keepDamaged: true });
-      const list = [...(stored ?? []), ntf].slice(-MAX_STORED);
-      await this.save(list);
+    this.enqueue((texts) => {
+      const writes: Record<string, string> = {};
+      const stored = this.storedList(texts, writes);
+      const list = [...stored, ntf].slice(-MAX_STORED);
+      writes[STORE_FILE] = encodeStore(list);
+      this._addBadge(unreadCount(list));
+      return { writes, result: undefined };
     });
     return ntf;
   }
@@ -174,54 +209,66 @@ export class NtfMsg {
    * is gone.
    */
   updateMessage(index: number, shown?: Ntf): true {
-    this.enqueue(async () => {
-      if (!(await this.isFileExists)) {
+    this.enqueue((texts) => {
+      const text = texts[STORE_FILE] ?? null;
+      if (text === null) {
         this._addBadge(0);
-        return;
+        return NOTHING_WRITTEN;
       }
-      const list = await this.storedList({ keepDamaged: false });
-      if (list === undefined) return;
+      const list = decodeStore(text);
       let at = index;
       if (shown !== undefined && list[index]?.sameMessage(shown) !== true) {
         at = list.findIndex((ntf) => ntf.sameMessage(shown));
-        if (at < 0) return;
+        if (at < 0) return NOTHING_WRITTEN;
       }
       const record = list[at];
       if (record === undefined) {
         throw new RangeError(`There is no stored notification at position ${index}`);
       }
       list[at] = record.withIsNew('0');
-      await this.save(list);
+      this._addBadge(unreadCount(list));
+      return { writes: { [STORE_FILE]: encodeStore(list) }, result: undefined };
     });
     return true;
   }
 
   /** Sets the badge to the number of unread stored records; without a store it stays as it is. */
   countNewMessages(): void {
-    this.enqueue(async () => {
-      if (!(await this.isFileExists)) return;
-      const list = await this.storedList({ keepDamaged: false });
-      if (list !== undefined) this._addBadge(unreadCount(list));
+    this.enqueue((texts) => {
+      const text = texts[STORE_FILE] ?? null;
+      if (text !== null) this._addBadge(unreadCount(decodeStore(text)));
+      return NOTHING_WRITTEN;
     });
   }
 
+  /** False only when there is no store file; rejects when the check itself fails. */
   get isFileExists(): Promise<boolean> {
     return this._localPath.then(() => this.services.documents.exists(STORE_FILE));
   }
 
   /** The store file's whole text, or "Error!" when it cannot be read. */
   async readContent(): Promise<string> {
-    const read = await this.read();
-    return read.ok ? read.text : 'Error!';
+    try {
+      await this._localFile;
+      const text = await readStoreText(this.services.documents);
+      if (text === null) throw new Error('There is no notification store');
+      return text;
+    } catch {
+      return 'Error!';
+    }
   }
 
   /**
-   * Replaces the store's whole content. The text goes to a file beside the store first and is
-   * then renamed over it, so a write cut off half-way leaves the previous store whole.
+   * Replaces the store's whole content in one update of the documents folder: natively the text
+   * goes to a file beside the store first and is then renamed over it, so a write cut off
+   * half-way leaves a complete store behind.
    */
   async writeContent(text: string): Promise<NtfFile> {
     const file = await this._localFile;
-    await this.replace(STORE_FILE, text);
+    await this.services.documents.update([], () => ({
+      writes: { [STORE_FILE]: text },
+      result: undefined,
+    }));
     return file;
   }
 
@@ -240,68 +287,54 @@ export class NtfMsg {
     this.services.badge.set(count).catch((error: unknown) => this.services.log.unhandled(error));
   }
 
-  private enqueue(operation: () => Promise<void>): void {
-    this.services.queue
-      .run(operation)
-      .catch((error: unknown) => this.services.log.unhandled(error));
-  }
-
-  private async read(): Promise<ReadResult> {
-    try {
-      await this._localFile;
-      return { ok: true, text: await this.services.documents.readText(STORE_FILE) };
-    } catch (error) {
-      return { ok: false, error };
-    }
-  }
-
-  private async replace(name: string, text: string): Promise<void> {
-    const { documents } = this.services;
-    await documents.writeText(STORE_TEMPORARY_FILE, text);
-    await documents.rename(STORE_TEMPORARY_FILE, name);
+  /**
+   * Queues one operation: after the folder lookup, its whole read-modify-write is one update of
+   * the store (and of the damaged-store file), and the other contexts hear of what it wrote.
+   */
+  private enqueue(change: (texts: FileTexts) => StoreChange): void {
+    const { documents, queue, changes, log } = this.services;
+    queue
+      .run(async () => {
+        await this._localPath;
+        let wrote = false;
+        await documents.update(
+          [STORE_FILE, DAMAGED_STORE_FILE],
+          (texts) => {
+            const decided = change(texts);
+            wrote = Object.keys(decided.writes).length > 0;
+            return decided;
+          },
+          isWholeContent,
+        );
+        if (wrote) changes?.announce();
+      })
+      .catch((error: unknown) => log.unhandled(error));
   }
 
   /**
-   * The stored records; an empty list when there is no store. A store that cannot be read ends
-   * the operation. One that does not decode ends it too (reported, undefined) unless
-   * `keepDamaged`: then its content is kept in the damaged-store file and a new list begins.
+   * The stored records; an empty list when there is no store. A content that does not decode is
+   * reported and added to the damaged-store file in `writes` (before the store, so that a crash
+   * in between keeps it), and a new list begins.
    */
-  private async storedList({ keepDamaged }: { keepDamaged: boolean }): Promise<Ntf[] | undefined> {
-    if (!(await this.isFileExists)) return [];
-    const read = await this.read();
-    if (!read.ok) throw read.error;
+  private storedList(texts: FileTexts, writes: Record<string, string>): Ntf[] {
+    const text = texts[STORE_FILE] ?? null;
+    if (text === null) return [];
     try {
-      return decodeStore(read.text);
+      return decodeStore(text);
     } catch (error) {
-      if (!keepDamaged) {
-        this.services.log.unhandled(error);
-        return undefined;
-      }
       this.services.log.unhandled(
         new Error(
           `The notification store does not decode (${errorMessage(error)}); its content is kept in ${DAMAGED_STORE_FILE}`,
         ),
       );
-      await this.keepDamaged(read.text);
+      const kept = texts[DAMAGED_STORE_FILE] ?? null;
+      // A crash after keeping it but before the store was replaced shows the same content again.
+      if (kept === null) writes[DAMAGED_STORE_FILE] = text;
+      else if (kept !== text && !kept.endsWith('\n' + text)) {
+        writes[DAMAGED_STORE_FILE] = kept + '\n' + text;
+      }
       return [];
     }
-  }
-
-  /** Keeps every damaged content seen so far, the oldest first. */
-  private async keepDamaged(text: string): Promise<void> {
-    const { documents } = this.services;
-    let kept = '';
-    if (await documents.exists(DAMAGED_STORE_FILE)) {
-      kept = (await documents.readText(DAMAGED_STORE_FILE)) + '\n';
-    }
-    await this.replace(DAMAGED_STORE_FILE, kept + text);
-  }
-
-  /** Writes the list and sets the badge from it; the badge does not wait for the write. */
-  private async save(list: readonly Ntf[]): Promise<void> {
-    const written = this.writeContent(encodeStore(list));
-    this._addBadge(unreadCount(list));
-    await written;
   }
 }
 

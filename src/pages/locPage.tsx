@@ -10,6 +10,7 @@ import { TabPage } from '../design/tabPage.tsx';
 import {
   decodeStore,
   defaultStoreServices,
+  readStoreText,
   type NtfFile,
   type StoreServices,
 } from '../models/cpxNtfctn.ts';
@@ -69,9 +70,15 @@ export class LocPageState {
     this.disposed = true;
   }
 
+  /**
+   * The read also takes in what a crash left only in the temporary file, as the store's own
+   * operations do; a store that cannot be read ends the page start like one that does not decode.
+   */
   private async load(): Promise<void> {
-    if (!(await this.isFileExists)) return;
-    const list = decodeStore(await this.readContent());
+    await this._localFile;
+    const text = await readStoreText(this.services.documents);
+    if (text === null) return;
+    const list = decodeStore(text);
     if (this.disposed) return;
     this.ntfList.value = list;
     const unread = list.filter((ntf) => ntf.isNew === '1').length;

@@ -1,8 +1,11 @@
 /**
- * Files in the app's documents folder: on Android and iOS the real folder, in the browser
- * Capacitor's IndexedDB-backed file system.
+ * Files in the app's documents folder: on Android and iOS the real folder through Capacitor, in
+ * the browser (and its service worker) the IndexedDB records that Capacitor's web file system
+ * keeps, reached directly so that one change of a file is one database transaction.
  */
 import type { Directory, Encoding } from '@capacitor/filesystem';
+import { indexedDbDocuments } from './documentsWeb.ts';
+import { nativePlatform } from './native.ts';
 
 // Capacitor's plugin objects answer every property, `then` included, so a promise must never
 // resolve to one: these give the module, and callers take the plugin from it.
@@ -11,9 +14,18 @@ const filesystem = () => import('@capacitor/filesystem');
 const DOCUMENTS = 'DOCUMENTS' as Directory.Documents;
 const UTF8 = 'utf8' as Encoding.UTF8;
 
-export interface Documents {
-  /** The documents folder's path (a URI on the native platforms). */
-  folderPath(): Promise<string>;
+/** The text of each file a change reads; `null` for a file that is missing. */
+export type FileTexts = Readonly<Record<string, string | null>>;
+
+/** What a change decides: the new whole text of each file to write, and its own result. */
+export interface FileChange<T> {
+  writes: Readonly<Record<string, string>>;
+  result: T;
+}
+
+/** The plain file operations of a documents folder. */
+export interface FileOperations {
+  /** False only for a file that is missing; rejects when the check itself fails. */
   exists(name: string): Promise<boolean>;
   /** The whole file as UTF-8 text; rejects when it cannot be read. */
   readText(name: string): Promise<string>;
@@ -23,6 +35,94 @@ export interface Documents {
   rename(from: string, to: string): Promise<void>;
   remove(name: string): Promise<void>;
 }
+
+export interface Documents extends FileOperations {
+  /** The documents folder's path (a URI on the native platforms). */
+  folderPath(): Promise<string>;
+  /**
+   * Reads the files `names`, lets `change` decide from their texts what to write, and writes it,
+   * as one step: no other `update` of the app (in this or another tab or worker) comes between,
+   * and after a crash each file holds its old or its new text. `change` runs synchronously; when
+   * it throws, nothing is written and the update rejects with its error. A file that cannot be
+   * read rejects the update before `change` runs. `isComplete` tells a whole text of a file from
+   * one cut off by a crash, where the platform may leave one.
+   */
+  update<T>(
+    names: readonly string[],
+    change: (texts: FileTexts) => FileChange<T>,
+    isComplete?: CompletenessCheck,
+  ): Promise<T>;
+}
+
+/** Whether `text` is a whole content of the file `name`; `texts`: the files read before it. */
+export type CompletenessCheck = (name: string, text: string, texts: FileTexts) => boolean;
+
+/** Where a file's new content is written before it is renamed over the file. */
+export function temporaryName(name: string): string {
+  return name + '.tmp';
+}
+
+/**
+ * A file's text for a change. A crash can leave a file's new content only in its temporary file
+ * (where the platform had to remove the old file before renaming, or before the first rename):
+ * when that content is whole, it becomes the file; one cut off is left for the next write.
+ */
+async function readRecovering(
+  files: FileOperations,
+  name: string,
+  isComplete: CompletenessCheck,
+  texts: FileTexts,
+): Promise<string | null> {
+  if (await files.exists(name)) return files.readText(name);
+  const temporary = temporaryName(name);
+  if (!(await files.exists(temporary))) return null;
+  if (!isComplete(name, await files.readText(temporary), texts)) return null;
+  await files.rename(temporary, name);
+  return files.readText(name);
+}
+
+/**
+ * `Documents.update` from plain file operations: each file's new text is written beside it and
+ * renamed over it, so that at every moment a complete text (old or new) stands under the file's
+ * name or, during the rename, under its temporary name, which the next read recovers. Files are
+ * written in the order of `writes`.
+ */
+export async function updateFiles<T>(
+  files: FileOperations,
+  names: readonly string[],
+  change: (texts: FileTexts) => FileChange<T>,
+  isComplete: CompletenessCheck = () => true,
+): Promise<T> {
+  const texts: Record<string, string | null> = {};
+  for (const name of names) texts[name] = await readRecovering(files, name, isComplete, texts);
+  const { writes, result } = change(texts);
+  for (const [name, text] of Object.entries(writes)) {
+    const temporary = temporaryName(name);
+    await files.writeText(temporary, text);
+    await files.rename(temporary, name);
+  }
+  return result;
+}
+
+/** Runs tasks one after the other, in the order they were given. */
+export class TaskChain {
+  private tail: Promise<unknown> = Promise.resolve();
+  run<T>(task: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(task);
+    this.tail = result.catch(() => {});
+    return result;
+  }
+}
+
+/** The plugin's answer for a missing file ("OS-PLUG-FILE-0008"; older versions only say so). */
+export function isMissingFileError(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  if (code === 'OS-PLUG-FILE-0008') return true;
+  return code === undefined && typeof message === 'string' && /does not exist/i.test(message);
+}
+
+const nativeChain = new TaskChain();
 
 export const capacitorDocuments = {
   async folderPath() {
@@ -34,9 +134,11 @@ export const capacitorDocuments = {
     try {
       await Filesystem.stat({ directory: DOCUMENTS, path: name });
       return true;
-    } catch {
-      // stat rejects for a missing file; there is no separate "exists" call
-      return false;
+    } catch (error) {
+      // stat is the only check there is; a file that is there but cannot be looked at now is
+      // not missing, and taking it for missing would write a new list over it
+      if (isMissingFileError(error)) return false;
+      throw error;
     }
   },
   async readText(name: string) {
@@ -59,7 +161,7 @@ export const capacitorDocuments = {
       await Filesystem.rename({ directory: DOCUMENTS, from, to });
     } catch (error) {
       // Some file systems refuse to move onto an existing file. `from` holds the whole new
-      // content by now, so the old file can go first without losing anything.
+      // content by now, and a read that finds `to` missing takes `from` in its place.
       const retry =
         (await capacitorDocuments.exists(from)) && (await capacitorDocuments.exists(to));
       if (!retry) throw error;
@@ -71,6 +173,15 @@ export const capacitorDocuments = {
     const { Filesystem } = await filesystem();
     await Filesystem.deleteFile({ directory: DOCUMENTS, path: name });
   },
+  update<T>(
+    names: readonly string[],
+    change: (texts: FileTexts) => FileChange<T>,
+    isComplete?: CompletenessCheck,
+  ): Promise<T> {
+    // The native app has one web view: a chain in it orders every update.
+    return nativeChain.run(() => updateFiles(capacitorDocuments, names, change, isComplete));
+  },
 } satisfies Documents;
 
-export const documents: Documents = capacitorDocuments;
+export const documents: Documents =
+  nativePlatform === 'web' ? indexedDbDocuments : capacitorDocuments;

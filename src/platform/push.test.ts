@@ -129,6 +129,10 @@ describe('NativePushClient', () => {
 
 class FakeStream {
   readonly listeners: Listener[] = [];
+  closed = false;
+  close() {
+    this.closed = true;
+  }
   addEventListener(name: string, listener: Listener) {
     if (name === 'push') this.listeners.push(listener);
   }
@@ -150,6 +154,7 @@ function webSetUp(browser = new FakeWebPushBrowser()) {
       streams.push({ url, stream });
       return stream as unknown as EventSource;
     },
+    holdStream: (hold) => ({ stop: hold() }),
     visible: true,
     isVisible: () => environment.visible,
     documents: new FakeDocuments(),

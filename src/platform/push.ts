@@ -8,8 +8,9 @@ import { pushService } from '../config.ts';
 import { documents, type Documents } from './documents.ts';
 import { log, type Log } from './log.ts';
 import { nativePlatform } from './native.ts';
+import { contextId, holdAlone, type Holding } from './soleHolder.ts';
 import type { Subscription } from './subscription.ts';
-import { WebPushChannel } from './webPush.ts';
+import { PUSH_STREAM_HOLDER, WebPushChannel } from './webPush.ts';
 import { workerInbox, type WorkerInbox, type WorkerPush } from './workerMessages.ts';
 
 /** One message as the push client hands it over; its layout depends on the platform. */
@@ -54,6 +55,8 @@ export interface PushClient {
   /** Asks for permission and subscribes; call it only from a tap. Resolves once answered. */
   turnOnNotifications(): Promise<void>;
 }
+
+export { PUSH_STREAM_HOLDER };
 
 /** Where the web token is kept in the documents folder. */
 export const WEB_TOKEN_FILE = 'push-token.txt';
@@ -190,6 +193,11 @@ export interface WebPushEnvironment {
   /** Messages the service worker hands to this window. */
   inbox: WorkerInbox;
   webPush: WebPushChannel;
+  /**
+   * Runs `hold` in one tab of the app at a time (the function it returns ends the holding), so
+   * that one stream serves them all and each message is stored once.
+   */
+  holdStream(hold: () => () => void): Holding;
   isVisible(): boolean;
   documents: Documents;
   randomId(): string;
@@ -202,9 +210,11 @@ const browserEnvironment: WebPushEnvironment = {
   get webPush() {
     return (sharedWebPush ??= new WebPushChannel());
   },
+  holdStream: (hold) => holdAlone(PUSH_STREAM_HOLDER, hold),
   isVisible: () => document.visibilityState === 'visible',
   documents,
-  randomId: () => crypto.randomUUID(),
+  // crypto.randomUUID exists only in secure contexts, and a venue may serve the app over HTTP
+  randomId: contextId,
   log,
 };
 
@@ -214,12 +224,13 @@ let sharedWebPush: WebPushChannel | undefined;
  * The browser. With a push subscription the service worker brings each message: one that
  * arrived while this window was visible as "on message", a tapped notification as "on launch" or
  * "on resume" (stored by the worker already). Without one, the venue server's event stream of
- * "push" events, whose data is the payload in the non-iOS layout; a message while the page is
+ * "push" events, whose data is the payload in the non-iOS layout: one tab of the app holds the
+ * stream, the others see the store and the badge change, and a message while the holding page is
  * hidden counts as one in the background.
  */
 export class WebPushClient implements PushClient {
   private readonly slot = new HandlerSlot();
-  private stream: EventSource | undefined;
+  private holding: Holding | undefined;
   private token: Promise<string> | undefined;
   private started = false;
 
@@ -234,8 +245,8 @@ export class WebPushClient implements PushClient {
     this.started = true;
     this.environment.inbox.receive((push) => this.fromWorker(push));
     const { webPush } = this.environment;
-    // The stream opens only once it is known that there is no subscription.
-    webPush.onChange((subscribed) => (subscribed ? this.closeStream() : this.openStream()));
+    // The stream is held only once it is known that there is no subscription.
+    webPush.onChange((subscribed) => (subscribed ? this.releaseStream() : this.holdStream()));
     webPush.start().catch((error: unknown) => this.environment.log.unhandled(error));
   }
 
@@ -247,15 +258,19 @@ export class WebPushClient implements PushClient {
     return this.environment.webPush.turnOn();
   }
 
-  private openStream(): void {
-    if (this.stream !== undefined) return;
-    this.stream = this.environment.openStream(this.streamUrl);
-    this.stream.addEventListener('push', (event) => this.receive(event));
+  /** Takes part in the choice of the tab that holds the stream. */
+  private holdStream(): void {
+    this.holding ??= this.environment.holdStream(() => {
+      const stream = this.environment.openStream(this.streamUrl);
+      stream.addEventListener('push', (event) => this.receive(event));
+      return () => stream.close();
+    });
   }
 
-  private closeStream(): void {
-    this.stream?.close();
-    this.stream = undefined;
+  /** Closes the stream where this tab holds it, and leaves the choice. */
+  private releaseStream(): void {
+    this.holding?.stop();
+    this.holding = undefined;
   }
 
   private fromWorker(push: WorkerPush): void {

@@ -4,7 +4,14 @@
  */
 import type { Badge } from './badge.ts';
 import type { Connectivity, ConnectionKind } from './connectivity.ts';
-import type { Documents } from './documents.ts';
+import {
+  TaskChain,
+  updateFiles,
+  type CompletenessCheck,
+  type Documents,
+  type FileChange,
+  type FileTexts,
+} from './documents.ts';
 import type { Http, HttpResponse, RequestOptions } from './http.ts';
 import type { Launcher, LaunchOptions } from './launcher.ts';
 import type { Lifecycle } from './lifecycle.ts';
@@ -121,10 +128,20 @@ export class FakeConnectivity implements Connectivity {
   }
 }
 
-/** An in-memory documents folder; `failNext` makes chosen operations reject once. */
+/**
+ * An in-memory documents folder with the native platforms' way of updating (write aside, then
+ * rename); `failNext` makes chosen operations reject once, `refuseExistingTarget` makes rename
+ * refuse to move onto an existing file as some file systems do.
+ */
 export class FakeDocuments implements Documents {
-  readonly files = new Map<string, string>();
+  readonly files: Map<string, string>;
   readonly operations: string[] = [];
+  refuseExistingTarget = false;
+  private readonly chain = new TaskChain();
+
+  constructor(files: Iterable<[string, string]> = []) {
+    this.files = new Map(files);
+  }
   readonly failNext = new Set<'read' | 'write' | 'rename' | 'exists' | 'remove'>();
 
   private fail(operation: 'read' | 'write' | 'rename' | 'exists' | 'remove', name: string): void {
@@ -152,12 +169,25 @@ export class FakeDocuments implements Documents {
     this.fail('rename', from);
     const text = this.files.get(from);
     if (text === undefined) throw new Error('File does not exist: ' + from);
+    if (this.refuseExistingTarget && this.files.has(to)) {
+      // as the real documents folder does on such file systems: the old file goes first
+      this.fail('remove', to);
+      this.files.delete(to);
+      this.fail('rename', from);
+    }
     this.files.set(to, text);
     this.files.delete(from);
   }
   async remove(name: string) {
     this.fail('remove', name);
     this.files.delete(name);
+  }
+  update<T>(
+    names: readonly string[],
+    change: (texts: FileTexts) => FileChange<T>,
+    isComplete?: CompletenessCheck,
+  ): Promise<T> {
+    return this.chain.run(() => updateFiles(this, names, change, isComplete));
   }
 }
 
@@ -318,6 +348,12 @@ export class FakeWebPushBrowser implements WebPushBrowser {
     const answer = this.answers.get(`${method} ${url}`) ?? { status: 200, body: '{}' };
     return new Response(answer.body, { status: answer.status });
   };
+  /** The stream is let go of at once: no other window holds it. */
+  streamWaits = 0;
+  async afterStreamReleased(work: () => Promise<void>) {
+    this.streamWaits += 1;
+    await work();
+  }
   announce() {
     this.announced += 1;
   }

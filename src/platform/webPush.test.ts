@@ -41,6 +41,7 @@ function setUp(prepare: (browser: FakeWebPushBrowser) => void = () => {}) {
         },
       } as unknown as EventSource;
     },
+    holdStream: (hold) => ({ stop: hold() }),
     isVisible: () => true,
     documents: new FakeDocuments(),
     randomId: () => 'id',
@@ -104,6 +105,7 @@ describe('turning notifications on with a tap', () => {
     expect(t.happened).toEqual(['stream opened', 'GET key', 'stream closed', 'POST subscriptions']);
     expect(t.browser.requests.at(-1)?.body).toEqual(t.browser.current?.toJSON());
     expect(t.browser.announced).toBe(1);
+    expect(t.browser.streamWaits).toBe(1);
     expect(await t.client.notificationOffer()).toBe(false);
   });
 

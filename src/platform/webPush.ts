@@ -5,6 +5,7 @@
  * one the sender's event stream does, so a message never comes both ways.
  */
 import { pushService as defaultPushService } from '../config.ts';
+import { webLockManager } from './locks.ts';
 import { log as defaultLog, type Log } from './log.ts';
 import type { Subscription } from './subscription.ts';
 import { postSubscription, readServerKey, sameKey, SenderRefused } from './webPushSender.ts';
@@ -36,11 +37,21 @@ export interface WebPushBrowser {
   permission(): NotificationPermission | 'unsupported';
   requestPermission(): Promise<NotificationPermission>;
   fetch: typeof fetch;
+  /**
+   * Runs `work` once no window of the app holds the event stream any more (or after a while
+   * without that, as a window of an older version of the app may hold on to it).
+   */
+  afterStreamReleased(work: () => Promise<void>): Promise<void>;
   /** Tells the app's other windows that the subscription changed, and hears theirs. */
   announce(): void;
   onAnnounced(listener: () => void): Subscription;
   log: Log;
 }
+
+/** The name under which the app's tabs choose the one that listens to the push stream. */
+export const PUSH_STREAM_HOLDER = 'push-stream';
+/** How long a subscription waits for the tabs to let go of the stream before it goes anyway. */
+export const STREAM_RELEASE_WAIT_MS = 5000;
 
 const CHANNEL_NAME = 'venue-push-subscription';
 
@@ -67,6 +78,25 @@ export const realWebPushBrowser: WebPushBrowser = {
   permission: () => (typeof Notification === 'undefined' ? 'unsupported' : Notification.permission),
   requestPermission: () => Notification.requestPermission(),
   fetch: (input, init) => fetch(input, init),
+  async afterStreamReleased(work) {
+    const locks = webLockManager();
+    if (locks === null) return work();
+    let ran = false;
+    const run = async () => {
+      ran = true;
+      await work();
+    };
+    try {
+      await locks.request(
+        PUSH_STREAM_HOLDER,
+        { signal: AbortSignal.timeout(STREAM_RELEASE_WAIT_MS) },
+        run,
+      );
+    } catch (error) {
+      if (ran) throw error;
+      await run();
+    }
+  },
   announce() {
     sharedChannel ??= channel();
     sharedChannel?.postMessage('changed');
@@ -164,14 +194,17 @@ export class WebPushChannel {
   }
 
   /**
-   * The stream closes before the sender learns of the subscription, so no message comes both
-   * ways. A subscription the sender refuses is dropped again: the stream stays the channel.
+   * Every tab lets go of the stream before the sender learns of the subscription, so no message
+   * comes both ways. A subscription the sender refuses is dropped again: the stream stays the
+   * channel.
    */
   private async handOver(subscription: BrowserSubscription): Promise<void> {
     this.report(true);
     this.browser.announce();
     try {
-      await postSubscription(this.browser.fetch, this.service, subscription.toJSON());
+      await this.browser.afterStreamReleased(() =>
+        postSubscription(this.browser.fetch, this.service, subscription.toJSON()),
+      );
     } catch (error) {
       if (!(error instanceof SenderRefused)) throw error;
       await subscription.unsubscribe();

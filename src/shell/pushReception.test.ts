@@ -80,6 +80,26 @@ describe('push set-up', () => {
   });
 });
 
+describe('changes made in another tab', () => {
+  it('recount the badge from the store, through the set-up of the last home shell only', async () => {
+    const listeners: (() => void)[] = [];
+    store.changes = {
+      announce() {},
+      listen(listener) {
+        listeners.push(listener);
+        return { cancel: () => void listeners.splice(listeners.indexOf(listener), 1) };
+      },
+    };
+    setUp();
+    setUp();
+    expect(listeners).toHaveLength(1);
+    store.documents.files.set(STORE_FILE, '[{"title":"a","isNew":"1"},{"title":"b","isNew":"0"}]');
+    listeners[0]?.();
+    await store.queue.idle();
+    expect(store.badge.counts).toEqual([1]);
+  });
+});
+
 describe('foreground handlers', () => {
   it.each([
     ['onMessage', 'onMessage: '],

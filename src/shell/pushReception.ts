@@ -81,14 +81,20 @@ export function _showDialog(navigator: Navigator, ntf: Ntf | undefined): void {
 }
 
 let settingsSubscription: Subscription | undefined;
+let storeChangesSubscription: Subscription | undefined;
 
 /**
  * Registers the handlers, asks for permission, listens for the registered settings and asks for
  * the token, without waiting for any of it. The token stays with the push client: it is neither
- * logged nor sent anywhere.
+ * logged nor sent anywhere. Messages that another tab of the app received, and markings made
+ * there, recount the badge here too.
  */
 export function setUpPushReception(client: PushClient, owner: ReceptionOwner): void {
-  const { log } = receptionServices;
+  const { log, store } = receptionServices;
+  storeChangesSubscription?.cancel();
+  storeChangesSubscription = store.changes?.listen(() =>
+    new NtfMsg(undefined, receptionServices.store).countNewMessages(),
+  );
   client.configure({
     onMessage: (payload) => receiveInForeground('onMessage: ', owner, payload),
     onBackgroundMessage: myBackgroundMessageHandler,

@@ -2,7 +2,6 @@
  * The push part of the app's service worker, loaded into the generated worker beside the
  * offline copy of the app shell.
  */
-import './windowShim.ts';
 import { pushService } from '../config.ts';
 import { defaultStoreServices } from '../models/cpxNtfctn.ts';
 import type { Badge } from '../platform/badge.ts';

@@ -1,0 +1,52 @@
+/** The badge and the notification store as a journey sees them. */
+import type { Page } from '@playwright/test';
+
+/** Every number the app gave the Badging API, 0 for a cleared badge. */
+export async function watchBadge(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: number[] = [];
+    (window as unknown as { badgeCounts: number[] }).badgeCounts = seen;
+    Object.assign(navigator, {
+      setAppBadge: (count?: number) => {
+        seen.push(count ?? 0);
+        return Promise.resolve();
+      },
+      clearAppBadge: () => {
+        seen.push(0);
+        return Promise.resolve();
+      },
+    });
+  });
+}
+
+export const badgeCounts = (page: Page) =>
+  page.evaluate(() => (window as unknown as { badgeCounts: number[] }).badgeCounts);
+
+/** The store file's text as the app's file system keeps it in IndexedDB. */
+export function storeText(page: Page): Promise<string | undefined> {
+  return page.evaluate(
+    () =>
+      new Promise<string | undefined>((resolve, reject) => {
+        const open = indexedDB.open('Disc');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const database = open.result;
+          const get = database
+            .transaction('FileStorage', 'readonly')
+            .objectStore('FileStorage')
+            .get('/DOCUMENTS/notifications.txt');
+          get.onerror = () => reject(get.error);
+          get.onsuccess = () => {
+            const entry = get.result as { content?: unknown } | undefined;
+            resolve(typeof entry?.content === 'string' ? entry.content : undefined);
+          };
+        };
+      }),
+  );
+}
+
+/** The titles and read marks of the stored records, in file order. */
+export async function storedTitles(page: Page): Promise<string[]> {
+  const list = JSON.parse((await storeText(page)) ?? '[]') as { title: string; isNew: string }[];
+  return list.map((e) => `${e.title}:${e.isNew}`);
+}
