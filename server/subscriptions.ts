@@ -114,10 +114,14 @@ export class SubscriptionStore {
     private readonly maxCount: number,
   ) {}
 
-  /** Reads the file when there is one; a file that does not hold a list of subscriptions throws. */
+  /**
+   * Reads the file when there is one. A file that does not hold a list of subscriptions is kept
+   * aside under a name of its own (and logged), and the store starts empty.
+   */
   static async open(
     file: string,
     rules: SubscriptionRules,
+    log: (line: string) => void,
     maxCount = DEFAULT_MAX_SUBSCRIPTIONS,
   ): Promise<SubscriptionStore> {
     const store = new SubscriptionStore(file, maxCount);
@@ -132,9 +136,14 @@ export class SubscriptionStore {
     try {
       parsed = JSON.parse(text);
     } catch {
-      throw new Error(`${file} is not JSON; move it away to start without subscriptions`);
+      parsed = undefined;
     }
-    if (!Array.isArray(parsed)) throw new Error(`${file} does not hold a list of subscriptions`);
+    if (!Array.isArray(parsed)) {
+      const aside = `${file}.damaged-${Date.now()}`;
+      await rename(file, aside);
+      log(`${file} did not hold a list of subscriptions; it is kept as ${aside}`);
+      return store;
+    }
     for (const element of parsed) {
       const checked = parseSubscription(element, rules);
       // A kept subscription that today's rules refuse (say, loopback after a move to the network)

@@ -234,6 +234,7 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
   const subscriptions = await SubscriptionStore.open(
     join(stateDir, SUBSCRIPTIONS_FILE),
     subscriptionRules,
+    logLine,
   );
   const webPushSender = new WebPushSender(
     subscriptions,

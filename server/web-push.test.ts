@@ -58,16 +58,18 @@ describe('parseSubscription', () => {
 });
 
 describe('SubscriptionStore', () => {
+  const log = (): void => {};
+
   it('keeps one per endpoint in a file that survives a restart, written through a temporary file', async () => {
     const file = join(dir, 'subs.json');
-    const store = await SubscriptionStore.open(file, rules);
+    const store = await SubscriptionStore.open(file, rules, log);
     await store.add({ ...valid, expirationTime: null });
     await store.add({ ...valid, expirationTime: 5 });
     await store.add({ ...valid, endpoint: 'https://push.example/sub/2', expirationTime: null });
     expect(store.count).toBe(2);
     expect(await readdir(dir)).toEqual(['subs.json']);
     expect((await stat(file)).mode & 0o777).toBe(0o600);
-    const again = await SubscriptionStore.open(file, rules);
+    const again = await SubscriptionStore.open(file, rules, log);
     expect(again.list().map((s) => [s.endpoint, s.expirationTime])).toEqual([
       ['https://push.example/sub/1', 5],
       ['https://push.example/sub/2', null],
@@ -77,15 +79,25 @@ describe('SubscriptionStore', () => {
     expect(JSON.parse(await readFile(file, 'utf8'))).toHaveLength(1);
   });
 
-  it('refuses to start on a damaged file and leaves it as it is', async () => {
-    const file = join(dir, 'subs.json');
-    await writeFile(file, '{"broken"');
-    await expect(SubscriptionStore.open(file, rules)).rejects.toThrow(/not JSON/);
-    expect(await readFile(file, 'utf8')).toBe('{"broken"');
-  });
+  it.each(['{"broken"', '{"endpoint":"https://push.example/1"}'])(
+    'keeps a damaged file %j aside and starts empty',
+    async (damaged) => {
+      const file = join(dir, 'subs.json');
+      await writeFile(file, damaged);
+      const lines: string[] = [];
+      const store = await SubscriptionStore.open(file, rules, (line) => lines.push(line));
+      expect(store.count).toBe(0);
+      const [aside, ...others] = (await readdir(dir)).filter((name) => name !== 'subs.json');
+      expect(others).toEqual([]);
+      expect(await readFile(join(dir, aside ?? ''), 'utf8')).toBe(damaged);
+      expect(lines).toEqual([
+        `${file} did not hold a list of subscriptions; it is kept as ${join(dir, aside ?? '')}`,
+      ]);
+    },
+  );
 
   it('refuses new endpoints beyond its limit', async () => {
-    const store = await SubscriptionStore.open(join(dir, 'subs.json'), rules, 1);
+    const store = await SubscriptionStore.open(join(dir, 'subs.json'), rules, log, 1);
     await store.add({ ...valid, expirationTime: null });
     await expect(
       store.add({ ...valid, endpoint: 'https://push.example/2', expirationTime: null }),
