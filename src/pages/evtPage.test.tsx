@@ -1,9 +1,15 @@
 // @vitest-environment happy-dom
 import { cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api, contentApiOver } from '../models/api.ts';
-import type { Http } from '../platform/http.ts';
-import { FakeHttp, FakeLog, jsonResponse, response, settle } from '../platform/testing.ts';
+import { contentApiOver } from '../models/api.ts';
+import {
+  FakeHttp,
+  fakeAppHttp,
+  FakeLog,
+  jsonResponse,
+  response,
+  settle,
+} from '../platform/testing.ts';
 import type { HistoryPort } from '../toolkit/history.ts';
 import { Navigator } from '../toolkit/navigator.tsx';
 import { NavigatorView } from '../toolkit/navigatorView.tsx';
@@ -106,12 +112,9 @@ describe('EvtPageState', () => {
 
 describe('EvtPage', () => {
   let http: FakeHttp;
-  let original: Http;
 
   beforeEach(() => {
-    original = Api.http;
-    http = new FakeHttp();
-    Api.http = http;
+    http = fakeAppHttp();
     vi.stubGlobal(
       'ResizeObserver',
       class {
@@ -123,7 +126,7 @@ describe('EvtPage', () => {
 
   afterEach(() => {
     cleanup();
-    Api.http = original;
+    vi.restoreAllMocks();
     vi.unstubAllGlobals();
   });
 

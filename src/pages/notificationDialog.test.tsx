@@ -1,20 +1,19 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { afterEach, describe, expect, it } from 'vitest';
-import { Api, contentApiOver } from '../models/api.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { contentApiOver } from '../models/api.ts';
 import { Ntf } from '../models/notifications.ts';
-import { EvtDetail } from '../pages/evtDetail.tsx';
-import { GalPage } from './screens.ts';
-import { FakeHttp, FakeLog, jsonResponse, settle } from '../platform/testing.ts';
+import { EvtDetail } from './evtDetail.tsx';
+import { GalPage } from './galPage.tsx';
+import { FakeHttp, fakeAppHttp, FakeLog, jsonResponse, settle } from '../platform/testing.ts';
 import type { HistoryPort } from '../toolkit/history.ts';
 import { Navigator } from '../toolkit/navigator.tsx';
 import { NavigatorView } from '../toolkit/navigatorView.tsx';
 import { _buildAboutDialog, actionLabel, type DialogServices } from './notificationDialog.tsx';
 
-const realHttp = Api.http;
 afterEach(() => {
   cleanup();
-  Api.http = realHttp;
+  vi.restoreAllMocks();
 });
 
 const noHistory: HistoryPort = { pushEntry() {}, unwind() {}, onUserBack: () => ({ cancel() {} }) };
@@ -24,7 +23,7 @@ function setUp() {
   navigator.setRoot(<p>home</p>);
   const http = new FakeHttp();
   // the screens the dialog opens fetch through Api on their own
-  Api.http = new FakeHttp();
+  fakeAppHttp();
   const log = new FakeLog();
   const services: DialogServices = { api: contentApiOver(http), log };
   render(<NavigatorView navigator={navigator} />);
