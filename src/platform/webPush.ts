@@ -154,10 +154,12 @@ export class WebPushChannel {
     return (await this.browser.pushManager()) !== null;
   }
 
-  /** On a patron's tap: asks for permission, then subscribes and hands the subscription over. */
+  /**
+   * On a patron's tap: asks for permission, then subscribes and hands the subscription over. Only
+   * offered where the browser can push (`canOffer`).
+   */
   async turnOn(): Promise<void> {
-    if ((await this.browser.pushManager()) === null) return;
-    // Asked first: a browser keeps a prompt to the tap that asked for it.
+    // Asked before anything is awaited: browsers keep a prompt to the tap that asked for it.
     if ((await this.browser.requestPermission()) !== 'granted') return;
     const manager = await this.browser.pushManager({ active: true });
     if (manager === null) return;
