@@ -13,6 +13,7 @@ import {
 import type { HistoryPort } from '../toolkit/history.ts';
 import { Navigator } from '../toolkit/navigator.tsx';
 import { NavigatorView } from '../toolkit/navigatorView.tsx';
+import { FakePusher } from '../toolkit/testing.ts';
 import { cardsPerPass, EvtPage, EvtPageState, firstCards, useCardsDrawn } from './evtPage.tsx';
 
 function event(id: string, title = `Fr. 1.1. - Night ${id}`) {
@@ -31,7 +32,7 @@ const noHistory: HistoryPort = {
 function makeState() {
   const http = new FakeHttp();
   const log = new FakeLog();
-  return { http, log, state: new EvtPageState(contentApiOver(http), log) };
+  return { http, log, state: new EvtPageState(new FakePusher(), contentApiOver(http), log) };
 }
 
 describe('EvtPageState', () => {
