@@ -1,7 +1,163 @@
-import { describe, expect, it } from 'vitest';
-import { pageChooser } from './home.tsx';
+import { describe, expect, it, vi } from 'vitest';
+import { StoreQueue } from '../models/cpxNtfctn.ts';
+import {
+  FakeBadge,
+  FakeConnectivity,
+  FakeDocuments,
+  FakeHttp,
+  FakeLifecycle,
+  FakeLog,
+  FakePush,
+  response,
+  settle,
+} from '../platform/testing.ts';
+import { MemoryHistory } from '../toolkit/history.ts';
+import { Navigator } from '../toolkit/navigator.tsx';
 import { EvtPage } from '../pages/evtPage.tsx';
+import { _HomeState, pageChooser } from './home.tsx';
 import { CntPage } from './screens.ts';
+
+function setUp() {
+  const lifecycle = new FakeLifecycle();
+  const connectivity = new FakeConnectivity();
+  const http = new FakeHttp();
+  const push = new FakePush();
+  const badge = new FakeBadge();
+  const documents = new FakeDocuments();
+  const log = new FakeLog();
+  const navigator = new Navigator({ '/NoInternet': () => 'no connection' }, new MemoryHistory());
+  navigator.setRoot('home');
+  const noAnswerListeners = new Set<() => void>();
+  const contentFailed = () => noAnswerListeners.forEach((listener) => listener());
+  const state = new _HomeState(navigator, {
+    lifecycle,
+    watch: {
+      connectivity,
+      http,
+      log,
+      probeAddress: 'http://venue/neupicture.dat',
+      probeMarker: 'M',
+      probeTimeout: 6_000,
+    },
+    noAnswers: (listener) => {
+      noAnswerListeners.add(listener);
+      return { cancel: () => void noAnswerListeners.delete(listener) };
+    },
+    push,
+    store: {
+      documents,
+      badge,
+      log,
+      platform: 'web',
+      now: () => new Date(),
+      queue: new StoreQueue(null),
+    },
+  });
+  return {
+    state,
+    lifecycle,
+    connectivity,
+    http,
+    log,
+    push,
+    badge,
+    documents,
+    navigator,
+    contentFailed,
+    noAnswerListeners,
+  };
+}
+
+describe('the home shell', () => {
+  it('starts its watches: connection check and changes, badge recount, push set-up', async () => {
+    const { state, lifecycle, connectivity, push, badge, documents } = setUp();
+    const stored = [{ title: 'a', isNew: '1' }, { title: 'b', isNew: '0' }, { title: 'c' }];
+    documents.files.set('notifications.txt', JSON.stringify(stored));
+    expect(state.pageIndex.value).toBe(0);
+    state.start();
+    expect(connectivity.checks).toHaveLength(1);
+    expect(connectivity.listenerCount).toBe(1);
+    expect(lifecycle.resumeListenerCount).toBe(1);
+    // The store and push reception load on first use.
+    await vi.waitFor(() => expect(push.handlers).toBeDefined());
+    expect(badge.counts).toEqual([2]);
+    expect(push.permissionRequests).toEqual([
+      { sound: true, alert: true, badge: true, provisional: true },
+    ]);
+  });
+
+  it('recounts the badge on every return to the foreground, until it is torn down', async () => {
+    const { state, lifecycle, badge, documents, connectivity } = setUp();
+    state.start();
+    await settle();
+    documents.files.set('notifications.txt', JSON.stringify([{ title: 'new', isNew: '1' }]));
+    lifecycle.resume();
+    await settle();
+    expect(badge.counts.at(-1)).toBe(1);
+
+    state.dispose();
+    expect(lifecycle.resumeListenerCount).toBe(0);
+    expect(connectivity.listenerCount).toBe(0);
+    const before = badge.counts.length;
+    lifecycle.resume();
+    await settle();
+    expect(badge.counts).toHaveLength(before);
+  });
+
+  it('leaves for the no-connection screen when there is no network', async () => {
+    const { state, connectivity, navigator } = setUp();
+    state.start();
+    connectivity.checks[0]?.resolve('none');
+    await settle();
+    expect(navigator.stack.value.map((entry) => entry.content)).toEqual(['no connection']);
+  });
+
+  it('has its own copies of the watch operations, home variant', async () => {
+    const { state, http, log, navigator } = setUp();
+    const probed = state.fetchData();
+    expect(http.urls).toEqual(['http://venue/neupicture.dat']);
+    http.last.resolve(response(' M\n'));
+    expect(await probed).toBe('M');
+
+    const right = state._updateConnectionStatus('mobile');
+    http.last.resolve(response('M'));
+    await right;
+    const wrong = state._updateConnectionStatus('wifi');
+    http.last.resolve(response('m'));
+    await wrong;
+    expect(log.lines).toEqual(['XXXX:M:XXXX', 'XXXX:m:XXXX']);
+    expect(navigator.stack.value.map((entry) => entry.content)).toEqual(['no connection']);
+  });
+
+  it('a content request without an answer makes it probe once, however many fail together', async () => {
+    const { state, connectivity, http, navigator, contentFailed, noAnswerListeners } = setUp();
+    state.start();
+    connectivity.checks[0]?.resolve('wifi');
+    await settle();
+    http.last.resolve(response('M'));
+    await settle();
+    contentFailed();
+    contentFailed();
+    contentFailed();
+    expect(http.urls).toHaveLength(2);
+    http.last.reject(new TypeError('Failed to fetch'));
+    await settle();
+    expect(navigator.stack.value.map((entry) => entry.content)).toEqual(['no connection']);
+    state.dispose();
+    expect(noAnswerListeners.size).toBe(0);
+  });
+
+  it('a probe after a failed request that answers right leaves the shell as it is', async () => {
+    const { state, http, navigator, contentFailed } = setUp();
+    state.start();
+    contentFailed();
+    http.last.resolve(response('M'));
+    await settle();
+    contentFailed();
+    expect(http.urls).toHaveLength(2);
+    expect(navigator.stack.value.map((entry) => entry.content)).toEqual(['home']);
+  });
+});
 
 describe('pageChooser', () => {
   it.each([
