@@ -14,7 +14,8 @@ const layers = [
   ['design'],
   ['pages'],
   ['shell'],
-  ['main.tsx'],
+  // The two entry points: the app's page and the push part of its service worker.
+  ['main.tsx', 'worker'],
 ];
 
 /** One block per folder of `src/`: what lies above it may not be imported. */

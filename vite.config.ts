@@ -4,6 +4,7 @@ import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { venuePaths } from './src/contract.ts';
 import { readSettings } from './src/settings.ts';
+import { PUSH_WORKER_FILE, pushWorker } from './scripts/push-worker-plugin.ts';
 
 /**
  * Paths the venue's web server answers itself when the app is served from the same host: the
@@ -71,6 +72,7 @@ export default defineConfig({
     preact(),
     splashPictureInline(),
     styleSheetsBehindSplash(),
+    pushWorker('src/worker/pushWorker.ts'),
     VitePWA({
       strategies: 'generateSW',
       // Registered by the app itself, on the web only (see src/platform/serviceWorker.ts).
@@ -103,7 +105,9 @@ export default defineConfig({
         // the fonts stay out. Of the venue's content only the pictures of its resizing script
         // are kept (below); its JSON, the probe and the push channel always go to the network.
         globPatterns: ['**/*.{html,js,css,woff2,png,svg}'],
-        globIgnores: ['**/*.map'],
+        globIgnores: ['**/*.map', PUSH_WORKER_FILE],
+        // The push handlers, built from the app's sources beside the generated worker.
+        importScripts: [PUSH_WORKER_FILE],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: serverPaths,
         cleanupOutdatedCaches: true,

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isEntryPoint, parsePushCommand, UsageError } from './push-cli.ts';
+import { isEntryPoint, parsePushCommand, sentLine, UsageError } from './push-cli.ts';
 import { createVenueServer, type VenueServer } from './venue-server.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -115,7 +115,9 @@ describe('push CLI', () => {
     ]);
     expect(result.stderr).toBe('');
     expect(result.status).toBe(0);
-    expect(result.stdout).toContain('to 1 app');
+    expect(result.stdout).toBe(
+      `Sent "Heute" to 1 app on ${server.urls.web}: 0 by Web Push, 1 by the event stream\n`,
+    );
     controller.abort();
   }, 30_000);
 
@@ -148,6 +150,21 @@ describe('push CLI', () => {
       await keyed.close();
     }
   }, 30_000);
+});
+
+describe('sentLine', () => {
+  it.each([
+    [
+      { webPush: 2, stream: 1, received: 3, removed: 0, failed: 0 },
+      'to 3 apps on S: 2 by Web Push, 1 by the event stream',
+    ],
+    [
+      { webPush: 0, stream: 0, received: 0, removed: 1, failed: 2 },
+      "to 0 apps on S: 0 by Web Push, 0 by the event stream; 1 gone subscription removed; 2 failed (see the server's log)",
+    ],
+  ])('tells %j', (counts, text) => {
+    expect(sentLine('T', 'S', counts)).toBe(`Sent "T" ${text}`);
+  });
 });
 
 describe('isEntryPoint', () => {

@@ -338,7 +338,7 @@ describe('push channel', () => {
       body: JSON.stringify(message),
     });
     expect(response.status).toBe(200);
-    expect(await response.json()).toEqual({ received: 2 });
+    expect(await response.json()).toMatchObject({ stream: 2 });
     for (const stream of [a, b]) {
       const event = await stream.next();
       expect(dataLine(event)).toEqual({

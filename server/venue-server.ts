@@ -22,12 +22,23 @@ import {
   topFoldersOf,
 } from './image-script.ts';
 import { playerPage } from './player-page.ts';
-import { checkAuthorization, loadOrCreatePushKey, type PushKey } from './push-key.ts';
+import {
+  checkAuthorization,
+  DEFAULT_STATE_DIR,
+  loadOrCreatePushKey,
+  type PushKey,
+} from './push-key.ts';
 import { DEFAULT_MAX_PUSH_STREAMS, parsePushMessage, PushHub, type PushMessage } from './push.ts';
 import { buildSampleContent, todayInVenue, type SampleContent } from './sample-content.ts';
 import { DEFAULT_PHOTO_CACHE, SamplePhotoStore } from './sample-photos.ts';
+import { isLoopbackHost, SubscriptionStore } from './subscriptions.ts';
+import { loadVapidKeys } from './vapid-keys.ts';
+import { addWebPushRoutes, sendEverywhere, type PushCounts } from './web-push-routes.ts';
+import { WebPushSender } from './web-push-sender.ts';
 
 export type { PushMessage } from './push.ts';
+export type { PushCounts } from './web-push-routes.ts';
+export const SUBSCRIPTIONS_FILE = 'push-subscriptions.json';
 
 export const PROBE_MODES = ['marker', 'wrong', 'missing', 'drop'] as const;
 export type ProbeMode = (typeof PROBE_MODES)[number];
@@ -80,8 +91,13 @@ export interface VenueServerOptions {
   pushBufferBytes?: number;
   /** The key that POST /push/send requires; default VENUE_PUSH_KEY, else the state folder's key file. */
   pushKey?: string;
-  /** Where the server keeps its state (the push key file); default .cache/ in the repository. */
+  /**
+   * Where the server keeps its state (the push key file, the Web Push keys and subscriptions);
+   * default .cache/ in the repository.
+   */
   stateDir?: string;
+  /** Where the VENUE_VAPID_* settings are read; default the process environment. */
+  env?: Partial<Record<string, string | undefined>>;
 }
 
 export interface VenueServer {
@@ -96,8 +112,12 @@ export interface VenueServer {
   setContent(content: Partial<VenueContent>): void;
   /** Overrides one path ("index/json:getEvents", with or without "/"; with a "?" the whole URL must match). */
   setRaw(path: string, answer: RawAnswer | null): void;
-  /** Broadcasts one push message; gives how many open streams got it. */
+  /** Broadcasts one push message on the open streams only; gives how many got it. */
   sendPush(message: PushMessage): number;
+  /** Sends one push message as the send route does: by Web Push and on the open streams. */
+  deliverPush(message: PushMessage): Promise<PushCounts>;
+  /** How many browsers are subscribed to Web Push. */
+  webPushSubscriptions(): number;
   /** How many push streams are open. */
   pushStreams(): number;
   /** Draws every sample picture not yet in the cache folder (a cold cache takes about 10 s). */
@@ -161,7 +181,13 @@ const isPushSend = (url: string): boolean => stripSlash(url.split('?')[0] ?? url
 const HASHED_ASSET =
   /[.-][A-Za-z0-9_-]{8,}\.(?:js|mjs|css|woff2?|ttf|png|jpe?g|svg|webp|avif|gif|ico|wasm)$/;
 /** The files a browser must ask for again every time, so that a new build reaches it. */
-const ALWAYS_REVALIDATE = new Set(['index.html', 'sw.js', 'manifest.webmanifest', 'registerSW.js']);
+const ALWAYS_REVALIDATE = new Set([
+  'index.html',
+  'sw.js',
+  'push-worker.js',
+  'manifest.webmanifest',
+  'registerSW.js',
+]);
 
 /** Cache-Control of one file of the built app. */
 export function appCacheControl(relativePath: string): string | null {
@@ -201,6 +227,18 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
     maxBufferedBytes: options.pushBufferBytes,
     log: logLine,
   });
+  const stateDir = resolve(options.stateDir ?? DEFAULT_STATE_DIR);
+  const subscriptionRules = { allowLoopbackHttp: isLoopbackHost(host) };
+  const subscriptions = await SubscriptionStore.open(
+    join(stateDir, SUBSCRIPTIONS_FILE),
+    subscriptionRules,
+    logLine,
+  );
+  const webPushSender = new WebPushSender(
+    subscriptions,
+    await loadVapidKeys({ env: options.env ?? process.env, stateDir, log: logLine }),
+    logLine,
+  );
   const resized = new LRUCache<string, Buffer>({
     maxSize: options.resizeCacheBytes ?? 64 * 1024 * 1024,
     sizeCalculation: (jpeg) => Math.max(1, jpeg.length),
@@ -366,7 +404,7 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
         const asked = request.headers['access-control-request-headers'];
         return reply
           .code(204)
-          .header('access-control-allow-methods', 'GET, HEAD, POST, OPTIONS')
+          .header('access-control-allow-methods', 'GET, HEAD, POST, DELETE, OPTIONS')
           .header(
             'access-control-allow-headers',
             typeof asked === 'string' ? asked : 'content-type',
@@ -525,9 +563,10 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
     async (request, reply) => {
       const parsed = parsePushMessage(request.body);
       if (!parsed.ok) return reply.code(400).send({ error: parsed.error });
-      return reply.send({ received: pushHub.send(parsed.message) });
+      return reply.send(await sendEverywhere(parsed.message, webPushSender, pushHub));
     },
   );
+  addWebPushRoutes(web, webPushSender, subscriptions, subscriptionRules);
   // The app's files travel compressed (the routes above, content and streams, are left as they are).
   await web.register(fastifyCompress, { global: true, encodings: ['br', 'gzip', 'deflate'] });
   if (appDir && existsSync(join(appDir, 'index.html'))) {
@@ -662,11 +701,14 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
       else raw.set(key, answer);
     },
     sendPush: (message) => pushHub.send(message),
+    deliverPush: (message) => sendEverywhere(message, webPushSender, pushHub),
+    webPushSubscriptions: () => subscriptions.count,
     pushStreams: () => pushHub.count,
     warmUpPhotos: () => photos.warmUp(),
     async close() {
       pushHub.close();
       await Promise.all(started.map((app) => app.close()));
+      await subscriptions.idle();
     },
   };
 }

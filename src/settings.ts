@@ -12,6 +12,8 @@ export const defaultSettings = {
   VITE_PROBE_MARKER: demoProbeMarker,
   VITE_APP_ID: 'example.nachtwerk.app',
   VITE_APP_NAME: 'Nachtwerk',
+  /** The venue's Web Push sender; not given, the content base address followed by "push/". */
+  VITE_PUSH_SERVICE: 'http://127.0.0.1:8480/push/',
 } as const;
 
 export type SettingName = keyof typeof defaultSettings;
@@ -25,6 +27,10 @@ export function readSettings(
   for (const name of Object.keys(defaultSettings) as SettingName[]) {
     const value = env?.[name];
     if (typeof value === 'string' && value !== '') settings[name] = value;
+  }
+  const pushService = env?.['VITE_PUSH_SERVICE'];
+  if (typeof pushService !== 'string' || pushService === '') {
+    settings.VITE_PUSH_SERVICE = settings.VITE_CONTENT_BASE + 'push/';
   }
   return settings;
 }

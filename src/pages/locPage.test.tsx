@@ -4,7 +4,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { NtfMsg, STORE_FILE, StoreQueue, type StoreServices } from '../models/cpxNtfctn.ts';
 import { Ntf } from '../models/notifications.ts';
 import { NtfItem } from '../design/ntfItem.tsx';
-import { FakeBadge, FakeDocuments, FakeLog, deferred, settle } from '../platform/testing.ts';
+import {
+  FakeBadge,
+  FakeDocuments,
+  FakeLog,
+  FakePush,
+  deferred,
+  settle,
+} from '../platform/testing.ts';
 import { LocPageState } from './locPage.tsx';
 
 afterEach(cleanup);
@@ -21,7 +28,7 @@ function setUp() {
     now: () => new Date(2020, 4, 1, 21, 7, 3, 250),
     queue: new StoreQueue(null),
   };
-  return { documents, badge, log, services };
+  return { documents, badge, log, services, push: new FakePush() };
 }
 
 const element = (title: string, isNew: string) => ({
@@ -39,7 +46,7 @@ describe('LocPageState', () => {
     const t = setUp();
     const five = ['1', '0', '1', '0', '0'].map((isNew, i) => element(`m${i}`, isNew));
     t.documents.files.set(STORE_FILE, JSON.stringify(five));
-    const state = new LocPageState(t.services);
+    const state = new LocPageState(t.services, t.push);
     state.start();
     await settle();
     expect(state.ntfList.value.map((ntf) => ntf.title)).toEqual(['m0', 'm1', 'm2', 'm3', 'm4']);
@@ -55,7 +62,7 @@ describe('LocPageState', () => {
   ])('shows an empty list and leaves the badge for $name', async ({ text, errors }) => {
     const t = setUp();
     if (text !== undefined) t.documents.files.set(STORE_FILE, text);
-    const state = new LocPageState(t.services);
+    const state = new LocPageState(t.services, t.push);
     state.start();
     await settle();
     expect(state.ntfList.value).toEqual([]);
@@ -68,7 +75,7 @@ describe('LocPageState', () => {
     const t = setUp();
     t.documents.files.set(STORE_FILE, JSON.stringify([element('a', '1'), element('b', '0')]));
     new NtfMsg({ data: { title: 'new' } }, t.services).processMessage();
-    const state = new LocPageState(t.services);
+    const state = new LocPageState(t.services, t.push);
     state.start();
     new NtfMsg(undefined, t.services).updateMessage(0);
     await t.services.queue.idle();
@@ -88,7 +95,7 @@ describe('LocPageState', () => {
     t.documents.files.set(STORE_FILE, JSON.stringify([element('m', '1')]));
     const gate = deferred<string>();
     t.documents.readText = () => gate.promise;
-    const state = new LocPageState(t.services);
+    const state = new LocPageState(t.services, t.push);
     state.start();
     await settle();
     state.dispose();
@@ -96,6 +103,46 @@ describe('LocPageState', () => {
     await settle();
     expect(state.ntfList.value).toEqual([]);
     expect(t.badge.counts).toEqual([]);
+  });
+});
+
+describe('the row that turns notifications on', () => {
+  it('shows while the push client offers it, and goes once the tap has been answered', async () => {
+    const t = setUp();
+    t.push.offer = true;
+    const state = new LocPageState(t.services, t.push);
+    state.start();
+    await settle();
+    expect(state.offer.value).toBe(true);
+    state.turnOnNotifications();
+    await settle();
+    expect(t.push.turnOnCalls).toHaveLength(1);
+    expect(state.offer.value).toBe(true);
+    t.push.offer = false;
+    t.push.turnOnCalls[0]?.resolve();
+    await settle();
+    expect(state.offer.value).toBe(false);
+  });
+
+  it('reports a failed turning on, and asks the push client again', async () => {
+    const t = setUp();
+    t.push.offer = true;
+    const state = new LocPageState(t.services, t.push);
+    state.start();
+    state.turnOnNotifications();
+    t.push.offer = false;
+    t.push.turnOnCalls[0]?.reject(new Error('no key'));
+    await settle();
+    expect(t.log.errors).toHaveLength(1);
+    expect(state.offer.value).toBe(false);
+  });
+
+  it('stays hidden where nothing is offered (native, push unsupported, already answered)', async () => {
+    const t = setUp();
+    const state = new LocPageState(t.services, t.push);
+    state.start();
+    await settle();
+    expect(state.offer.value).toBe(false);
   });
 });
 
