@@ -128,22 +128,27 @@ export class NativePushClient implements PushClient {
     this.slot.current = handlers;
     if (this.listening) return;
     this.listening = true;
-    void Promise.all([app(), pushNotifications()]).then(([{ App }, { PushNotifications }]) => {
-      void App.addListener('appStateChange', ({ isActive }) => {
-        this.active = isActive;
-        if (!isActive) this.beenInBackground = true;
-      });
-      void PushNotifications.addListener('pushNotificationReceived', (notification) => {
-        const payload = nativePayload(notification, this.platform);
-        if (this.active) this.slot.dispatch((h) => h.onMessage(payload));
-        else this.slot.dispatch((h) => h.onBackgroundMessage(payload));
-      });
-      void PushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) => {
-        const payload = nativePayload(notification, this.platform);
-        if (this.beenInBackground) this.slot.dispatch((h) => h.onResume(payload));
-        else this.slot.dispatch((h) => h.onLaunch(payload));
-      });
-    });
+    // The listeners stay for the app's lifetime; a registration that fails is reported.
+    Promise.all([app(), pushNotifications()])
+      .then(([{ App }, { PushNotifications }]) =>
+        Promise.all([
+          App.addListener('appStateChange', ({ isActive }) => {
+            this.active = isActive;
+            if (!isActive) this.beenInBackground = true;
+          }),
+          PushNotifications.addListener('pushNotificationReceived', (notification) => {
+            const payload = nativePayload(notification, this.platform);
+            if (this.active) this.slot.dispatch((h) => h.onMessage(payload));
+            else this.slot.dispatch((h) => h.onBackgroundMessage(payload));
+          }),
+          PushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) => {
+            const payload = nativePayload(notification, this.platform);
+            if (this.beenInBackground) this.slot.dispatch((h) => h.onResume(payload));
+            else this.slot.dispatch((h) => h.onLaunch(payload));
+          }),
+        ]),
+      )
+      .catch(reportPushFailure);
   }
 
   async requestPermissions(flags: PermissionFlags): Promise<void> {
