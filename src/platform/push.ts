@@ -3,9 +3,9 @@
  * Web Push through the service worker, and the venue server's event stream while there is no
  * push subscription.
  */
-import { isJsonObject } from '../json.ts';
 import type { PushNotificationSchema } from '@capacitor/push-notifications';
 import { pushService } from '../config.ts';
+import { isJsonObject } from '../json.ts';
 import { documents, type Documents } from './documents.ts';
 import { log, type Log } from './log.ts';
 import { nativePlatform } from './native.ts';

@@ -4,12 +4,12 @@
  * pages), sets the app-icon badge and shows a system notification, whose tap opens the message
  * in a window without storing it again. A changed subscription is posted to the sender anew.
  */
-import { isJsonObject } from '../json.ts';
 import { NtfMsg, type StoreServices } from '../models/cpxNtfctn.ts';
 import type { Ntf } from '../models/notifications.ts';
 import type { Log } from '../platform/log.ts';
 import type { PushPayload } from '../platform/push.ts';
 import { workerMessage, type WorkerPush } from '../platform/workerMessages.ts';
+import { isJsonObject } from '../json.ts';
 import {
   postSubscription,
   readServerKey,
