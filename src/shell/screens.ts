@@ -3,7 +3,8 @@
  * first load, and start-up fetches it while the splash shows.
  */
 import { reportUnhandled } from '../platform/log.ts';
-import { lazyComponent, lazyModule } from '../toolkit/lazy.tsx';
+import { lazyModule } from '../platform/plugins.ts';
+import { lazyComponent } from '../toolkit/lazy.tsx';
 import type { Navigator } from '../toolkit/navigator.tsx';
 import { EvtPageState } from '../pages/evtPage.tsx';
 import type { PhtPageProps, PhtPageState } from '../pages/phtPage.tsx';

@@ -5,33 +5,7 @@
 import type { ComponentType, VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { reportUnhandled } from '../platform/log.ts';
-
-export interface LazyModule<M> {
-  /** Loads the module now, once; a failed load may be tried again. */
-  load(): Promise<M>;
-  /** The module once it has arrived, for work that cannot wait for it. */
-  loaded(): M | undefined;
-}
-
-export function lazyModule<M>(load: () => Promise<M>): LazyModule<M> {
-  let loaded: M | undefined;
-  let loading: Promise<M> | undefined;
-  return {
-    load: () =>
-      (loading ??= load().then(
-        (module) => {
-          loaded = module;
-          return module;
-        },
-        (error: unknown) => {
-          // A failed load (the network went away) may be tried again on the next use.
-          loading = undefined;
-          throw error;
-        },
-      )),
-    loaded: () => loaded,
-  };
-}
+import { lazyModule } from '../platform/plugins.ts';
 
 export interface LazyComponent<P> {
   (props: P): VNode | null;
