@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Album } from '../models/albums.ts';
 import { contentApiOver } from '../models/api.ts';
-import { FakeHttp, FakeLog, jsonResponse, response, settle } from '../platform/testing.ts';
+import { FakeHttp, FakeLog, jsonResponse, response } from '../platform/testing.ts';
 import { PhtPageState, olderPhotosNote } from './phtPage.tsx';
 
 function album(overrides: Record<string, string> = {}) {
@@ -32,7 +32,7 @@ describe('PhtPageState', () => {
     http.last.resolve(
       jsonResponse([album({ id: '2', title: 'B' }), album({ id: '1', title: 'A' })]),
     );
-    await settle();
+    await state.idle();
     expect(state.albums.value.map((a) => a.title)).toEqual(['B', 'A']);
   });
 
@@ -44,10 +44,10 @@ describe('PhtPageState', () => {
     const { http, log, state } = setUp();
     state._getAlbums();
     http.last.resolve(jsonResponse([album()]));
-    await settle();
+    await state.idle();
     state._getAlbums();
     http.last.resolve(answer);
-    await settle();
+    await state.idle();
     expect(state.albums.value).toHaveLength(1);
     expect(log.errors).toHaveLength(1);
   });
@@ -56,7 +56,7 @@ describe('PhtPageState', () => {
     const { http, log, state } = setUp();
     state._getAlbums();
     http.last.reject(new Error('connection refused'));
-    await settle();
+    await state.idle();
     expect(state.albums.value).toEqual([]);
     expect(log.errors).toEqual([new Error('connection refused')]);
   });
@@ -66,7 +66,7 @@ describe('PhtPageState', () => {
     state._getAlbums();
     state.dispose();
     http.last.resolve(jsonResponse([album()]));
-    await settle();
+    await state.idle();
     expect(state.albums.value).toEqual([]);
     expect(log.lines).toEqual([]);
   });
@@ -75,7 +75,7 @@ describe('PhtPageState', () => {
     const { http, log, state } = setUp();
     state._getAlbums();
     http.last.resolve(jsonResponse([album(), album({ date: 'bald' })]));
-    await settle();
+    await state.idle();
     expect(state.albums.value).toHaveLength(2);
     expect(log.lines).toEqual(['Album 1 has no readable date: bald']);
   });

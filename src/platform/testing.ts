@@ -36,11 +36,6 @@ export function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
-/** Lets every pending promise callback run. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
-}
-
 class Listeners<T extends unknown[]> {
   private readonly listeners = new Set<(...args: T) => void>();
   add(listener: (...args: T) => void): Subscription {
