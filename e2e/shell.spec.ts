@@ -114,10 +114,12 @@ test('the page area keeps clear of the side insets only, and reaches behind the 
   // The page a tab shows fills the area, so its box is the area's.
   const shown = page.locator('.home-page-area > *').first();
   await expect.poll(() => shown.boundingBox()).toEqual({ x: 30, y: 0, width: 350, height: 860 });
-  expect(await page.locator('nav.curved-bar').boundingBox()).toMatchObject({
-    y: 860 - 25 - 70,
-    height: 70,
-  });
+  await expect
+    .poll(() => page.locator('nav.curved-bar').boundingBox())
+    .toMatchObject({
+      y: 860 - 25 - 70,
+      height: 70,
+    });
 });
 
 test('a dialog takes the focus, Escape closes it, and the focus goes back', async ({
