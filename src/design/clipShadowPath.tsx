@@ -3,7 +3,8 @@
  * outline. Only the clipped shape takes taps; everything else lets them through.
  */
 import type { ComponentChildren } from 'preact';
-import { useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useId, useRef } from 'preact/hooks';
+import { useElementSize } from '../toolkit/elementSize.ts';
 import type { OutlineProvider } from './mclipper.ts';
 import './clipShadowPath.css';
 
@@ -21,46 +22,21 @@ export function blurSigma(radius: number): number {
   return Math.round((radius * 0.57735 + 0.5) * 10000) / 10000;
 }
 
-interface Size {
-  readonly width: number;
-  readonly height: number;
-}
-
-function useBoxSize(ref: { readonly current: HTMLElement | null }): Size | undefined {
-  const [size, setSize] = useState<Size | undefined>(undefined);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (element === null) return;
-    const measure = () => {
-      const { width, height } = element.getBoundingClientRect();
-      setSize((last) =>
-        last !== undefined && last.width === width && last.height === height
-          ? last
-          : { width, height },
-      );
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [ref]);
-  return size;
-}
-
 /** Paints the outline of the given box, offset and blurred, under the clipped content. */
 function _ClipShadowShadowPainter({
   shadow,
   clipper,
   width,
   height,
+  filterId,
 }: {
   shadow: Shadow;
   clipper: OutlineProvider;
   width: number;
   height: number;
+  /** Unique in the document: the blur filter's id. */
+  filterId: string;
 }) {
-  const filterId = useId() + '-shadow';
   const sigma = blurSigma(shadow.blurRadius);
   // The blur reaches about three deviations beyond the shape; the region must hold all of it.
   const margin = Math.ceil(sigma * 4);
@@ -107,7 +83,8 @@ export function ClipShadowPath({
   children?: ComponentChildren;
 }) {
   const box = useRef<HTMLDivElement>(null);
-  const size = useBoxSize(box);
+  const size = useElementSize(box);
+  const filterId = useId() + '-shadow';
   const path = size === undefined ? undefined : clipper(size.width, size.height);
   return (
     <div ref={box} class="clip-shadow-path">
@@ -117,6 +94,7 @@ export function ClipShadowPath({
           clipper={clipper}
           width={size.width}
           height={size.height}
+          filterId={filterId}
         />
       )}
       <div

@@ -1,9 +1,8 @@
 /**
  * The card of one stored notification: the date badge of its reception, its picture, its title
- * and text. A tap opens the notification dialog, whose button marks the record read.
+ * and text. A tap asks the page to open the notification dialog for the record.
  */
 import { useRef } from 'preact/hooks';
-import { NtfMsg, type StoreServices } from '../models/cpxNtfctn.ts';
 import type { Ntf } from '../models/notifications.ts';
 import { log as defaultLog, type Log } from '../platform/log.ts';
 import { InkWell } from '../toolkit/ripple.tsx';
@@ -16,22 +15,17 @@ export interface NtfItemProps {
   ntf: Ntf;
   /** Position in the page's list, which is also the record's position in the store file. */
   index: number;
-  /** Opens the notification dialog for the record; `markRead` is its button's first step. */
-  openDialog: (ntf: Ntf, markRead: () => void) => void;
+  /** Opens the notification dialog for the record at `index`. */
+  openDialog: (ntf: Ntf, index: number) => void;
   log?: Log;
-  store?: StoreServices;
 }
 
-export function NtfItem({ ntf, index, openDialog, log = defaultLog, store }: NtfItemProps) {
+export function NtfItem({ ntf, index, openDialog, log = defaultLog }: NtfItemProps) {
   // The record the card's dialog shows; set by the tap.
   const currentNtf = useRef<Ntf | undefined>(undefined);
   const _showDialog = () => {
     const shown = currentNtf.current;
-    if (shown === undefined) return;
-    openDialog(shown, () => {
-      new NtfMsg(undefined, store).updateMessage(index, shown);
-      log.line('true');
-    });
+    if (shown !== undefined) openDialog(shown, index);
   };
   const accent = cardAccent(index);
   return (

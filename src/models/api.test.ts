@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { albumImagesAddress, contentBase, contentTimeout } from '../config.ts';
-import { http, NoAnswerError, RequestTimeoutError } from '../platform/http.ts';
-import { FakeHttp, response } from '../platform/testing.ts';
+import { NoAnswerError, RequestTimeoutError } from '../platform/http.ts';
+import { FakeHttp, fakeAppHttp, response } from '../platform/testing.ts';
 import { Api, contentApiOver, onNoAnswer } from './api.ts';
 import type { ContentApi } from './api.ts';
 
@@ -34,14 +34,12 @@ const calls: [string, (api: ContentApi) => Promise<unknown>, string][] = [
 
 describe('Api', () => {
   afterEach(() => {
-    Api.http = http;
+    vi.restoreAllMocks();
   });
 
   it.each(calls)('%s requests one exact address', async (_name, call, address) => {
-    const fake = new FakeHttp();
-    Api.http = fake;
-    const api: ContentApi = Api;
-    const pending = call(api);
+    const fake = fakeAppHttp();
+    const pending = call(Api);
     expect(fake.urls).toEqual([address]);
     const answer = response('[]', { status: 500 });
     fake.last.resolve(answer);
@@ -54,25 +52,22 @@ describe('Api', () => {
     expect(fake.urls).toEqual([address]);
   });
 
-  it('works when a call is taken off the class', () => {
-    const fake = new FakeHttp();
-    Api.http = fake;
+  it('works when a call is taken off the object', () => {
+    const fake = fakeAppHttp();
     const { getEvents } = Api;
     void getEvents();
     expect(fake.urls).toEqual([contentBase + 'index/json:getEvents']);
   });
 
   it('passes a refused connection on to the caller', async () => {
-    const fake = new FakeHttp();
-    Api.http = fake;
+    const fake = fakeAppHttp();
     const pending = Api.getVideos();
     fake.last.reject(new Error('connection refused'));
     await expect(pending).rejects.toThrow('connection refused');
   });
 
   it.each(calls)('%s has the content time limit and passes the signal on', (_n, call) => {
-    const fake = new FakeHttp();
-    Api.http = fake;
+    const fake = fakeAppHttp();
     void call(Api).catch(() => undefined);
     expect(fake.last.options).toEqual({ signal: undefined, timeout: contentTimeout });
     const owner = new AbortController();

@@ -13,7 +13,7 @@ export interface CallOptions {
   signal?: AbortSignal;
 }
 
-/** What a state class needs of `Api`; `typeof Api` satisfies it, and so does `contentApiOver`. */
+/** The five calls; state classes take one as a constructor argument, `Api` by default. */
 export interface ContentApi {
   getEvents(options?: CallOptions): Promise<HttpResponse>;
   getAlbums(options?: CallOptions): Promise<HttpResponse>;
@@ -54,7 +54,7 @@ export const contentAddresses = {
   gallery: (id: string): string => albumImagesAddress + encodeURIComponent(id),
 } as const;
 
-/** The content calls made through the given HTTP client, for tests and for anything not global. */
+/** The content calls made through the given HTTP client (a fake one in tests). */
 export function contentApiOver(client: Http): ContentApi {
   return {
     getEvents: (options) => request(client, contentAddresses.events(), options),
@@ -65,28 +65,5 @@ export function contentApiOver(client: Http): ContentApi {
   };
 }
 
-export class Api {
-  /** The client every call goes through; read at each call, so a test may replace it. */
-  static http: Http = platformHttp;
-
-  static getEvents(options?: CallOptions): Promise<HttpResponse> {
-    return request(Api.http, contentAddresses.events(), options);
-  }
-
-  static getAlbums(options?: CallOptions): Promise<HttpResponse> {
-    return request(Api.http, contentAddresses.albums(), options);
-  }
-
-  static getVideos(options?: CallOptions): Promise<HttpResponse> {
-    return request(Api.http, contentAddresses.videos(), options);
-  }
-
-  /** The answer is an array holding the one event. */
-  static getTheEvent(id: string, options?: CallOptions): Promise<HttpResponse> {
-    return request(Api.http, contentAddresses.theEvent(id), options);
-  }
-
-  static getGallery(id: string, options?: CallOptions): Promise<HttpResponse> {
-    return request(Api.http, contentAddresses.gallery(id), options);
-  }
-}
+/** The content calls of the app, through the platform's HTTP client. */
+export const Api: ContentApi = contentApiOver(platformHttp);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeStoreServices, type FakeStoreServices } from '../testing/fixtures.ts';
+import { fakeStoreServices, type FakeStoreServices } from './testing.ts';
 import {
   DAMAGED_STORE_FILE,
   NtfMsg,

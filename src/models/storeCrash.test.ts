@@ -7,7 +7,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FakeDocuments } from '../platform/testing.ts';
-import { fakeStoreServices, type FakeStoreServices } from '../testing/fixtures.ts';
+import { fakeStoreServices, type FakeStoreServices } from './testing.ts';
 import {
   DAMAGED_STORE_FILE,
   decodeStore,

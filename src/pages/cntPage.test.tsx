@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { venue } from '../config.ts';
 import type { LaunchOptions } from '../platform/launcher.ts';
 import { FakeLauncher, FakeLog, deferred } from '../platform/testing.ts';
-import { noHistory } from '../testing/fixtures.ts';
+import { noHistory } from '../toolkit/testing.ts';
 import { Navigator } from '../toolkit/navigator.tsx';
 import { NavigatorView } from '../toolkit/navigatorView.tsx';
 import { CntPage, CntPageState } from './cntPage.tsx';

@@ -6,7 +6,7 @@ import { Event } from '../models/events.ts';
 import { Navigator } from '../toolkit/navigator.tsx';
 import { NavigatorView } from '../toolkit/navigatorView.tsx';
 import { EvtDetail } from './evtDetail.tsx';
-import { noHistory } from '../testing/fixtures.ts';
+import { noHistory } from '../toolkit/testing.ts';
 
 afterEach(cleanup);
 

@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api, contentApiOver } from '../models/api.ts';
-import type { Http } from '../platform/http.ts';
-import { FakeHttp, FakeLog, jsonResponse, response } from '../platform/testing.ts';
-import { noHistory } from '../testing/fixtures.ts';
+import { contentApiOver } from '../models/api.ts';
+import { FakeHttp, fakeAppHttp, FakeLog, jsonResponse, response } from '../platform/testing.ts';
 import { Navigator } from '../toolkit/navigator.tsx';
 import { NavigatorView } from '../toolkit/navigatorView.tsx';
+import { FakePusher, noHistory } from '../toolkit/testing.ts';
 import { cardsPerPass, EvtPage, EvtPageState, firstCards, useCardsDrawn } from './evtPage.tsx';
 
 function event(id: string, title = `Fr. 1.1. - Night ${id}`) {
@@ -18,7 +17,7 @@ type Answerable = FakeHttp['last'];
 function makeState() {
   const http = new FakeHttp();
   const log = new FakeLog();
-  return { http, log, state: new EvtPageState(contentApiOver(http), log) };
+  return { http, log, state: new EvtPageState(new FakePusher(), contentApiOver(http), log) };
 }
 
 describe('EvtPageState', () => {
@@ -99,12 +98,9 @@ describe('EvtPageState', () => {
 
 describe('EvtPage', () => {
   let http: FakeHttp;
-  let original: Http;
 
   beforeEach(() => {
-    original = Api.http;
-    http = new FakeHttp();
-    Api.http = http;
+    http = fakeAppHttp();
     vi.stubGlobal(
       'ResizeObserver',
       class {
@@ -116,7 +112,7 @@ describe('EvtPage', () => {
 
   afterEach(() => {
     cleanup();
-    Api.http = original;
+    vi.restoreAllMocks();
     vi.unstubAllGlobals();
     vi.restoreAllMocks();
   });

@@ -12,7 +12,7 @@ import { decodeList } from '../models/decode.ts';
 import { Event } from '../models/events.ts';
 import { ScreenRequests } from '../models/screenRequests.ts';
 import { log as defaultLog, type Log } from '../platform/log.ts';
-import { useNavigator } from '../toolkit/navigator.tsx';
+import { useNavigator, type PagePusher } from '../toolkit/navigator.tsx';
 import { EvtDetail } from './evtDetail.tsx';
 
 export class EvtPageState {
@@ -21,8 +21,9 @@ export class EvtPageState {
   private readonly requests: ScreenRequests;
 
   constructor(
+    private readonly navigator: PagePusher,
     private readonly api: ContentApi = Api,
-    log: Log = defaultLog,
+    private readonly log: Log = defaultLog,
   ) {
     this.requests = new ScreenRequests(log);
   }
@@ -34,6 +35,13 @@ export class EvtPageState {
       decodeList(Event.fromJson),
       (list) => (this.events.value = list),
     );
+  }
+
+  /** Opens the whole event over the page. */
+  openEvent(event: Event): void {
+    this.navigator
+      .push(<EvtDetail event={event} />, { label: event.title ?? 'Event' })
+      .catch((error: unknown) => this.log.unhandled(error));
   }
 
   /** The tab has been left: its request still under way is called off. */
@@ -75,17 +83,13 @@ export function useCardsDrawn(list: readonly unknown[]): number {
 
 export function EvtPage() {
   const navigator = useNavigator();
-  const state = useMemo(() => new EvtPageState(), []);
+  const state = useMemo(() => new EvtPageState(navigator), []);
   // Before the first paint, not after it: the request is on its way while the page is drawn.
   useLayoutEffect(() => {
     state._getEvents();
     return () => state.dispose();
   }, []);
-  const open = useCallback(
-    (event: Event) =>
-      void navigator.push(<EvtDetail event={event} />, { label: event.title ?? 'Event' }),
-    [navigator],
-  );
+  const open = useCallback((event: Event) => state.openEvent(event), [state]);
   const events = state.events.value;
   const drawn = useCardsDrawn(events);
   return (

@@ -74,9 +74,9 @@ describe('GalPageState', () => {
 
   it('selects the large photo of the tile tapped last', async () => {
     const { log, state } = await loaded([{ url: '57/a' }, { url: '57/b' }]);
-    expect(state._tileTapped(1)).toBe(true);
+    expect(state.tileTapped(1)).toBe(true);
     expect(state.selectedPhoto.value).toBe(`${thumbs}?src=photos/57/b.jpg&zc=1&q=50&media=1`);
-    expect(state._tileTapped(0)).toBe(true);
+    expect(state.tileTapped(0)).toBe(true);
     expect(state.selectedPhoto.value).toBe(`${thumbs}?src=photos/57/a.jpg&zc=1&q=50&media=1`);
     expect(log.lines).toEqual(['Tapped', 'Tapped']);
   });
@@ -84,9 +84,9 @@ describe('GalPageState', () => {
   it('logs a record without url once and opens nothing for it', async () => {
     const { log, state } = await loaded([{ url: 'a' }, { id: '8' }]);
     expect(log.lines).toEqual(['Gallery image 1 (id 8) has no url: no picture']);
-    state._tileTapped(0);
+    state.tileTapped(0);
     const before = state.selectedPhoto.value;
-    expect(state._tileTapped(1)).toBe(false);
+    expect(state.tileTapped(1)).toBe(false);
     expect(state.selectedPhoto.value).toBe(before);
     expect(log.lines.at(-1)).toBe('Tapped');
   });

@@ -61,7 +61,7 @@ export class GalPageState {
    * Writes the tile's line and selects its large photo. False when the record has no picture,
    * so there is nothing to open.
    */
-  _tileTapped(index: number): boolean {
+  tileTapped(index: number): boolean {
     this.log.line('Tapped');
     const photo = this.photos.value[index];
     const address = photo === undefined ? undefined : galleryPhoto(photo);
@@ -123,7 +123,7 @@ export function GalPage({ album }: { album: Album }) {
                 index={index}
                 albumTitle={title}
                 onTap={() => {
-                  if (state._tileTapped(index)) _showDialog();
+                  if (state.tileTapped(index)) _showDialog();
                 }}
               />
             ))}

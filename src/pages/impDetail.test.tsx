@@ -5,7 +5,7 @@ import { venue } from '../config.ts';
 import { Navigator } from '../toolkit/navigator.tsx';
 import { NavigatorView } from '../toolkit/navigatorView.tsx';
 import { ImpDetail, imprintBlock } from './impDetail.tsx';
-import { noHistory } from '../testing/fixtures.ts';
+import { noHistory } from '../toolkit/testing.ts';
 
 const imprint = {
   street: 'Weg 1',

@@ -5,7 +5,7 @@ import { NtfMsg, STORE_FILE } from '../models/cpxNtfctn.ts';
 import { Ntf } from '../models/notifications.ts';
 import { NtfItem } from '../design/ntfItem.tsx';
 import { deferred } from '../platform/testing.ts';
-import { fakeStoreServices } from '../testing/fixtures.ts';
+import { fakeStoreServices } from '../models/testing.ts';
 import { LocPageState } from './locPage.tsx';
 
 afterEach(cleanup);
@@ -99,30 +99,33 @@ describe('NtfItem', () => {
 
   it('shows the German date badge, title and text in the accent colour of its position', () => {
     const t = setUp();
-    render(<NtfItem ntf={ntf} index={1} openDialog={() => {}} log={t.log} store={t.services} />);
+    render(<NtfItem ntf={ntf} index={1} openDialog={() => {}} log={t.log} />);
     expect(document.querySelector('.date-badge')?.textContent).toBe('1MAIFREITAG');
     expect(screen.getByText('Title').className).toBe('ntf-item__title');
     expect((screen.getByText('b') as HTMLElement).style.color).toMatch(/a552a7|165, 82, 167/i);
   });
 
-  it('logs the tap, opens the dialog, and its first step marks the shown record read', async () => {
+  it('logs the tap and asks the page to open the dialog for its record', () => {
     const t = setUp();
-    t.documents.files.set(STORE_FILE, JSON.stringify([element('Title', '1')]));
-    const opened: { shown: Ntf; markRead: () => void }[] = [];
+    const opened: { shown: Ntf; index: number }[] = [];
     render(
       <NtfItem
         ntf={ntf}
-        index={0}
-        openDialog={(shown, markRead) => opened.push({ shown, markRead })}
+        index={2}
+        openDialog={(shown, index) => opened.push({ shown, index })}
         log={t.log}
-        store={t.services}
       />,
     );
     fireEvent.click(screen.getByRole('button'));
     expect(t.log.lines).toEqual(['Card was tapped']);
-    expect(opened[0]?.shown).toBe(ntf);
-    opened[0]?.markRead();
-    expect(t.log.lines).toEqual(['Card was tapped', 'true']);
+    expect(opened).toEqual([{ shown: ntf, index: 2 }]);
+  });
+
+  it("the dialog's first step, the page's markRead, marks the shown record read", async () => {
+    const t = setUp();
+    t.documents.files.set(STORE_FILE, JSON.stringify([element('Title', '1')]));
+    new LocPageState(t.services).markRead(0, ntf);
+    expect(t.log.lines).toEqual(['true']);
     await t.services.queue.idle();
     expect(t.documents.files.get(STORE_FILE)).toContain('"isNew":"0"');
     expect(t.badge.counts).toEqual([0]);

@@ -10,12 +10,14 @@ import { TabPage } from '../design/tabPage.tsx';
 import {
   decodeStore,
   defaultStoreServices,
+  NtfMsg,
   readStoreText,
+  unreadCount,
   type NtfFile,
   type StoreServices,
 } from '../models/cpxNtfctn.ts';
 import type { Ntf } from '../models/notifications.ts';
-import { _buildAboutDialog } from '../shell/notificationDialog.tsx';
+import { _buildAboutDialog } from './notificationDialog.tsx';
 import { useNavigator } from '../toolkit/navigator.tsx';
 import './locPage.css';
 
@@ -24,8 +26,12 @@ export class LocPageState {
   readonly ntfList = signal<readonly Ntf[]>([]);
   readonly ntfListKey = 'ntfListKey';
   private disposed = false;
+  /** The store itself: this page's file members are its own, under the page's names. */
+  private readonly store: NtfMsg;
 
-  constructor(private readonly services: StoreServices = defaultStoreServices) {}
+  constructor(private readonly services: StoreServices = defaultStoreServices) {
+    this.store = new NtfMsg(undefined, services);
+  }
 
   /**
    * Reads the store once; a page left before the read completes ignores the result. The read
@@ -53,39 +59,37 @@ export class LocPageState {
     const list = decodeStore(text);
     if (this.disposed) return;
     this.ntfList.value = list;
-    const unread = list.filter((ntf) => ntf.isNew === '1').length;
+    const unread = unreadCount(list);
     this.services.log.line('Okunmamış ' + unread);
     this._addBadge(unread);
   }
 
   get isFileExists(): Promise<boolean> {
-    return this._localPath.then(() => this.services.documents.exists('notifications.txt'));
+    return this.store.isFileExists;
   }
 
   /** The store file's whole text, or "Error!" when it cannot be read. */
-  async readContent(): Promise<string> {
-    try {
-      await this._localFile;
-      return await this.services.documents.readText('notifications.txt');
-    } catch {
-      return 'Error!';
-    }
+  readContent(): Promise<string> {
+    return this.store.readContent();
   }
 
   get _localFile(): Promise<NtfFile> {
-    return this._localPath.then((folder) => ({
-      path: folder + '/notifications.txt',
-      name: 'notifications.txt',
-    }));
+    return this.store._localFile;
   }
 
   get _localPath(): Promise<string> {
-    return this.services.documents.folderPath();
+    return this.store._localPath;
+  }
+
+  /** The card's dialog button's first step: the record at `index` is read from now on. */
+  markRead(index: number, ntf: Ntf): void {
+    this.store.updateMessage(index, ntf);
+    this.services.log.line('true');
   }
 
   _addBadge(count: number): void {
     this.services.log.line('ADD BADGE ' + count);
-    this.services.badge.set(count).catch((error: unknown) => this.services.log.unhandled(error));
+    this.store._addBadge(count);
   }
 }
 
@@ -93,7 +97,8 @@ export function LocPage({ services }: { services?: StoreServices }) {
   const navigator = useNavigator();
   const state = useMemo(() => new LocPageState(services), []);
   const openDialog = useCallback(
-    (ntf: Ntf, markRead: () => void) => _buildAboutDialog(navigator, ntf, markRead),
+    (ntf: Ntf, index: number) =>
+      _buildAboutDialog(navigator, ntf, () => state.markRead(index, ntf)),
     [navigator],
   );
   useEffect(() => {
@@ -104,7 +109,7 @@ export function LocPage({ services }: { services?: StoreServices }) {
     <TabPage title="NOTIFICATIONS" image={locationsHeader} contentTop={270}>
       <div class="loc-page-list" key={state.ntfListKey}>
         {state.ntfList.value.map((ntf, index) => (
-          <NtfItem key={index} ntf={ntf} index={index} openDialog={openDialog} store={services} />
+          <NtfItem key={index} ntf={ntf} index={index} openDialog={openDialog} />
         ))}
       </div>
     </TabPage>

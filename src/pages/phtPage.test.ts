@@ -1,7 +1,10 @@
+import { isValidElement } from 'preact';
 import { describe, expect, it } from 'vitest';
 import { Album } from '../models/albums.ts';
 import { contentApiOver } from '../models/api.ts';
 import { FakeHttp, FakeLog, jsonResponse, response } from '../platform/testing.ts';
+import { FakePusher } from '../toolkit/testing.ts';
+import { GalPage } from './galPage.tsx';
 import { PhtPageState, olderPhotosNote } from './phtPage.tsx';
 
 function album(overrides: Record<string, string> = {}) {
@@ -19,8 +22,10 @@ function album(overrides: Record<string, string> = {}) {
 function setUp() {
   const http = new FakeHttp();
   const log = new FakeLog();
-  const state = new PhtPageState(contentApiOver(http), log);
-  return { http, log, state };
+  const events: string[] = [];
+  const navigator = new FakePusher(events);
+  const state = new PhtPageState(navigator, contentApiOver(http), log);
+  return { http, log, navigator, events, state };
 }
 
 describe('PhtPageState', () => {
@@ -80,14 +85,16 @@ describe('PhtPageState', () => {
     expect(log.lines).toEqual(['Album 1 has no readable date: bald']);
   });
 
-  it('writes "Card was tapped" before the gallery opens', () => {
-    const { log, state } = setUp();
-    const order: string[] = [];
-    const record = new Album({ id: '9' });
-    state._cardTapped(record, (opened) => {
-      order.push(`open ${String(opened.id)} after ${log.lines.join(',')}`);
-    });
-    expect(order).toEqual(['open 9 after Card was tapped']);
+  it('writes "Card was tapped" before the gallery of that album opens', () => {
+    const { log, navigator, events, state } = setUp();
+    log.line = (text) => void events.push(text);
+    const record = new Album({ id: '9', title: 'Opening' });
+    state.cardTapped(record);
+    expect(events).toEqual(['Card was tapped', 'push']);
+    const content = navigator.pushed[0]?.content;
+    expect(isValidElement(content) && content.type).toBe(GalPage);
+    expect(isValidElement(content) && content.props).toEqual({ album: record });
+    expect(navigator.pushed[0]?.options).toEqual({ label: 'Opening' });
   });
 
   it('names the web site in the note', () => {

@@ -14,7 +14,7 @@ import { Api, type ContentApi } from '../models/api.ts';
 import { decodeList } from '../models/decode.ts';
 import { ScreenRequests } from '../models/screenRequests.ts';
 import { log as defaultLog, type Log } from '../platform/log.ts';
-import { useNavigator } from '../toolkit/navigator.tsx';
+import { useNavigator, type PagePusher } from '../toolkit/navigator.tsx';
 import { GalPage } from './galPage.tsx';
 import './phtPage.css';
 
@@ -25,6 +25,7 @@ export class PhtPageState {
   private readonly requests: ScreenRequests;
 
   constructor(
+    private readonly navigator: PagePusher,
     private readonly api: ContentApi = Api,
     private readonly log: Log = defaultLog,
   ) {
@@ -42,10 +43,12 @@ export class PhtPageState {
     );
   }
 
-  /** Writes the card's line, then lets the page open the album. */
-  _cardTapped(album: Album, open: (album: Album) => void): void {
+  /** Writes the card's line, then opens the album's gallery over the page. */
+  cardTapped(album: Album): void {
     this.log.line('Card was tapped');
-    open(album);
+    this.navigator
+      .push(<GalPage album={album} />, { label: album.title ?? 'Album' })
+      .catch((error: unknown) => this.log.unhandled(error));
   }
 
   dispose(): void {
@@ -69,14 +72,11 @@ export class PhtPageState {
 
 export function PhtPage() {
   const navigator = useNavigator();
-  const state = useMemo(() => new PhtPageState(), []);
+  const state = useMemo(() => new PhtPageState(navigator), []);
   useEffect(() => {
     state._getAlbums();
     return () => state.dispose();
   }, [state]);
-  const openGallery = (album: Album) => {
-    void navigator.push(<GalPage album={album} />, { label: album.title ?? 'Album' });
-  };
   return (
     <TabPage
       title="PHOTOS"
@@ -91,12 +91,7 @@ export function PhtPage() {
       }
     >
       {state.albums.value.map((album, index) => (
-        <AlbumItem
-          key={index}
-          album={album}
-          index={index}
-          onTap={() => state._cardTapped(album, openGallery)}
-        />
+        <AlbumItem key={index} album={album} index={index} onTap={() => state.cardTapped(album)} />
       ))}
     </TabPage>
   );

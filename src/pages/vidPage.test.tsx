@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { isValidElement, type ComponentChild } from 'preact';
+import { isValidElement } from 'preact';
 import { contentApiOver } from '../models/api.ts';
 import { Video } from '../models/videos.ts';
+import { FakePusher } from '../toolkit/testing.ts';
 import { FakeHttp, FakeLog, jsonResponse, response } from '../platform/testing.ts';
-import type { EntryOptions } from '../toolkit/navigator.tsx';
 import { VidDetail } from './vidDetail.tsx';
 import { VidPageState } from './vidPage.tsx';
 
@@ -15,16 +15,6 @@ const video = (id: string) => ({
   image: `video-${id}`,
   embed: `<iframe src="http://127.0.0.1:8480/player/${id}"></iframe>`,
 });
-
-class FakePusher {
-  readonly pushed: { content: ComponentChild; options: EntryOptions | undefined }[] = [];
-  constructor(private readonly events: string[] = []) {}
-  push(content: ComponentChild, options?: EntryOptions): Promise<unknown> {
-    this.events.push('push');
-    this.pushed.push({ content, options });
-    return new Promise(() => {});
-  }
-}
 
 function setUp() {
   const http = new FakeHttp();
@@ -95,8 +85,8 @@ describe('VidPageState', () => {
     log.line = (text) => void events.push(text);
     const state = new VidPageState(navigator, contentApiOver(new FakeHttp()), log);
     const tapped = Video.fromJson(video('23'));
-    state._openVideo(tapped);
-    state._openVideo(tapped);
+    state.openVideo(tapped);
+    state.openVideo(tapped);
     expect(events).toEqual(['Card was tapped', 'push', 'Card was tapped', 'push']);
     const first = navigator.pushed[0];
     expect(first?.options).toEqual({ label: 'Video 23' });

@@ -3,7 +3,6 @@
  * detail screen over everything.
  */
 import { signal } from '@preact/signals';
-import type { ComponentChild } from 'preact';
 import { useEffect, useMemo } from 'preact/hooks';
 import videosHeader from '../assets/videos.png';
 import { TabPage } from '../design/tabPage.tsx';
@@ -13,13 +12,8 @@ import { decodeList } from '../models/decode.ts';
 import { ScreenRequests } from '../models/screenRequests.ts';
 import { Video } from '../models/videos.ts';
 import { log as consoleLog, type Log } from '../platform/log.ts';
-import { useNavigator, type EntryOptions } from '../toolkit/navigator.tsx';
+import { useNavigator, type PagePusher } from '../toolkit/navigator.tsx';
 import { VidDetail } from './vidDetail.tsx';
-
-/** What the page needs of the navigator. */
-export interface PagePusher {
-  push(content: ComponentChild, options?: EntryOptions): Promise<unknown>;
-}
 
 export class VidPageState {
   readonly videos = signal<readonly Video[]>([]);
@@ -42,7 +36,7 @@ export class VidPageState {
     );
   }
 
-  _openVideo(video: Video): void {
+  openVideo(video: Video): void {
     this.log.line('Card was tapped');
     this.navigator
       .push(<VidDetail video={video} />, { label: video.title ?? 'Video' })
@@ -69,7 +63,7 @@ export function VidPage() {
   return (
     <TabPage title="VIDEOS" image={videosHeader} contentTop={270}>
       {state.videos.value.map((video, index) => (
-        <VideoItem key={index} video={video} index={index} onTap={() => state._openVideo(video)} />
+        <VideoItem key={index} video={video} index={index} onTap={() => state.openVideo(video)} />
       ))}
     </TabPage>
   );

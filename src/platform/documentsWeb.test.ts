@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { decodeStore, NtfMsg, STORE_FILE } from '../models/cpxNtfctn.ts';
 import type { Documents } from './documents.ts';
 import { makeIndexedDbDocuments } from './documentsWeb.ts';
-import { fakeStoreServices } from '../testing/fixtures.ts';
+import { fakeStoreServices } from '../models/testing.ts';
 
 /** The record Capacitor's web file system reads, as it writes one itself. */
 function capacitorRecord(name: string, content: string) {

@@ -11,7 +11,7 @@ import {
   type Documents,
   type FileChange,
   type FileTexts,
-} from './documents.ts';
+} from './documentsPort.ts';
 
 const DATABASE = 'Disc';
 const STORE = 'FileStorage';

@@ -12,7 +12,8 @@ import {
   type FileChange,
   type FileTexts,
 } from './documents.ts';
-import type { Http, HttpResponse, RequestOptions } from './http.ts';
+import { vi } from 'vitest';
+import { http, type Http, type HttpResponse, type RequestOptions } from './http.ts';
 import type { Launcher, LaunchOptions } from './launcher.ts';
 import type { Lifecycle } from './lifecycle.ts';
 import type { Log } from './log.ts';
@@ -101,6 +102,16 @@ export class FakeHttp implements Http {
     if (!request) throw new Error('No request was made');
     return request;
   }
+}
+
+/**
+ * Sends every request of the app's own HTTP client (what `Api` and the default services use) to
+ * a new fake, until `vi.restoreAllMocks()`.
+ */
+export function fakeAppHttp(): FakeHttp {
+  const fake = new FakeHttp();
+  vi.spyOn(http, 'get').mockImplementation((url, options) => fake.get(url, options));
+  return fake;
 }
 
 export class FakeConnectivity implements Connectivity {

@@ -7,7 +7,7 @@ import {
   probeAddress,
   probeMarker as marker,
   probeTimeout,
-} from '../testing/fixtures.ts';
+} from './testing.ts';
 import {
   ConnectivityWatch,
   homeRoutes,

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { response } from '../platform/testing.ts';
-import { fakeHomeServices, probeAddress, probeMarker } from '../testing/fixtures.ts';
+import { fakeHomeServices, probeAddress, probeMarker } from './testing.ts';
 import { MemoryHistory } from '../toolkit/history.ts';
 import { Navigator } from '../toolkit/navigator.tsx';
 import { _HomeState } from './home.tsx';

@@ -3,12 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STORE_FILE } from '../models/cpxNtfctn.ts';
 import type { Ntf } from '../models/notifications.ts';
 import { FakeLog, FakePush } from '../platform/testing.ts';
-import {
-  fakeHomeServices,
-  fakeStoreServices,
-  fakeWatchServices,
-  type FakeStoreServices,
-} from '../testing/fixtures.ts';
+import { fakeHomeServices, fakeWatchServices } from './testing.ts';
+import { fakeStoreServices, type FakeStoreServices } from '../models/testing.ts';
 import { MemoryHistory } from '../toolkit/history.ts';
 import { Navigator } from '../toolkit/navigator.tsx';
 import { _HomeState } from './home.tsx';

@@ -9,7 +9,7 @@ import { log as defaultLog, type Log } from '../platform/log.ts';
 import type { PermissionFlags, PushClient, PushPayload } from '../platform/push.ts';
 import type { Subscription } from '../platform/subscription.ts';
 import type { Navigator } from '../toolkit/navigator.tsx';
-import { _buildAboutDialog } from './notificationDialog.tsx';
+import { _buildAboutDialog } from '../pages/notificationDialog.tsx';
 
 export interface ReceptionServices {
   log: Log;

@@ -146,6 +146,9 @@ export class Navigator {
   }
 }
 
+/** What a screen needs of the navigator to open a page over itself. */
+export type PagePusher = Pick<Navigator, 'push'>;
+
 export const NavigatorContext = createContext<Navigator | null>(null);
 export const EntryContext = createContext<Entry | null>(null);
 

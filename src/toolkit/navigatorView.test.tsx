@@ -3,7 +3,7 @@ import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Navigator } from './navigator.tsx';
 import { NavigatorView } from './navigatorView.tsx';
-import { noHistory } from '../testing/fixtures.ts';
+import { noHistory } from './testing.ts';
 
 describe('NavigatorView', () => {
   afterEach(cleanup);

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Api, contentApiOver } from '../models/api.ts';
+import { contentApiOver } from '../models/api.ts';
 import { Ntf } from '../models/notifications.ts';
-import { EvtDetail } from '../pages/evtDetail.tsx';
-import { GalPage } from './screens.ts';
-import { FakeHttp, FakeLog, jsonResponse } from '../platform/testing.ts';
-import { noHistory } from '../testing/fixtures.ts';
+import { EvtDetail } from './evtDetail.tsx';
+import { GalPage } from './galPage.tsx';
+import { FakeHttp, fakeAppHttp, FakeLog, jsonResponse } from '../platform/testing.ts';
+import { noHistory } from '../toolkit/testing.ts';
 import { Navigator } from '../toolkit/navigator.tsx';
 import { NavigatorView } from '../toolkit/navigatorView.tsx';
 import {
@@ -16,10 +16,9 @@ import {
   type DialogServices,
 } from './notificationDialog.tsx';
 
-const realHttp = Api.http;
 afterEach(() => {
   cleanup();
-  Api.http = realHttp;
+  vi.restoreAllMocks();
 });
 
 function setUp() {
@@ -27,7 +26,7 @@ function setUp() {
   navigator.setRoot(<p>home</p>);
   const http = new FakeHttp();
   // the screens the dialog opens fetch through Api on their own
-  Api.http = new FakeHttp();
+  fakeAppHttp();
   const log = new FakeLog();
   const services: DialogServices = { api: contentApiOver(http), log };
   render(<NavigatorView navigator={navigator} />);

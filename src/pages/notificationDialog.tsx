@@ -8,11 +8,11 @@ import { Album } from '../models/albums.ts';
 import { decodeList } from '../models/decode.ts';
 import { Event } from '../models/events.ts';
 import type { Ntf } from '../models/notifications.ts';
-import { EvtDetail } from '../pages/evtDetail.tsx';
+import { EvtDetail } from './evtDetail.tsx';
 import { log as defaultLog, type Log } from '../platform/log.ts';
 import { DialogSurface, TextButton } from '../toolkit/dialog.tsx';
 import { useEntry, useNavigator, type Navigator } from '../toolkit/navigator.tsx';
-import { GalPage } from './screens.ts';
+import { GalPage } from './galPage.tsx';
 import './notificationDialog.css';
 
 /** The button's label; the type is compared exactly, letter case included. */

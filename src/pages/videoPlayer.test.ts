@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { playerAddress, playerSandbox } from './playerAddress.ts';
+import { playerAddress, playerSandbox } from './videoPlayer.ts';
 
 const player = 'http://127.0.0.1:8480/player/21';
 

@@ -1,7 +1,9 @@
 /**
  * The address of a video player, read from the HTML snippet the venue's server sends for each
- * video. The snippet is only parsed, never put into the page, and only a web address is played.
+ * video, and the sandbox it plays in. The snippet is only parsed, never put into the page, and
+ * only a web address is played.
  */
+import { appOrigin as pageOrigin, firstIframeSource } from '../toolkit/htmlSnippet.ts';
 
 export interface PlayerAddress {
   /** The first iframe's "src" as written; undefined when there is no iframe or no "src". */
@@ -27,14 +29,10 @@ function webAddress(address: string): string | undefined {
   return webSchemes.has(url.protocol) ? url.href : undefined;
 }
 
-/**
- * Parses `embed` as a whole HTML document and reads the first iframe in document order. A document
- * made by DOMParser runs no scripts and loads nothing, so hostile markup stays inert here.
- */
+/** Reads the first iframe of `embed` in document order. */
 export function playerAddress(embed: string | undefined): PlayerAddress {
   if (embed === undefined) return { address: undefined, playable: undefined };
-  const document = new DOMParser().parseFromString(embed, 'text/html');
-  const address = document.querySelector('iframe')?.getAttribute('src') ?? undefined;
+  const address = firstIframeSource(embed);
   return { address, playable: address === undefined ? undefined : webAddress(address) };
 }
 
@@ -44,7 +42,7 @@ export function playerAddress(embed: string | undefined): PlayerAddress {
  * scripts and the same origin together would let it reach into the app and lift its sandbox.
  * Without "allow-top-navigation" or "allow-popups" it can never take the app's screen away.
  */
-export function playerSandbox(playable: string, appOrigin: string = location.origin): string {
+export function playerSandbox(playable: string, appOrigin: string = pageOrigin()): string {
   return new URL(playable).origin === appOrigin
     ? 'allow-scripts'
     : 'allow-scripts allow-same-origin';

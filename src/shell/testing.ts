@@ -1,44 +1,19 @@
 /**
- * The services the app's states are built with, made of the platform fakes, for unit tests: each
- * factory gives fresh fakes with fixed, plain values, and takes the parts a test wants otherwise.
- * The fakes are typed as fakes, so a test reads what they recorded without casts.
+ * The services of the home shell, the no-connection screen and their connectivity watch, made of
+ * the platform fakes, for unit tests: fresh fakes with fixed, plain values, and the parts a test
+ * wants otherwise.
  */
-import { StoreQueue, type StoreServices } from '../models/cpxNtfctn.ts';
-import type { WatchServices } from '../shell/connectivityWatch.ts';
-import type { HomeServices } from '../shell/home.tsx';
-import type { NoConnectionServices } from '../shell/homeSt.tsx';
+import { fakeStoreServices, type FakeStoreServices } from '../models/testing.ts';
 import {
-  FakeBadge,
   FakeConnectivity,
-  FakeDocuments,
   FakeHttp,
   FakeLifecycle,
   FakeLog,
   FakePush,
 } from '../platform/testing.ts';
-import type { HistoryPort } from '../toolkit/history.ts';
-
-/** A moment in the venue's time zone, so that stored dates read the same on every machine. */
-export const storeNow = new Date(2020, 4, 1, 21, 7, 3, 250);
-
-export type FakeStoreServices = StoreServices & {
-  documents: FakeDocuments;
-  badge: FakeBadge;
-  log: FakeLog;
-};
-
-/** An empty web store with a queue of its own (no Web Locks) whose clock stands at `storeNow`. */
-export function fakeStoreServices(overrides: Partial<FakeStoreServices> = {}): FakeStoreServices {
-  return {
-    documents: new FakeDocuments(),
-    badge: new FakeBadge(),
-    log: new FakeLog(),
-    platform: 'web',
-    now: () => storeNow,
-    queue: new StoreQueue(null),
-    ...overrides,
-  };
-}
+import type { WatchServices } from './connectivityWatch.ts';
+import type { HomeServices } from './home.tsx';
+import type { NoConnectionServices } from './homeSt.tsx';
 
 export const probeAddress = 'http://venue.test/neupicture.dat';
 export const probeMarker = 'VenueProbe2026';
@@ -102,10 +77,3 @@ export function fakeHomeServices(overrides: Partial<FakeHomeServices> = {}): Fak
     ...overrides,
   };
 }
-
-/** Nothing to go back to in a unit test: only the navigator's stack matters there. */
-export const noHistory: HistoryPort = {
-  pushEntry() {},
-  unwind() {},
-  onUserBack: () => ({ cancel() {} }),
-};
