@@ -174,7 +174,9 @@ test.describe('visits of the tab', () => {
     await page.getByRole('button', { name: /Techno Night/ }).click();
     await page.getByRole('button', { name: 'Close' }).click();
     await page.locator('.tab-page__content').evaluate((list) => (list.scrollTop = 50));
-    await page.waitForTimeout(300);
+    // Whatever the page does on its timers and frames for the next 300 ms has been done.
+    await page.clock.runFor(300);
+    await expect(cards(page)).toHaveCount(3);
     expect(fetches).toHaveLength(1);
 
     await page.getByRole('tab', { name: 'Contact' }).click();

@@ -199,7 +199,8 @@ test.describe('taps around the header', () => {
 
     // Just above the edge the band covers the card and keeps the tap.
     await page.touchscreen.tap(300, Math.floor(lowerEdge(300)) - 4);
-    await page.waitForTimeout(300);
+    // Whatever the tap set off on the page's timers and frames has been done by then.
+    await page.clock.runFor(300);
     await expect(heading).toHaveCount(0);
 
     await page.touchscreen.tap(300, Math.ceil(lowerEdge(300)) + 4);

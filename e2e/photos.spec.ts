@@ -550,8 +550,15 @@ test.describe('a 500-photo album', () => {
     await openAlbum(page, 'Five Hundred');
     await expect(tiles(page)).toHaveCount(500);
     await expect(tiles(page).nth(0).locator('img.gal-page__thumb--loaded')).toBeVisible();
-    await page.waitForTimeout(500);
-    const atOpen = asked.slice(before).filter((url) => url.includes('w=200'));
+    // Every thumbnail asked for at the open has come and is drawn: nothing more is on its way.
+    const thumbnailsAsked = () => asked.slice(before).filter((url) => url.includes('w=200'));
+    await expect
+      .poll(async () => {
+        const loaded = await tiles(page).locator('img.gal-page__thumb--loaded').count();
+        return loaded === thumbnailsAsked().length;
+      })
+      .toBe(true);
+    const atOpen = thumbnailsAsked();
     console.log(`image requests at open: ${atOpen.length}`);
     expect(atOpen.length).toBeGreaterThanOrEqual(8);
     expect(atOpen.length).toBeLessThanOrEqual(20);
