@@ -2,12 +2,12 @@
  * The plain-HTTP allowances of the native shells, made from the app's configured addresses so
  * the Android and iOS lists can never drift from what the app fetches.
  */
-import { contentAddresses, type Settings } from '../src/settings.ts';
+import { fetchedAddresses, type Settings } from '../src/settings.ts';
 
 /** The distinct host names of the configured plain-HTTP addresses, in configuration order. */
 export function cleartextHosts(settings: Settings): string[] {
   const hosts: string[] = [];
-  for (const address of contentAddresses(settings)) {
+  for (const address of fetchedAddresses(settings)) {
     const url = new URL(address);
     if (url.protocol === 'http:' && !hosts.includes(url.hostname)) hosts.push(url.hostname);
   }

@@ -28,7 +28,7 @@ export function readSettings(
 }
 
 /** The four addresses the app fetches from, which the native shells must allow over plain HTTP. */
-export function contentAddresses(settings: Settings): string[] {
+export function fetchedAddresses(settings: Settings): string[] {
   return [
     settings.VITE_CONTENT_BASE,
     settings.VITE_ALBUM_IMAGES,

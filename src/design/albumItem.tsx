@@ -2,7 +2,7 @@
  * The card of one photo album: its cover, the date on one line, the title in the card's accent
  * colour and the description. The whole card is one tap target.
  */
-import { InkWell } from '../toolkit/ripple.tsx';
+import { InkWell } from '../toolkit/inkWell.tsx';
 import { albumCover } from '../models/images.ts';
 import type { Album } from '../models/albums.ts';
 import { cardAccent } from './accent.ts';

@@ -6,7 +6,7 @@
 import { memo } from 'preact/compat';
 import type { Event } from '../models/events.ts';
 import { eventCardPicture } from '../models/images.ts';
-import { InkWell } from '../toolkit/ripple.tsx';
+import { InkWell } from '../toolkit/inkWell.tsx';
 import { cardAccent } from './accent.ts';
 import { parseMoment } from './date.ts';
 import { DateBadge } from './dateBadge.tsx';

@@ -5,7 +5,7 @@
 import { useRef } from 'preact/hooks';
 import type { Ntf } from '../models/notifications.ts';
 import { log as defaultLog, type Log } from '../platform/log.ts';
-import { InkWell } from '../toolkit/ripple.tsx';
+import { InkWell } from '../toolkit/inkWell.tsx';
 import { cardAccent } from './accent.ts';
 import { parseMoment } from './date.ts';
 import { DateBadge } from './dateBadge.tsx';

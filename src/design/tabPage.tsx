@@ -3,7 +3,7 @@
  * top. Content starts below the band and scrolls beneath it.
  */
 import type { ComponentChildren } from 'preact';
-import { TiledBackground } from '../toolkit/background.tsx';
+import { TiledBackground } from '../toolkit/tiledBackground.tsx';
 import { HomeScreenTopPart } from './homeScreenTopPart.tsx';
 import './tabPage.css';
 

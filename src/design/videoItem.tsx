@@ -4,7 +4,7 @@
  */
 import type { Video } from '../models/videos.ts';
 import { videoThumbnail } from '../models/images.ts';
-import { InkWell } from '../toolkit/ripple.tsx';
+import { InkWell } from '../toolkit/inkWell.tsx';
 import { cardAccent } from './accent.ts';
 import { parseMoment } from './date.ts';
 import { DateBadge } from './dateBadge.tsx';

@@ -12,11 +12,11 @@ import {
   type FileTexts,
 } from '../platform/documents.ts';
 import { webLocks, type Locks } from '../platform/locks.ts';
-import { log as defaultLog, type Log } from '../platform/log.ts';
+import { errorText, log as defaultLog, type Log } from '../platform/log.ts';
 import { nativePlatform } from '../platform/native.ts';
 import type { PushPayload } from '../platform/push.ts';
 import { broadcastStoreChanges, type StoreChanges } from '../platform/storeChanges.ts';
-import type { JsonObject } from './decode.ts';
+import { decodeRecords, isJsonObject } from './decode.ts';
 import { dateText, Ntf } from './notifications.ts';
 
 export const STORE_FILE = 'notifications.txt';
@@ -97,20 +97,9 @@ export interface NtfFile {
   readonly name: string;
 }
 
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The stored list; throws when the text is not a JSON array of valid records. */
 export function decodeStore(text: string): Ntf[] {
-  const parsed: unknown = JSON.parse(text);
-  if (!Array.isArray(parsed)) throw new TypeError('The notification store is not a JSON array');
-  return parsed.map((element: unknown, index) => {
-    if (!isJsonObject(element)) {
-      throw new TypeError(`Element ${index} of the notification store is not a JSON object`);
-    }
-    return Ntf.fromJson(element);
-  });
+  return decodeRecords(JSON.parse(text), (json) => Ntf.fromJson(json), 'the notification store');
 }
 
 export function encodeStore(list: readonly Ntf[]): string {
@@ -324,7 +313,7 @@ export class NtfMsg {
     } catch (error) {
       this.services.log.unhandled(
         new Error(
-          `The notification store does not decode (${errorMessage(error)}); its content is kept in ${DAMAGED_STORE_FILE}`,
+          `The notification store does not decode (${errorText(error)}); its content is kept in ${DAMAGED_STORE_FILE}`,
         ),
       );
       const kept = texts[DAMAGED_STORE_FILE] ?? null;
@@ -336,8 +325,4 @@ export class NtfMsg {
       return [];
     }
   }
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

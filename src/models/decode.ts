@@ -105,7 +105,7 @@ export function bodyText(response: HttpResponse): string {
   }
 }
 
-function isJsonObject(value: unknown): value is JsonObject {
+export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
@@ -121,16 +121,29 @@ function kindOf(value: unknown): string {
  * so a caller never sees a partial list.
  */
 export function decodeList<T>(fromJson: (json: JsonObject) => T): (response: HttpResponse) => T[] {
-  return (response) => {
-    const parsed: unknown = JSON.parse(bodyText(response));
-    if (!Array.isArray(parsed)) throw new TypeError(`Expected a JSON array, got ${kindOf(parsed)}`);
-    return parsed.map((element: unknown, index) => {
-      if (!isJsonObject(element)) {
-        throw new TypeError(`Element ${index} is not a JSON object but ${kindOf(element)}`);
-      }
-      return fromJson(element);
-    });
-  };
+  return (response) => decodeRecords(JSON.parse(bodyText(response)), fromJson);
+}
+
+/**
+ * Records from parsed JSON that must be an array of objects, each made by `fromJson`; `source`
+ * names where the JSON came from in the error. Nothing partial: one bad element fails all.
+ */
+export function decodeRecords<T>(
+  parsed: unknown,
+  fromJson: (json: JsonObject) => T,
+  source = 'the answer',
+): T[] {
+  if (!Array.isArray(parsed)) {
+    throw new TypeError(`Expected ${source} to be a JSON array, got ${kindOf(parsed)}`);
+  }
+  return parsed.map((element: unknown, index) => {
+    if (!isJsonObject(element)) {
+      throw new TypeError(
+        `Element ${index} of ${source} is not a JSON object but ${kindOf(element)}`,
+      );
+    }
+    return fromJson(element);
+  });
 }
 
 /**

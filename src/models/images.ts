@@ -16,8 +16,9 @@ export function eventCardPicture(event: Event): string | undefined {
   return picture(thumbnailService, '?src=gallery/', event.smallImage, '.jpg&q=100&zc=1&media=1');
 }
 
+/** The detail screen shows the card's own picture, from the same address. */
 export function eventDetailPicture(event: Event): string | undefined {
-  return picture(thumbnailService, '?src=gallery/', event.smallImage, '.jpg&q=100&zc=1&media=1');
+  return eventCardPicture(event);
 }
 
 export function albumCover(album: Album): string | undefined {

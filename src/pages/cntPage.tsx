@@ -17,9 +17,10 @@ import {
 } from '../platform/launcher.ts';
 import { log as defaultLog, type Log } from '../platform/log.ts';
 import { useNavigator } from '../toolkit/navigator.tsx';
-import { InkWell } from '../toolkit/ripple.tsx';
+import { InkWell } from '../toolkit/inkWell.tsx';
 import { ImpDetail } from './impDetail.tsx';
 import './cntPage.css';
+import { Icon } from '../toolkit/icon.tsx';
 
 /**
  * Sent along with the agency's web site. The system browser cannot carry it; see the launcher.
@@ -74,9 +75,7 @@ export class CntPageState {
 function RowSymbol({ path }: { path: string }) {
   return (
     <span class="cnt-page__symbol">
-      <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-        <path d={path} fill="#FFCD00" />
-      </svg>
+      <Icon path={path} color="#FFCD00" />
     </span>
   );
 }

@@ -5,7 +5,7 @@
  */
 import type { Event } from '../models/events.ts';
 import { eventDetailPicture } from '../models/images.ts';
-import { TiledBackground } from '../toolkit/background.tsx';
+import { TiledBackground } from '../toolkit/tiledBackground.tsx';
 import { CloseButton } from '../toolkit/closeButton.tsx';
 import '../design/detailTexts.css';
 import './evtDetail.css';

@@ -5,14 +5,14 @@
 import { mdiChevronLeft } from '@mdi/js';
 import { signal } from '@preact/signals';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { TiledBackground } from '../toolkit/background.tsx';
+import { TiledBackground } from '../toolkit/tiledBackground.tsx';
 import {
   NearViewportContext,
   useNearViewport,
   useNearViewportRoot,
 } from '../toolkit/nearViewport.ts';
 import { useEntry, useNavigator } from '../toolkit/navigator.tsx';
-import { InkWell } from '../toolkit/ripple.tsx';
+import { InkWell } from '../toolkit/inkWell.tsx';
 import type { Album } from '../models/albums.ts';
 import { Api, type ContentApi } from '../models/api.ts';
 import { decodeList } from '../models/decode.ts';
@@ -22,6 +22,7 @@ import { galleryPhoto, galleryTile } from '../models/images.ts';
 import { log as defaultLog, type Log } from '../platform/log.ts';
 import { PhotoDialog } from './photoDialog.tsx';
 import './galPage.css';
+import { Icon } from '../toolkit/icon.tsx';
 
 export class GalPageState {
   /** The album's images in the server's order. */
@@ -139,9 +140,7 @@ export function GalPage({ album }: { album: Album }) {
             aria-label="Back"
             onClick={() => navigator.close(entry.id)}
           >
-            <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-              <path d={mdiChevronLeft} fill="#FFFFFF" />
-            </svg>
+            <Icon path={mdiChevronLeft} color="#FFFFFF" />
           </button>
         </div>
         <h1 class="gal-page__title" lang="de">

@@ -3,7 +3,7 @@
  * sections. Read-only; the close button and the system back action return to the contact tab.
  */
 import { venue } from '../config.ts';
-import { TiledBackground } from '../toolkit/background.tsx';
+import { TiledBackground } from '../toolkit/tiledBackground.tsx';
 import { CloseButton } from '../toolkit/closeButton.tsx';
 import './impDetail.css';
 

@@ -4,7 +4,7 @@
  */
 import type { Video } from '../models/videos.ts';
 import { log as consoleLog, type Log } from '../platform/log.ts';
-import { TiledBackground } from '../toolkit/background.tsx';
+import { TiledBackground } from '../toolkit/tiledBackground.tsx';
 import { playerAddress, playerSandbox } from './videoPlayer.ts';
 import { CloseButton } from '../toolkit/closeButton.tsx';
 import '../design/detailTexts.css';

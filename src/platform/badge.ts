@@ -1,7 +1,7 @@
 /** The number on the app icon. */
-// Capacitor's plugin objects answer every property, `then` included, so a promise must never
-// resolve to one: these give the module, and callers take the plugin from it.
-const badgePlugin = () => import('@capawesome/capacitor-badge');
+import { pluginModule } from './plugins.ts';
+
+const badgePlugin = pluginModule(() => import('@capawesome/capacitor-badge'));
 
 export interface Badge {
   /** Shows `count` on the app icon; 0 clears it. */

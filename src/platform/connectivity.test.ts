@@ -1,6 +1,7 @@
 import type { ConnectionStatus, NetworkPlugin } from '@capacitor/network';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { connectivityOver, kindOf, loadOnce } from './connectivity.ts';
+import { connectivityOver, kindOf } from './connectivity.ts';
+import { pluginModule } from './plugins.ts';
 import { FakeLog } from './testing.ts';
 
 describe('kindOf', () => {
@@ -48,7 +49,7 @@ describe('the monitor over a plugin that fails to load', () => {
   it('fails the check while the load fails, and loads afresh on the next one', async () => {
     const plugin = flakyPlugin(1);
     const log = new FakeLog();
-    const monitor = connectivityOver(loadOnce(plugin.load), log, [1_000]);
+    const monitor = connectivityOver(pluginModule(plugin.load), log, [1_000]);
     await expect(monitor.check()).rejects.toThrow('dynamically imported');
     await expect(monitor.check()).resolves.toBe('wifi');
     await expect(monitor.check()).resolves.toBe('wifi');
@@ -60,7 +61,7 @@ describe('the monitor over a plugin that fails to load', () => {
     const plugin = flakyPlugin(2);
     const log = new FakeLog();
     const kinds: string[] = [];
-    const monitor = connectivityOver(loadOnce(plugin.load), log, [1_000, 2_000]);
+    const monitor = connectivityOver(pluginModule(plugin.load), log, [1_000, 2_000]);
     const subscription = monitor.onChange((kind) => kinds.push(kind));
     await vi.advanceTimersByTimeAsync(0);
     expect(log.errors).toHaveLength(1);

@@ -1,6 +1,7 @@
 /** The kind of network the phone is on, and its changes. */
 import type { ConnectionStatus, NetworkPlugin } from '@capacitor/network';
 import { log as defaultLog, type Log } from './log.ts';
+import { pluginModule } from './plugins.ts';
 import type { Subscription } from './subscription.ts';
 
 export type ConnectionKind = 'wifi' | 'mobile' | 'none';
@@ -31,28 +32,12 @@ export function kindOf(status: ConnectionStatus): ConnectionKind {
   }
 }
 
-/**
- * Loads on first use and keeps what loaded; a load that failed (a chunk that could not be fetched)
- * is tried afresh by the next caller instead of failing for good.
- */
-export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
-  let loaded: Promise<T> | undefined;
-  return () =>
-    (loaded ??= load().catch((error: unknown) => {
-      loaded = undefined;
-      throw error;
-    }));
-}
-
 /** Milliseconds between attempts to register the change listener; the last delay repeats. */
 export const registrationRetryDelays: readonly number[] = [
   1_000, 2_000, 4_000, 8_000, 16_000, 30_000,
 ];
 
-/**
- * The monitor over a loader of the Capacitor plugin. Capacitor's plugin objects answer every
- * property, `then` included, so a promise must never resolve to one: the loader gives the module.
- */
+/** The monitor over a loader of the Capacitor plugin's module. */
 export function connectivityOver(
   load: () => Promise<{ Network: NetworkPlugin }>,
   log: Log = defaultLog,
@@ -97,6 +82,8 @@ export function connectivityOver(
   };
 }
 
-export const capacitorConnectivity = connectivityOver(loadOnce(() => import('@capacitor/network')));
+export const capacitorConnectivity = connectivityOver(
+  pluginModule(() => import('@capacitor/network')),
+);
 
 export const connectivity: Connectivity = capacitorConnectivity;

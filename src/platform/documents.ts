@@ -14,10 +14,9 @@ import {
 } from './documentsPort.ts';
 import { indexedDbDocuments } from './documentsWeb.ts';
 import { nativePlatform } from './native.ts';
+import { pluginModule } from './plugins.ts';
 
-// Capacitor's plugin objects answer every property, `then` included, so a promise must never
-// resolve to one: these give the module, and callers take the plugin from it.
-const filesystem = () => import('@capacitor/filesystem');
+const filesystem = pluginModule(() => import('@capacitor/filesystem'));
 // The plugin's enum values, without loading the plugin to read them.
 const DOCUMENTS = 'DOCUMENTS' as Directory.Documents;
 const UTF8 = 'utf8' as Encoding.UTF8;

@@ -1,5 +1,6 @@
 /** Hands "mailto:", "tel:" and web addresses to the system's own apps. */
 import { isNative } from './native.ts';
+import { pluginModule } from './plugins.ts';
 
 export interface LaunchOptions {
   /**
@@ -21,9 +22,7 @@ export interface Launcher {
   launch(url: string, options?: LaunchOptions): Promise<void>;
 }
 
-// Capacitor's plugin objects answer every property, `then` included, so a promise must never
-// resolve to one: these give the module, and callers take the plugin from it.
-const appLauncher = () => import('@capacitor/app-launcher');
+const appLauncher = pluginModule(() => import('@capacitor/app-launcher'));
 
 // The system browser takes only an address: neither Android's VIEW intent, iOS's openURL nor a
 // browser's new top-level window can carry request headers, so `headers` reaches no server on

@@ -1,9 +1,9 @@
 /** The app coming back to the foreground, and the system back action on Android. */
-// Capacitor's plugin objects answer every property, `then` included, so a promise must never
-// resolve to one: these give the module, and callers take the plugin from it.
-const app = () => import('@capacitor/app');
 import { isNative } from './native.ts';
+import { pluginModule } from './plugins.ts';
 import { subscriptionOf, type Subscription } from './subscription.ts';
+
+const app = pluginModule(() => import('@capacitor/app'));
 
 export interface Lifecycle {
   /** Called each time the app returns to the foreground. */

@@ -7,6 +7,7 @@ import { contentBase } from '../config.ts';
 import { documents, type Documents } from './documents.ts';
 import { log, type Log } from './log.ts';
 import { nativePlatform } from './native.ts';
+import { pluginModule } from './plugins.ts';
 import { contextId, holdAlone, type Holding } from './soleHolder.ts';
 import type { Subscription } from './subscription.ts';
 
@@ -87,10 +88,8 @@ class HandlerSlot {
   }
 }
 
-// Capacitor's plugin objects answer every property, `then` included, so a promise must never
-// resolve to one: these give the module, and callers take the plugin from it.
-const app = () => import('@capacitor/app');
-const pushNotifications = () => import('@capacitor/push-notifications');
+const app = pluginModule(() => import('@capacitor/app'));
+const pushNotifications = pluginModule(() => import('@capacitor/push-notifications'));
 
 /** Android and iOS: the system's push service through Capacitor. */
 export class NativePushClient implements PushClient {

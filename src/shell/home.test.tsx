@@ -1,7 +1,143 @@
-import { describe, expect, it } from 'vitest';
-import { pageChooser } from './home.tsx';
+import { describe, expect, it, vi } from 'vitest';
+import { response } from '../platform/testing.ts';
+import { fakeHomeServices, probeAddress, probeMarker } from './testing.ts';
+import { MemoryHistory } from '../toolkit/history.ts';
+import { Navigator } from '../toolkit/navigator.tsx';
 import { EvtPage } from '../pages/evtPage.tsx';
+import { _HomeState, pageChooser } from './home.tsx';
 import { CntPage } from './screens.ts';
+
+function setUp() {
+  const navigator = new Navigator({ '/NoInternet': () => 'no connection' }, new MemoryHistory());
+  navigator.setRoot('home');
+  const noAnswerListeners = new Set<() => void>();
+  const contentFailed = () => noAnswerListeners.forEach((listener) => listener());
+  const services = fakeHomeServices({
+    noAnswers: (listener) => {
+      noAnswerListeners.add(listener);
+      return { cancel: () => void noAnswerListeners.delete(listener) };
+    },
+  });
+  const { lifecycle, push, store } = services;
+  const { connectivity, http, log } = services.watch;
+  const state = new _HomeState(navigator, services);
+  return {
+    state,
+    lifecycle,
+    connectivity,
+    http,
+    log,
+    push,
+    badge: store.badge,
+    documents: store.documents,
+    navigator,
+    contentFailed,
+    noAnswerListeners,
+  };
+}
+
+describe('the home shell', () => {
+  it('starts its watches: connection check and changes, badge recount, push set-up', async () => {
+    const { state, lifecycle, connectivity, push, badge, documents } = setUp();
+    const stored = [{ title: 'a', isNew: '1' }, { title: 'b', isNew: '0' }, { title: 'c' }];
+    documents.files.set('notifications.txt', JSON.stringify(stored));
+    expect(state.pageIndex.value).toBe(0);
+    state.start();
+    expect(connectivity.checks).toHaveLength(1);
+    expect(connectivity.listenerCount).toBe(1);
+    expect(lifecycle.resumeListenerCount).toBe(1);
+    // The store and push reception load on first use.
+    await vi.waitFor(() => expect(push.handlers).toBeDefined());
+    expect(badge.counts).toEqual([2]);
+    expect(push.permissionRequests).toEqual([
+      { sound: true, alert: true, badge: true, provisional: true },
+    ]);
+  });
+
+  it('recounts the badge on every return to the foreground, until it is torn down', async () => {
+    const { state, lifecycle, badge, documents, connectivity } = setUp();
+    documents.files.set('notifications.txt', JSON.stringify([{ title: 'old', isNew: '1' }]));
+    state.start();
+    await vi.waitFor(() => expect(badge.counts).toEqual([1]));
+    const two = [
+      { title: 'old', isNew: '1' },
+      { title: 'new', isNew: '1' },
+    ];
+    documents.files.set('notifications.txt', JSON.stringify(two));
+    lifecycle.resume();
+    await vi.waitFor(() => expect(badge.counts).toEqual([1, 2]));
+
+    state.dispose();
+    expect(lifecycle.resumeListenerCount).toBe(0);
+    expect(connectivity.listenerCount).toBe(0);
+    // Nothing listens any more, so nothing is started.
+    lifecycle.resume();
+    expect(lifecycle.resumeListenerCount).toBe(0);
+    expect(badge.counts).toEqual([1, 2]);
+  });
+
+  it('leaves for the no-connection screen when there is no network', async () => {
+    const { state, connectivity, navigator } = setUp();
+    state.start();
+    connectivity.checks[0]?.resolve('none');
+    await vi.waitFor(() =>
+      expect(navigator.stack.value.map((entry) => entry.content)).toEqual(['no connection']),
+    );
+  });
+
+  it('has its own copies of the watch operations, home variant', async () => {
+    const { state, http, log, navigator } = setUp();
+    const probed = state.fetchData();
+    expect(http.urls).toEqual([probeAddress]);
+    http.last.resolve(response(` ${probeMarker}\n`));
+    expect(await probed).toBe(probeMarker);
+
+    const right = state._updateConnectionStatus('mobile');
+    http.last.resolve(response(probeMarker));
+    await right;
+    const wrong = state._updateConnectionStatus('wifi');
+    http.last.resolve(response(probeMarker.toLowerCase()));
+    await wrong;
+    expect(log.lines).toEqual([
+      `XXXX:${probeMarker}:XXXX`,
+      `XXXX:${probeMarker.toLowerCase()}:XXXX`,
+    ]);
+    expect(navigator.stack.value.map((entry) => entry.content)).toEqual(['no connection']);
+  });
+
+  it('a content request without an answer makes it probe once, however many fail together', async () => {
+    const { state, connectivity, http, log, navigator, contentFailed, noAnswerListeners } = setUp();
+    state.start();
+    connectivity.checks[0]?.resolve('wifi');
+    await vi.waitFor(() => expect(http.urls).toHaveLength(1));
+    http.last.resolve(response(probeMarker));
+    await vi.waitFor(() => expect(log.lines).toEqual([`XXXX:${probeMarker}:XXXX`]));
+    contentFailed();
+    contentFailed();
+    contentFailed();
+    expect(http.urls).toHaveLength(2);
+    http.last.reject(new TypeError('Failed to fetch'));
+    await vi.waitFor(() =>
+      expect(navigator.stack.value.map((entry) => entry.content)).toEqual(['no connection']),
+    );
+    state.dispose();
+    expect(noAnswerListeners.size).toBe(0);
+  });
+
+  it('a probe after a failed request that answers right leaves the shell as it is', async () => {
+    const { state, http, log, navigator, contentFailed } = setUp();
+    state.start();
+    contentFailed();
+    http.last.resolve(response(probeMarker));
+    await vi.waitFor(() => expect(log.lines).toEqual([`XXXX:${probeMarker}:XXXX`]));
+    // Once that probe is over, the next failure probes anew (failures in between join it).
+    await vi.waitFor(() => {
+      contentFailed();
+      expect(http.urls).toHaveLength(2);
+    });
+    expect(navigator.stack.value.map((entry) => entry.content)).toEqual(['home']);
+  });
+});
 
 describe('pageChooser', () => {
   it.each([

@@ -2,6 +2,7 @@
 import { mdiClose } from '@mdi/js';
 import { useEntry, useNavigator } from './navigator.tsx';
 import './closeButton.css';
+import { Icon } from './icon.tsx';
 
 export function CloseButton({ class: className }: { class?: string }) {
   const navigator = useNavigator();
@@ -13,9 +14,7 @@ export function CloseButton({ class: className }: { class?: string }) {
       aria-label="Close"
       onClick={() => navigator.close(entry.id)}
     >
-      <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-        <path d={mdiClose} fill="#FFFFFF" />
-      </svg>
+      <Icon path={mdiClose} color="#FFFFFF" />
     </button>
   );
 }

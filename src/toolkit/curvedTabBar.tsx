@@ -4,6 +4,7 @@
  */
 import type { TargetedKeyboardEvent } from 'preact';
 import './curvedTabBar.css';
+import { Icon } from './icon.tsx';
 
 export interface TabItem {
   /** SVG path data of a 24 × 24 icon. */
@@ -60,14 +61,6 @@ function moveFocus(event: TargetedKeyboardEvent<HTMLElement>): void {
   if (to === undefined) return;
   event.preventDefault();
   tabs[to]?.focus();
-}
-
-function Icon({ path, size, color }: { path: string; size: number; color: string }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path d={path} fill={color} />
-    </svg>
-  );
 }
 
 export function CurvedTabBar({

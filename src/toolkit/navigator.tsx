@@ -5,6 +5,7 @@
 import { signal } from '@preact/signals';
 import { createContext, type ComponentChild } from 'preact';
 import { useContext } from 'preact/hooks';
+import { heroTransition } from './hero.ts';
 import type { HistoryPort } from './history.ts';
 
 export type RouteBuilder = () => ComponentChild;
@@ -133,16 +134,8 @@ export class Navigator {
   }
 
   private update(change: () => void, options: EntryOptions): void {
-    if (options.viewTransition && typeof document !== 'undefined' && document.startViewTransition) {
-      document.startViewTransition(async () => {
-        change();
-        // Preact renders on the next microtask; the new state must be in the DOM before the
-        // transition takes its second picture.
-        await new Promise((resolve) => setTimeout(resolve, 0));
-      });
-    } else {
-      change();
-    }
+    if (options.viewTransition) heroTransition(change);
+    else change();
   }
 }
 

@@ -8,6 +8,7 @@ import { mdiImageBroken } from '@mdi/js';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { heroStyle } from './hero.ts';
 import './zoomableView.css';
+import { Icon } from './icon.tsx';
 
 export interface Size {
   readonly width: number;
@@ -183,9 +184,7 @@ export function ZoomableView({ src, alt, limits, heroTag }: ZoomableViewProps) {
       />
       {status === 'loading' && <div class="zoomable-view__spinner" role="progressbar" />}
       {status === 'failed' && (
-        <svg class="zoomable-view__error" viewBox="0 0 24 24" role="img" aria-label={alt}>
-          <path d={mdiImageBroken} fill="#9E9E9E" />
-        </svg>
+        <Icon class="zoomable-view__error" path={mdiImageBroken} color="#9E9E9E" label={alt} />
       )}
     </div>
   );

@@ -1,6 +1,6 @@
 /** A tappable area with the touch splash spreading from the point of contact. */
 import type { ComponentChildren, CSSProperties, TargetedPointerEvent } from 'preact';
-import './ripple.css';
+import './inkWell.css';
 
 function splash(event: TargetedPointerEvent<HTMLElement>): void {
   const host = event.currentTarget;
