@@ -114,7 +114,6 @@ describe('EvtPage', () => {
     cleanup();
     vi.restoreAllMocks();
     vi.unstubAllGlobals();
-    vi.restoreAllMocks();
   });
 
   function mount() {
