@@ -9,12 +9,13 @@ import globals from 'globals';
  * layers below, never from above. Only `platform/` reaches Capacitor and the phone's services.
  */
 const layers = [
-  ['platform', 'config.ts', 'settings.ts', 'assets'],
+  ['platform', 'config.ts', 'settings.ts', 'contract.ts', 'assets'],
   ['models', 'toolkit'],
   ['design'],
   ['pages'],
   ['shell'],
-  ['main.tsx'],
+  // The two entry points: the app's page and the push part of its service worker.
+  ['main.tsx', 'worker'],
 ];
 
 /** One block per folder of `src/`: what lies above it may not be imported. */

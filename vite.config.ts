@@ -1,22 +1,61 @@
-import { defineConfig, loadEnv } from 'vite';
+import { readFileSync } from 'node:fs';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { venuePaths } from './src/contract.ts';
 import { readSettings } from './src/settings.ts';
+import { PUSH_WORKER_FILE, pushWorker } from './scripts/push-worker-plugin.ts';
 
 /**
  * Paths the venue's web server answers itself when the app is served from the same host: the
  * content calls, the probe, the push channel and the video player page. A navigation to any of
  * them must reach the server, never the cached app shell.
  */
-const venuePaths = [
-  /^\/neupicture\.dat/,
-  /^\/push\//,
-  /^\/index\//,
-  /^\/Fotos\//,
-  /^\/Videos\//,
-  /^\/player\//,
-  /^\/plugins\//,
-];
+const serverPaths = [...new Set(Object.values(venuePaths).map((path) => path.split('/')[0]))].map(
+  (segment) => new RegExp('^/' + segment.replaceAll('.', '\\.') + '(/|$)'),
+);
+
+/**
+ * The splash paints with the page itself, before any further request: its picture goes into
+ * index.html as a data address (on a slow phone network a request of its own costs more than
+ * half a second).
+ */
+function splashPictureInline(): Plugin {
+  const picture = 'src/assets/zub_icon.png';
+  return {
+    name: 'venue:splash-picture-inline',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) =>
+        html.replace(
+          `src="/${picture}"`,
+          `src="data:image/png;base64,${readFileSync(picture).toString('base64')}"`,
+        ),
+    },
+  };
+}
+
+/**
+ * The app's style sheets do not hold back the splash's first paint: they load as sheets for
+ * print, which never block rendering, and start-up switches them on (`applyAppStyleSheets`).
+ * They stay first in the head, so the sheets of screens that load later still come after them
+ * in the cascade. The splash is styled in the page and covers everything until it leaves, long
+ * after the sheets have arrived.
+ */
+function styleSheetsBehindSplash(): Plugin {
+  return {
+    name: 'venue:style-sheets-behind-splash',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(
+          /<link rel="stylesheet"([^>]*)>/g,
+          '<link rel="stylesheet"$1 media="print" data-app-styles>',
+        ),
+    },
+  };
+}
 
 // A plain object rather than a function of the mode, so the test configuration can merge it.
 // The settings are read the way the app reads them, with the same defaults.
@@ -31,6 +70,9 @@ const { VITE_APP_NAME: appName } = readSettings(
 export default defineConfig({
   plugins: [
     preact(),
+    splashPictureInline(),
+    styleSheetsBehindSplash(),
+    pushWorker('src/worker/pushWorker.ts'),
     VitePWA({
       strategies: 'generateSW',
       // Registered by the app itself, on the web only (see src/platform/serviceWorker.ts).
@@ -59,18 +101,40 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The app shell only. Every browser with service workers reads woff2, so the woff
-        // copies of the fonts stay out; the venue's content is never cached: there is no
-        // runtime caching at all.
+        // The app shell. Every browser with service workers reads woff2, so the woff copies of
+        // the fonts stay out. Of the venue's content only the pictures of its resizing script
+        // are kept (below); its JSON, the probe and the push channel always go to the network.
         globPatterns: ['**/*.{html,js,css,woff2,png,svg}'],
-        globIgnores: ['**/*.map'],
+        globIgnores: ['**/*.map', PUSH_WORKER_FILE],
+        // The push handlers, built from the app's sources beside the generated worker.
+        importScripts: [PUSH_WORKER_FILE],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: venuePaths,
+        navigateFallbackDenylist: serverPaths,
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: true,
         sourcemap: false,
         disableDevLogs: true,
+        runtimeCaching: [
+          {
+            // A picture's address names its file and size, and the venue replaces a picture
+            // under a new name, so a kept copy is served without asking again. The script lives
+            // on the admin hosts, so its answers are opaque: they are kept all the same, a
+            // bounded number for a bounded time.
+            urlPattern: ({ url, request }) =>
+              request.destination === 'image' && url.pathname.endsWith('/plugins/tt/tt.php'),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'venue-pictures',
+              cacheableResponse: { statuses: [0, 200] },
+              expiration: {
+                maxEntries: 150,
+                maxAgeSeconds: 7 * 24 * 60 * 60,
+                purgeOnQuotaError: true,
+              },
+            },
+          },
+        ],
       },
     }),
   ],

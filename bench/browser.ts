@@ -6,7 +6,17 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
-function chromiumPath(): string {
+/** Records long tasks from the page's start, for the bench to read (`benchLongTasks`). */
+const longTaskRecorder = `
+  globalThis.benchLongTasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) globalThis.benchLongTasks.push([entry.startTime, entry.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
+`;
+
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
   return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
@@ -20,10 +30,13 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 /**
- * A fresh phone. Service workers are blocked: the app's worker precaches the whole shell in the
+ * A fresh phone. Service workers are blocked unless asked for: the app's worker precaches the whole shell in the
  * background of a first visit, which would compete with what is measured.
  */
-export async function newPhone(browser: Browser): Promise<BrowserContext> {
+export async function newPhone(
+  browser: Browser,
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     ...devices['Pixel 7'],
     viewport: { width: 400, height: 860 },
@@ -33,8 +46,9 @@ export async function newPhone(browser: Browser): Promise<BrowserContext> {
     isMobile: true,
     locale: 'en-US',
     timezoneId: 'Europe/Berlin',
-    serviceWorkers: 'block',
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
+  await context.addInitScript(longTaskRecorder);
   // tsx compiles the functions handed to page.evaluate with a helper that keeps their inner
   // functions' names; the page has no such helper, so it gets one that does nothing.
   await context.addInitScript('globalThis.__name ??= (target) => target;');

@@ -6,6 +6,7 @@ import { rm } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import preact from '@preact/preset-vite';
 import { build, type InlineConfig } from 'vite';
+import appConfig from '../vite.config.ts';
 
 const host = 'http://127.0.0.1';
 
@@ -50,7 +51,11 @@ export async function buildApp(ports: BenchPorts): Promise<string> {
   return outDir;
 }
 
-/** A page of bench/ built on its own: the project's Vite and Preact preset, no app plugins. */
+/**
+ * A page of bench/ built on its own with the app's own build options (target, module preload,
+ * inlining) and the Preact preset; the app's service-worker plugin has nothing to do with what
+ * index.html loads, so it is left out.
+ */
 async function buildPage(name: 'hello' | 'store', env: Record<string, string>): Promise<string> {
   const outDir = resolve(benchDir, name);
   const config: InlineConfig = {
@@ -59,7 +64,7 @@ async function buildPage(name: 'hello' | 'store', env: Record<string, string>): 
     base: './',
     logLevel: 'warn',
     plugins: [preact()],
-    build: { outDir, emptyOutDir: true, manifest: true, target: 'es2022' },
+    build: { ...appConfig.build, outDir, emptyOutDir: true, manifest: true },
   };
   await withEnv(env, () => build(config));
   return outDir;

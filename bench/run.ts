@@ -3,7 +3,7 @@
  * and Chromium, takes every figure in one run and prints them in one table beside their
  * references and targets.
  */
-import { mkdir } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { createVenueServer } from '../server/venue-server.ts';
@@ -17,6 +17,8 @@ import {
   type BenchPorts,
 } from './build.ts';
 import { measureBundle } from './bundle.ts';
+import { afterFirstSums, measureFirstLoad, visitSums } from './firstLoad.ts';
+import { formatLighthouse, measureLighthouse } from './lighthouse.ts';
 import {
   BENCH_ALBUM_ID,
   benchAlbum,
@@ -32,7 +34,7 @@ import { measureStore } from './store.ts';
 import { measureTimeToContent } from './timeToContent.ts';
 
 const CPU_RATE = 4;
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const RUNS = Number(process.env.BENCH_RUNS ?? 20);
 const EVENT_COUNTS = [20, 100, 1000] as const;
 const ALBUM_PHOTOS = 500;
 const STORE_SEQUENTIAL = 30;
@@ -106,11 +108,16 @@ async function main(): Promise<void> {
   const bundle = measureBundle(appDir);
   const hello = measureBundle(helloDir);
 
+  // Requests for the resizing script's pictures that reach the server, whoever asked.
+  let pictureRequests = 0;
   const venue = await createVenueServer({
     ports,
     appDir,
     dataDir,
-    logRequests: false,
+    logRequests: true,
+    log: (line) => {
+      if (line.includes('/plugins/tt/tt.php')) pictureRequests++;
+    },
     content: {
       events: generatedEvents(EVENT_COUNTS[0]),
       albums: [benchAlbum],
@@ -127,12 +134,21 @@ async function main(): Promise<void> {
     step('resizing script');
     const resize = await measureResize(venue.urls.admin, RUNS);
 
-    step(`time to content, ${RUNS} runs each, CPU ${CPU_RATE}× slower`);
+    step('first load and second visit, service workers allowed');
+    const load = await measureFirstLoad(browser, venue.urls.web, appDir, () => pictureRequests);
+    await writeFile(join(benchDir, 'first-load.json'), JSON.stringify(load, null, 2));
+    const first = visitSums(load.first);
+    const second = visitSums(load.second);
+    const offlineCopy = afterFirstSums(load.afterFirst);
+
+    step(`tap → cards, app and floor interleaved, ${RUNS} runs each, CPU ${CPU_RATE}× slower`);
     const phone = await newPhone(browser);
     const page = await phone.newPage();
     await openApp(page, venue.urls.web);
     await throttleCpu(page, CPU_RATE);
-    const content = await measureTimeToContent(page, venue, EVENT_COUNTS, RUNS);
+    const floorPage = await phone.newPage();
+    await throttleCpu(floorPage, CPU_RATE);
+    const content = await measureTimeToContent(page, floorPage, venue, appDir, EVENT_COUNTS, RUNS);
     await phone.close();
 
     step(`gallery of ${ALBUM_PHOTOS} photos`);
@@ -156,13 +172,38 @@ async function main(): Promise<void> {
     );
     await storePhone.close();
 
+    step('Lighthouse, mobile, DevTools throttling (two navigations)');
+    venue.setContent({ events: undefined });
+    const lighthouse = await measureLighthouse(venue.urls.web, join(benchDir, 'lighthouse'));
+
     const rows: Row[] = [
       {
-        figure: 'first load JS + CSS (gzip)',
+        figure: 'JS + CSS fetched before the first tap (gzip)',
+        ours: `${kb(first.code)} in ${first.codeFiles} files`,
+        reference: '',
+        target: '≤ 60 KB',
+        ok: first.code <= 60 * 1024,
+      },
+      {
+        figure: 'of it loaded by index.html statically (gzip)',
         ours: kb(bundle.firstLoad),
-        reference: `${kb(hello.firstLoad)} hello-world`,
+        reference: `${kb(hello.firstLoad)} hello-world, same build options`,
         target: `≤ 3× = ${kb(3 * hello.firstLoad)}`,
         ok: bundle.firstLoad <= 3 * hello.firstLoad,
+      },
+      {
+        figure: 'all bytes until the events tab settled, empty cache',
+        ours: `${kb(first.all)} in ${first.requests} requests`,
+        reference: `pictures ${kb(first.pictures)} (${first.pictureFiles}), fonts ${kb(first.fonts)}`,
+        target: '≤ 600 KB',
+        ok: first.all <= 600 * 1024,
+      },
+      {
+        figure: 'second visit: pictures from the network',
+        ours: `${kb(second.scriptPictures)}, ${load.second.picturesAtServer} requests at the server`,
+        reference: `${load.second.fromWorker} answers from the service worker; all bytes ${kb(second.all)}`,
+        target: '0',
+        ok: second.scriptPictures === 0 && load.second.picturesAtServer === 0,
       },
       {
         figure: 'largest lazy chunk (gzip)',
@@ -174,20 +215,52 @@ async function main(): Promise<void> {
         ok: undefined,
       },
     ];
-    const hundred = content.find((figures) => figures.events === 100);
     for (const figures of content) {
-      const thousand = figures.events === 1000 && hundred !== undefined;
-      const limit = thousand ? 2 * hundred.app.median : 1.3 * figures.fetchParse.median;
+      const limit = figures.events >= 1000 ? 1.3 : 1.15;
+      const ratio = figures.app.title.p90 / figures.floor.title.p90;
+      rows.push(
+        {
+          figure: `tap → last card title, ${figures.events} events (${figures.cards} cards)`,
+          ours: formatSpread(figures.app.title),
+          reference: `floor ${formatSpread(figures.floor.title)}`,
+          target: `p90 ≤ ${limit}× floor (now ${ratio.toFixed(2)}×, median ${(figures.app.title.median / figures.floor.title.median).toFixed(2)}×)`,
+          ok: ratio <= limit,
+        },
+        {
+          figure: `tap → its picture, ${figures.events} events`,
+          ours: formatSpread(figures.app.picture),
+          reference: `floor ${formatSpread(figures.floor.picture)}`,
+          target: '',
+          ok: undefined,
+        },
+      );
+    }
+    const thousand = content.find((figures) => figures.events >= 1000);
+    if (thousand) {
       rows.push({
-        figure: `time to content, ${figures.events} events (${figures.cards} cards)`,
-        ours: formatSpread(figures.app),
-        reference: `fetch+parse ${formatSpread(figures.fetchParse)}`,
-        target: thousand
-          ? `≤ 2× 100-event = ${limit.toFixed(0)} ms`
-          : `≤ 1.3× fetch+parse = ${limit.toFixed(1)} ms`,
-        ok: figures.app.median <= limit,
+        figure: `longest task while ${thousand.events} events are built`,
+        ours: formatSpread(thousand.longestTask),
+        reference: '',
+        target: 'max ≤ 50 ms',
+        ok: thousand.longestTask.max <= 50,
       });
     }
+    rows.push(
+      {
+        figure: 'Lighthouse first screen (splash)',
+        ours: formatLighthouse(lighthouse.firstScreen),
+        reference: '',
+        target: 'FCP ≤ 1.0 s',
+        ok: lighthouse.firstScreen.fcp <= 1000,
+      },
+      {
+        figure: 'Lighthouse events tab',
+        ours: formatLighthouse(lighthouse.eventsTab),
+        reference: '',
+        target: '',
+        ok: undefined,
+      },
+    );
     rows.push(
       {
         figure: `gallery image requests at open (${gallery.photos} photos)`,
@@ -250,12 +323,25 @@ async function main(): Promise<void> {
     console.log('');
     printTable(rows);
     console.log('');
-    console.log('Where the events tab spends its time (median, min–max):');
+    console.log(
+      'Tap → start of the events request, and tap → end of its answer (median / p90, min–max):',
+    );
     for (const figures of content) {
-      const { beforeRequest, request, afterAnswer } = figures.breakdown;
+      const fallbacks = figures.app.fallbacks + figures.floor.fallbacks;
       console.log(
-        `  ${String(figures.events).padStart(4)} events: tap → request ${formatSpread(beforeRequest)}; request ${formatSpread(request)}; answer → paint ${formatSpread(afterAnswer)}` +
-          (figures.fallbacks > 0 ? ` (${figures.fallbacks} runs timed by animation frame)` : ''),
+        `  ${String(figures.events).padStart(4)} events: request app ${formatSpread(figures.app.beforeRequest)}, floor ${formatSpread(figures.floor.beforeRequest)}; answer app ${formatSpread(figures.app.answered)}, floor ${formatSpread(figures.floor.answered)}` +
+          (fallbacks > 0 ? ` (${fallbacks} runs without an Element Timing entry)` : ''),
+      );
+    }
+    console.log(
+      `  first visit: code ${kb(first.code)} gzip, pictures ${kb(first.pictures)}, fonts ${kb(first.fonts)}, all ${kb(first.all)} (${kb(first.served)} as the demo server sends it, uncompressed)`,
+    );
+    console.log(
+      `  the offline copy, a few seconds after the events tab settled (service worker, its precache): ${offlineCopy.requests} requests, ${kb(offlineCopy.bytes)}`,
+    );
+    for (const item of load.first.fetched.filter((fetched) => fetched.kind === 'picture')) {
+      console.log(
+        `    picture ${kb(item.bytes)} ${item.byWorker ? '(by the worker) ' : ''}${item.url}`,
       );
     }
     for (const source of gallery.shifts.sources) console.log(`  gallery shift: ${source}`);

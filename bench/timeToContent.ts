@@ -1,37 +1,47 @@
 /**
- * Time to content on the events tab: from the tap on the tab to the paint of the last card the
- * first screen shows, beside a bare fetch and JSON parse of the same answer in the same page.
+ * Tap → cards on the events tab, for the app and for the vanilla-DOM floor, interleaved in one
+ * browser: app run 1, floor run 1, app run 2, … so both meet the same machine.
  *
- * The tap's start is the browser's own timestamp of the touch (`event.timeStamp`). The end is the
- * Element Timing paint time of that card's title: a MutationObserver marks the title with an
- * `elementtiming` attribute as soon as the card is in the document, which is before the frame
- * that draws it, so the browser reports the very paint. Where no entry comes (a browser without
- * Element Timing), the end falls back to the task after the next animation frame.
+ * The start is the browser's own timestamp of the touch on the Events tab (`event.timeStamp`).
+ * The ends are Element Timing paints of the last card the first screen shows: its title, and its
+ * picture. A MutationObserver gives both an `elementtiming` attribute as soon as the card is in
+ * the document, before the frame that draws it, so the browser reports the very paint. Where no
+ * entry comes, the end falls back to the task after the next animation frame (counted).
  */
 import type { Page } from '@playwright/test';
 import type { VenueServer } from '../server/venue-server.ts';
 import { generatedEvents } from './content.ts';
+import { captureTab, floorHtml, openFloor, type FloorMarkup } from './floor.ts';
 import { spread, type Spread } from './stats.ts';
+
+export interface Side {
+  /** Tap → paint of the last visible card's title. */
+  title: Spread;
+  /** Tap → paint of that card's picture. */
+  picture: Spread;
+  /** Tap → start of the events request. */
+  beforeRequest: Spread;
+  /** Tap → end of the answer. */
+  answered: Spread;
+  /** Runs whose title or picture paint had no Element Timing entry. */
+  fallbacks: number;
+}
 
 export interface TimeToContent {
   events: number;
   cards: number;
-  app: Spread;
-  fetchParse: Spread;
-  /** Where the app's time goes, from the page's own resource timing of its request. */
-  breakdown: Breakdown;
-  fallbacks: number;
+  app: Side;
+  floor: Side;
+  /** Longest task (ms) from the tap until the whole list was built, per app run. */
+  longestTask: Spread;
 }
 
 interface MarkResult {
-  ms: number;
-  fallback: boolean;
-  /** From the tap to the start of the app's events request. */
+  title: number;
+  picture: number;
   beforeRequest: number;
-  /** The request itself, from its start to the end of the answer. */
-  request: number;
-  /** From the end of the answer to the paint. */
-  afterAnswer: number;
+  answered: number;
+  fallback: boolean;
 }
 
 /** An Element Timing entry; the DOM typings do not know it yet. */
@@ -41,14 +51,8 @@ interface ElementPaint extends PerformanceEntry {
   loadTime: number;
 }
 
-export interface Breakdown {
-  beforeRequest: Spread;
-  request: Spread;
-  afterAnswer: Spread;
-}
-
-const eventsTab = (page: Page) => page.getByRole('tab', { name: 'Events' });
-const otherTab = (page: Page) => page.getByRole('tab', { name: 'Contact' });
+const eventsTab = (page: Page) => page.locator('[role="tab"][aria-label="Events"]');
+const otherTab = (page: Page) => page.locator('[role="tab"][aria-label="Contact"]');
 
 /** Leaves the events tab for the contact tab and waits until its glide has ended. */
 async function leaveEvents(page: Page): Promise<void> {
@@ -68,22 +72,28 @@ async function cardsOnFirstScreen(page: Page): Promise<number> {
   );
 }
 
-/** Installs the marks for one tap; resolves in the page once the card is painted. */
+/** Installs the marks for one tap; resolves in the page once title and picture are painted. */
 function armMarks(page: Page, cards: number): Promise<void> {
   return page.evaluate((count) => {
-    const bench = window as unknown as { benchDone?: Promise<MarkResult> };
+    const bench = window as unknown as { benchDone?: Promise<MarkResult>; benchTap?: number };
     bench.benchDone = new Promise<MarkResult>((resolve) => {
       let start: number | undefined;
       const tab = document.querySelector('[role="tab"][aria-label="Events"]');
       const onInput = (event: Event): void => {
         if (tab && event.target instanceof Node && tab.contains(event.target)) {
           start = start === undefined ? event.timeStamp : Math.min(start, event.timeStamp);
+          bench.benchTap = start;
         }
       };
       for (const type of ['touchstart', 'pointerdown'])
         document.addEventListener(type, onInput, { capture: true });
       performance.clearResourceTimings();
-      const finish = (end: number, fallback: boolean): void => {
+      const ends: { title?: number; picture?: number } = {};
+      let fallback = false;
+      let finished = false;
+      const finish = (): void => {
+        if (finished || ends.title === undefined || ends.picture === undefined) return;
+        finished = true;
         for (const type of ['touchstart', 'pointerdown'])
           document.removeEventListener(type, onInput, { capture: true });
         const tapped = start ?? NaN;
@@ -92,60 +102,52 @@ function armMarks(page: Page, cards: number): Promise<void> {
           .filter((entry) => entry.name.includes('json:getEvents'))
           .pop() as PerformanceResourceTiming | undefined;
         resolve({
-          ms: end - tapped,
-          fallback,
+          title: ends.title - tapped,
+          picture: ends.picture - tapped,
           beforeRequest: (request?.startTime ?? NaN) - tapped,
-          request: request?.duration ?? NaN,
-          afterAnswer: end - (request?.responseEnd ?? NaN),
+          answered: (request?.responseEnd ?? NaN) - tapped,
+          fallback,
         });
       };
       const mutations = new MutationObserver(() => {
-        const cards = document.querySelectorAll('.event-item');
-        const title = cards[count - 1]?.querySelector('.event-item__title');
-        if (!title) return;
+        const card = document.querySelectorAll('.event-item')[count - 1];
+        const title = card?.querySelector('.event-item__title');
+        const picture = card?.querySelector('.event-item__picture img');
+        if (!title || !picture) return;
         mutations.disconnect();
-        let done = false;
         const paints = new PerformanceObserver((list) => {
           for (const entry of list.getEntries() as ElementPaint[]) {
-            if (entry.identifier !== 'bench-last-card' || done) continue;
-            done = true;
-            paints.disconnect();
-            finish(entry.renderTime || entry.loadTime, false);
+            const at = entry.renderTime || entry.loadTime;
+            if (entry.identifier === 'bench-title') ends.title ??= at;
+            if (entry.identifier === 'bench-picture') ends.picture ??= at;
           }
+          if (ends.title !== undefined && ends.picture !== undefined) paints.disconnect();
+          finish();
         });
         paints.observe({ type: 'element', buffered: false });
-        title.setAttribute('elementtiming', 'bench-last-card');
+        title.setAttribute('elementtiming', 'bench-title');
+        picture.setAttribute('elementtiming', 'bench-picture');
         requestAnimationFrame(() =>
           setTimeout(() => {
             const afterFrame = performance.now();
             setTimeout(() => {
-              if (done) return;
-              done = true;
+              if (ends.title === undefined) {
+                ends.title = afterFrame;
+                fallback = true;
+              }
+              if (ends.picture === undefined) {
+                ends.picture = NaN;
+                fallback = true;
+              }
               paints.disconnect();
-              finish(afterFrame, true);
-            }, 2000);
+              finish();
+            }, 4000);
           }, 0),
         );
       });
       mutations.observe(document.body, { childList: true, subtree: true });
     });
   }, cards);
-}
-
-/**
- * One run: leave the tab, take the reference on the quiet contact tab (the events page and any
- * of its later drawing passes are gone by then), then tap back and time the app.
- */
-async function oneRun(page: Page, cards: number, url: string): Promise<[MarkResult, number]> {
-  await leaveEvents(page);
-  const reference = await fetchParse(page, url);
-  await quiet(page);
-  await armMarks(page, cards);
-  await eventsTab(page).tap();
-  const mark = await page.evaluate(
-    () => (window as unknown as { benchDone: Promise<MarkResult> }).benchDone,
-  );
-  return [mark, reference];
 }
 
 /**
@@ -158,58 +160,107 @@ async function quiet(page: Page): Promise<void> {
   );
 }
 
-async function fetchParse(page: Page, url: string): Promise<number> {
+/** One run on one page: leave the tab, wait for quiet, tap back and time it. */
+async function oneRun(page: Page, cards: number): Promise<MarkResult> {
+  await page.bringToFront();
+  await leaveEvents(page);
   await quiet(page);
-  return page.evaluate(async (address) => {
-    const start = performance.now();
-    await fetch(address).then((answer) => answer.json());
-    return performance.now() - start;
-  }, url);
+  await armMarks(page, cards);
+  await eventsTab(page).tap();
+  return page.evaluate(() => (window as unknown as { benchDone: Promise<MarkResult> }).benchDone);
 }
 
-/** Runs on a page that shows the app's home, already throttled. */
+/** The longest task since the last tap, once all `total` cards are in the document. */
+async function longestTaskSinceTap(page: Page, total: number): Promise<number> {
+  await page.waitForFunction((n) => document.querySelectorAll('.event-item').length >= n, total, {
+    timeout: 60_000,
+  });
+  await quiet(page);
+  return page.evaluate(() => {
+    const bench = window as unknown as { benchLongTasks: [number, number][]; benchTap?: number };
+    const tap = bench.benchTap ?? 0;
+    return bench.benchLongTasks
+      .filter(([start]) => start >= tap)
+      .reduce((longest, [, duration]) => Math.max(longest, duration), 0);
+  });
+}
+
+function side(marks: readonly MarkResult[]): Side {
+  return {
+    title: spread(marks.map((mark) => mark.title)),
+    picture: spread(marks.map((mark) => mark.picture)),
+    beforeRequest: spread(marks.map((mark) => mark.beforeRequest)),
+    answered: spread(marks.map((mark) => mark.answered)),
+    fallbacks: marks.filter((mark) => mark.fallback).length,
+  };
+}
+
+/**
+ * `app` shows the app's home and `floor` is a blank page of the same browser context, both
+ * already throttled; the floor is opened anew for each list length (its first screen differs),
+ * from `appDir`, the build folder the venue's web host serves.
+ */
 export async function measureTimeToContent(
-  page: Page,
+  app: Page,
+  floor: Page,
   venue: VenueServer,
+  appDir: string,
   counts: readonly number[],
   runs: number,
 ): Promise<TimeToContent[]> {
   const results: TimeToContent[] = [];
-  const url = `${venue.urls.web}index/json:getEvents`;
+  const eventsUrl = `${venue.urls.web}index/json:getEvents`;
+  const thumbnails = `${venue.urls.admin}plugins/tt/tt.php`;
   for (const count of counts) {
     venue.setContent({ events: generatedEvents(count) });
     // A first visit, not counted: it learns how many cards fit and warms the caches a patron's
-    // second visit would find warm too (the code, the header picture).
-    await leaveEvents(page);
-    await eventsTab(page).tap();
-    await page
+    // second visit would find warm too (the code, the header picture, the card pictures).
+    await app.bringToFront();
+    await leaveEvents(app);
+    const contact = await captureTab(app);
+    await eventsTab(app).tap();
+    await app
       .locator('.event-item')
       .nth(Math.min(count, 4) - 1)
       .waitFor();
-    const cards = Math.min(count, await cardsOnFirstScreen(page));
+    const cards = Math.min(count, await cardsOnFirstScreen(app));
+    const events = await captureTab(app);
+    if (events.card === undefined) throw new Error('The events tab shows no card');
+    const markup: FloorMarkup = {
+      styleSheets: events.styleSheets,
+      home: contact.home,
+      contact: contact.tab,
+      events: events.tab,
+      card: events.card,
+    };
+    await floor.bringToFront();
+    await openFloor(
+      floor,
+      appDir,
+      venue.urls.web,
+      `bench-floor-${count}.html`,
+      floorHtml(markup, eventsUrl, thumbnails, cards),
+    );
+    await eventsTab(floor).tap();
+    await floor
+      .locator('.event-item')
+      .nth(cards - 1)
+      .waitFor();
 
-    const app: number[] = [];
-    const bare: number[] = [];
-    const marks: MarkResult[] = [];
-    let fallbacks = 0;
+    const appMarks: MarkResult[] = [];
+    const floorMarks: MarkResult[] = [];
+    const longest: number[] = [];
     for (let run = 0; run < runs; run++) {
-      const [mark, reference] = await oneRun(page, cards, url);
-      app.push(mark.ms);
-      marks.push(mark);
-      if (mark.fallback) fallbacks++;
-      bare.push(reference);
+      appMarks.push(await oneRun(app, cards));
+      if (count >= 1000) longest.push(await longestTaskSinceTap(app, count));
+      floorMarks.push(await oneRun(floor, cards));
     }
     results.push({
       events: count,
       cards,
-      app: spread(app),
-      fetchParse: spread(bare),
-      breakdown: {
-        beforeRequest: spread(marks.map((mark) => mark.beforeRequest)),
-        request: spread(marks.map((mark) => mark.request)),
-        afterAnswer: spread(marks.map((mark) => mark.afterAnswer)),
-      },
-      fallbacks,
+      app: side(appMarks),
+      floor: side(floorMarks),
+      longestTask: spread(longest),
     });
   }
   return results;

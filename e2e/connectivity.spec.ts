@@ -5,11 +5,12 @@
  */
 import type { BrowserContext, Page } from '@playwright/test';
 import { createVenueServer, type VenueServer } from '../server/venue-server.ts';
+import { demoProbeMarker } from '../src/contract.ts';
 import { consoleLine, expect, openApp, startVenue, test } from './fixtures.ts';
 import { e2eAppDir, e2ePorts } from './ports.ts';
 import { startRelay } from './relay.ts';
 
-const probeMarker = 'VenueProbe2026';
+const probeMarker = demoProbeMarker;
 
 // A page that went offline can leave its connections to the venue server half open, and the
 // server's close waits for them: the pages go first.

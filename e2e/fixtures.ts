@@ -2,7 +2,11 @@
  * What every journey needs: a demo venue server on the test ports serving the test build, the
  * page's console lines, and the app opened past its splash.
  */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
+import webPush from 'web-push';
 import {
   createVenueServer,
   type VenueServer,
@@ -18,14 +22,30 @@ interface Fixtures {
   consoleLines: string[];
 }
 
-/** A demo venue server on the test ports serving the test build. */
-export function startVenue(options: VenueServerOptions = {}): Promise<VenueServer> {
-  return createVenueServer({
+/** The run's VAPID pair: a server given its keys makes no key file of its own. */
+const vapid = webPush.generateVAPIDKeys();
+
+/**
+ * A demo venue server on the test ports serving the test build, with its own state folder, so no
+ * subscription leaks into the next journey.
+ */
+export async function startVenue(options: VenueServerOptions = {}): Promise<VenueServer> {
+  const stateDir = await mkdtemp(join(tmpdir(), 'venue-e2e-state-'));
+  const venue = await createVenueServer({
+    stateDir,
+    env: { VENUE_VAPID_PUBLIC_KEY: vapid.publicKey, VENUE_VAPID_PRIVATE_KEY: vapid.privateKey },
     ...options,
     ports: e2ePorts(),
     appDir: e2eAppDir(),
     logRequests: false,
   });
+  return {
+    ...venue,
+    async close() {
+      await venue.close();
+      await rm(stateDir, { recursive: true, force: true });
+    },
+  };
 }
 
 export const test = base.extend<Fixtures>({

@@ -48,23 +48,28 @@ test('a message sent with npm run push opens the dialog; "Show Event" opens the 
   consoleLines,
 }) => {
   await openConnected(page, venue);
-  const sent = await run('npm', [
-    'run',
-    '--silent',
-    'push',
-    '--',
-    '--server',
-    venue.urls.web,
-    '--type',
-    'Event',
-    '--key',
-    '3',
-    '--title',
-    'Tonight',
-    '--body',
-    'Doors at ten',
-  ]);
-  expect(sent.stdout).toContain('1');
+  const sent = await run(
+    'npm',
+    [
+      'run',
+      '--silent',
+      'push',
+      '--',
+      '--server',
+      venue.urls.web,
+      '--type',
+      'Event',
+      '--key',
+      '3',
+      '--title',
+      'Tonight',
+      '--body',
+      'Doors at ten',
+    ],
+    // the test server keeps its state, the push key included, in a folder of its own
+    { env: { ...process.env, VENUE_PUSH_KEY: venue.pushKey.key } },
+  );
+  expect(sent.stdout).toContain('to 1 app');
 
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByRole('heading', { name: 'Tonight' })).toBeVisible();
@@ -247,6 +252,11 @@ test('a message while the page is hidden is only stored; coming back recounts th
 });
 
 test('the notification cards as drawn, the oldest at the top', async ({ page, venue }) => {
+  // Where the browser can push, the row that turns notifications on stands above the cards;
+  // this one cannot, so the cards start where the page puts them.
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'PushManager', { configurable: true, value: undefined });
+  });
   await openConnected(page, venue);
   const sent = [
     { title: 'First', body: 'one', image: pictureOf(venue), type: 'Note' },

@@ -1,7 +1,7 @@
 // The demo venue server's command line: `npm start` (after the app build) and `npm run server`.
 
 import { relative } from 'node:path';
-import { DEFAULT_PORTS, DEFAULT_PROBE_MARKER } from './defaults.ts';
+import { demoPorts, demoProbeMarker } from '../src/contract.ts';
 import { PUSH_KEY_ENV } from './push-key.ts';
 import { createVenueServer, isLoopback, PROBE_MODES, type ProbeMode } from './venue-server.ts';
 
@@ -35,14 +35,14 @@ async function main(): Promise<void> {
   const server = await createVenueServer({
     host: process.env.VENUE_HOST || undefined,
     ports: {
-      web: port('VENUE_WEB_PORT', DEFAULT_PORTS.web),
-      admin: port('VENUE_ADMIN_PORT', DEFAULT_PORTS.admin),
-      admin2: port('VENUE_ADMIN2_PORT', DEFAULT_PORTS.admin2),
+      web: port('VENUE_WEB_PORT', demoPorts.web),
+      admin: port('VENUE_ADMIN_PORT', demoPorts.admin),
+      admin2: port('VENUE_ADMIN2_PORT', demoPorts.admin2),
     },
     appDir: process.env.VENUE_APP_DIR ?? 'dist',
     dataDir: process.env.VENUE_DATA_DIR || undefined,
     probe: probeMode(),
-    probeMarker: process.env.VENUE_PROBE_MARKER || DEFAULT_PROBE_MARKER,
+    probeMarker: process.env.VENUE_PROBE_MARKER || demoProbeMarker,
     logRequests: process.env.VENUE_LOG !== '0',
     warmUpPhotos: true,
     pushKey: process.env[PUSH_KEY_ENV]?.trim() || undefined,

@@ -1,10 +1,10 @@
 import { spawn } from 'node:child_process';
-import { copyFile, mkdtemp, rm, symlink } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isEntryPoint, parsePushCommand, UsageError } from './push-cli.ts';
+import { isEntryPoint, parsePushCommand, sentLine, UsageError } from './push-cli.ts';
 import { createVenueServer, type VenueServer } from './venue-server.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -115,7 +115,9 @@ describe('push CLI', () => {
     ]);
     expect(result.stderr).toBe('');
     expect(result.status).toBe(0);
-    expect(result.stdout).toContain('to 1 app');
+    expect(result.stdout).toBe(
+      `Sent "Heute" to 1 app on ${server.urls.web}: 0 by Web Push, 1 by the event stream\n`,
+    );
     controller.abort();
   }, 30_000);
 
@@ -150,24 +152,46 @@ describe('push CLI', () => {
   }, 30_000);
 });
 
+describe('sentLine', () => {
+  it.each([
+    [
+      { webPush: 2, stream: 1, received: 3, removed: 0, failed: 0 },
+      'to 3 apps on S: 2 by Web Push, 1 by the event stream',
+    ],
+    [
+      { webPush: 0, stream: 0, received: 0, removed: 1, failed: 2 },
+      "to 0 apps on S: 0 by Web Push, 0 by the event stream; 1 gone subscription removed; 2 failed (see the server's log)",
+    ],
+  ])('tells %j', (counts, text) => {
+    expect(sentLine('T', 'S', counts)).toBe(`Sent "T" ${text}`);
+  });
+});
+
 describe('isEntryPoint', () => {
   let dir: string;
   let script: string;
   beforeAll(async () => {
     // a folder whose name needs percent-encoding in a URL, as many users' project folders do
     dir = await mkdtemp(join(tmpdir(), 'venue push ü '));
-    for (const name of ['push-cli.ts', 'push.ts', 'push-key.ts', 'defaults.ts']) {
-      await copyFile(join(root, 'server', name), join(dir, name));
+    await mkdir(join(dir, 'server'));
+    await mkdir(join(dir, 'src'));
+    for (const name of [
+      'server/push-cli.ts',
+      'server/push.ts',
+      'server/push-key.ts',
+      'src/contract.ts',
+    ]) {
+      await copyFile(join(root, name), join(dir, name));
     }
-    script = join(dir, 'push-cli.ts');
-    await symlink(script, join(dir, 'link.ts'));
+    script = join(dir, 'server', 'push-cli.ts');
+    await symlink(script, join(dir, 'server', 'link.ts'));
   });
   afterAll(() => rm(dir, { recursive: true, force: true }));
 
   it.each([
     ['the script itself', () => script, true],
-    ['a symlink to the script', () => join(dir, 'link.ts'), true],
-    ['another file', () => join(dir, 'push.ts'), false],
+    ['a symlink to the script', () => join(dir, 'server', 'link.ts'), true],
+    ['another file', () => join(dir, 'server', 'push.ts'), false],
     ['no script', () => undefined, false],
   ])('tells %s', (_name, path, expected) => {
     expect(isEntryPoint(pathToFileURL(script).href, path())).toBe(expected);

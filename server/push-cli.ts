@@ -1,4 +1,5 @@
-// Sends one push message to every app listening on the venue server's push channel:
+// Sends one push message to every app: by Web Push to the subscribed browsers, on the event
+// stream to open pages without a subscription:
 //   npm run push -- --type Event --key 3 --title "…" --body "…" --image URL [--server URL]
 // It shows the venue's push key (VENUE_PUSH_KEY, else the key file the server made at its start).
 
@@ -6,9 +7,10 @@ import { realpathSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { DEFAULT_HOST, DEFAULT_WEB_PORT } from './defaults.ts';
+import { demoHost, demoPorts, venuePaths } from '../src/contract.ts';
 import { PUSH_KEY_ENV, pushKeyFile, readPushKey } from './push-key.ts';
 import type { PushMessage } from './push.ts';
+import type { PushCounts } from './web-push-routes.ts';
 
 const USAGE = `Usage: npm run push -- --title TEXT [--body TEXT] [--type Event|Gallery|…] [--key ID] [--image URL] [--server URL]
   --title   headline of the message (required)
@@ -16,7 +18,7 @@ const USAGE = `Usage: npm run push -- --title TEXT [--body TEXT] [--type Event|G
   --type    "Event" (key = event id), "Gallery" (key = album id) or any other text for a plain message
   --key     the event's or album's id
   --image   complete address of a picture
-  --server  the venue server's web host (default http://${DEFAULT_HOST}:${DEFAULT_WEB_PORT}/)
+  --server  the venue server's web host (default http://${demoHost}:${demoPorts.web}/)
 The push key comes from ${PUSH_KEY_ENV}, else from the file the server keeps it in.`;
 
 export class UsageError extends Error {}
@@ -52,7 +54,7 @@ export function parsePushCommand(args: string[]): PushCommand | 'help' {
     throw new UsageError('--title is required');
   }
   const server =
-    values.server ?? `http://${DEFAULT_HOST}:${process.env.VENUE_WEB_PORT || DEFAULT_WEB_PORT}/`;
+    values.server ?? `http://${demoHost}:${process.env.VENUE_WEB_PORT || demoPorts.web}/`;
   let url: URL;
   try {
     url = new URL(server);
@@ -77,8 +79,28 @@ export function parsePushCommand(args: string[]): PushCommand | 'help' {
   return { server: url.href.endsWith('/') ? url.href : `${url.href}/`, message };
 }
 
-export async function sendPushCommand(command: PushCommand, pushKey: string): Promise<number> {
-  const response = await fetch(new URL('push/send', command.server), {
+function isCounts(value: unknown): value is PushCounts {
+  if (typeof value !== 'object' || value === null) return false;
+  const counts = value as Record<string, unknown>;
+  return ['webPush', 'stream', 'received', 'removed', 'failed'].every(
+    (name) => typeof counts[name] === 'number',
+  );
+}
+
+const apps = (count: number): string => `${count} app${count === 1 ? '' : 's'}`;
+
+/** The line that tells how many apps a message reached, by each way. */
+export function sentLine(title: string | undefined, server: string, counts: PushCounts): string {
+  let line = `Sent "${title ?? ''}" to ${apps(counts.received)} on ${server}: ${counts.webPush} by Web Push, ${counts.stream} by the event stream`;
+  if (counts.removed > 0) {
+    line += `; ${counts.removed} gone subscription${counts.removed === 1 ? '' : 's'} removed`;
+  }
+  if (counts.failed > 0) line += `; ${counts.failed} failed (see the server's log)`;
+  return line;
+}
+
+export async function sendPushCommand(command: PushCommand, pushKey: string): Promise<PushCounts> {
+  const response = await fetch(new URL(venuePaths.pushSend, command.server), {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${pushKey}` },
     body: JSON.stringify(command.message),
@@ -91,10 +113,8 @@ export async function sendPushCommand(command: PushCommand, pushKey: string): Pr
   }
   if (!response.ok) throw new Error(`the server answered ${response.status}: ${text.trim()}`);
   const answer: unknown = JSON.parse(text);
-  const received = (answer as { received?: unknown } | null)?.received;
-  if (typeof received !== 'number')
-    throw new Error(`unexpected answer from the server: ${text.trim()}`);
-  return received;
+  if (!isCounts(answer)) throw new Error(`unexpected answer from the server: ${text.trim()}`);
+  return answer;
 }
 
 async function main(): Promise<void> {
@@ -126,10 +146,8 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   try {
-    const received = await sendPushCommand(command, found.key);
-    process.stdout.write(
-      `Sent "${command.message.title}" to ${received} app${received === 1 ? '' : 's'} on ${command.server}\n`,
-    );
+    const counts = await sendPushCommand(command, found.key);
+    process.stdout.write(`${sentLine(command.message.title, command.server, counts)}\n`);
   } catch (error) {
     const reason =
       error instanceof Error

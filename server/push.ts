@@ -2,9 +2,9 @@
 // layout of one message (the payload as the app receives it on platforms other than iOS).
 
 import type { ServerResponse } from 'node:http';
+import { PUSH_MESSAGE_KEYS } from '../src/models/keys.ts';
 
-export const PUSH_FIELDS = ['title', 'body', 'image', 'key', 'type'] as const;
-export type PushField = (typeof PUSH_FIELDS)[number];
+export type PushField = (typeof PUSH_MESSAGE_KEYS)[number];
 export type PushMessage = Partial<Record<PushField, string>>;
 
 export interface PushPayload {
@@ -26,12 +26,12 @@ export function parsePushMessage(
   }
   const message: PushMessage = {};
   for (const [key, field] of Object.entries(value)) {
-    if (!(PUSH_FIELDS as readonly string[]).includes(key)) {
-      return { ok: false, error: `unknown key "${key}"; allowed: ${PUSH_FIELDS.join(', ')}` };
+    if (!(PUSH_MESSAGE_KEYS as readonly string[]).includes(key)) {
+      return { ok: false, error: `unknown key "${key}"; allowed: ${PUSH_MESSAGE_KEYS.join(', ')}` };
     }
     if (typeof field !== 'string') return { ok: false, error: `"${key}" must be a text` };
   }
-  for (const key of PUSH_FIELDS) {
+  for (const key of PUSH_MESSAGE_KEYS) {
     const field = (value as Record<string, unknown>)[key];
     if (typeof field === 'string') message[key] = field;
   }
@@ -43,7 +43,7 @@ export function pushPayload(message: PushMessage): PushPayload {
   if (message.title !== undefined) notification.title = message.title;
   if (message.body !== undefined) notification.body = message.body;
   const data: PushMessage = {};
-  for (const key of PUSH_FIELDS) {
+  for (const key of PUSH_MESSAGE_KEYS) {
     const field = message[key];
     if (field !== undefined) data[key] = field;
   }

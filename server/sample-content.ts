@@ -3,11 +3,24 @@
 // records point at (drawn on demand by sample-photos.ts).
 
 import type { AlbumJson, EventJson, GalleryJson, VideoJson } from '../src/models/keys.ts';
-import { IMAGE_FOLDERS } from './defaults.ts';
+import { imageFolders } from '../src/contract.ts';
 
 export const VENUE_TIME_ZONE = 'Europe/Berlin';
 export const PHOTO_WIDTH = 1600;
 export const PHOTO_HEIGHT = 1067;
+/**
+ * Event pictures and album covers come at the size a venue uploads for a card and a detail
+ * screen; gallery photos stay large, because the viewer enlarges them. An event picture fills a
+ * card's 120-wide slot and a detail screen's 360-wide box; all of a first screen's arrive at
+ * once (the resizing script re-encodes them at full quality), so they are the smaller ones.
+ */
+export const EVENT_PICTURE_WIDTH = 360;
+export const EVENT_PICTURE_HEIGHT = 240;
+export const CARD_PICTURE_WIDTH = 480;
+export const CARD_PICTURE_HEIGHT = 320;
+/** Video stills keep the player's 16:9. */
+export const VIDEO_STILL_WIDTH = 480;
+export const VIDEO_STILL_HEIGHT = 270;
 
 /** What to draw for one sample picture. */
 export interface PictureSpec {
@@ -271,14 +284,14 @@ const VIDEO_TITLES: { title: string; description: string }[] = [
 /** Folder path and base name of the pictures inside the image folder. */
 export const picturePaths = {
   eventBase: (id: string): string => `event-${id}`,
-  event: (id: string): string => `${IMAGE_FOLDERS.events}/event-${id}.jpg`,
+  event: (id: string): string => `${imageFolders.events}/event-${id}.jpg`,
   coverBase: (id: string): string => `albums/${id}`,
-  cover: (id: string): string => `${IMAGE_FOLDERS.photos}/albums/${id}.jpg`,
+  cover: (id: string): string => `${imageFolders.photos}/albums/${id}.jpg`,
   photoBase: (albumId: string, n: number): string => `${albumId}/img-${pad(n, 3)}`,
   photo: (albumId: string, n: number): string =>
-    `${IMAGE_FOLDERS.photos}/${albumId}/img-${pad(n, 3)}.jpg`,
+    `${imageFolders.photos}/${albumId}/img-${pad(n, 3)}.jpg`,
   videoBase: (id: string): string => `video-${id}`,
-  video: (id: string): string => `${IMAGE_FOLDERS.videoThumbs}/video-${id}.jpg`,
+  video: (id: string): string => `${imageFolders.videoThumbs}/video-${id}.jpg`,
 };
 
 /** The iframe snippet of a video's "embed" field, pointing at the demo player page. */
@@ -330,8 +343,8 @@ export function buildSampleContent(playerHostUrl: string, now: Date = new Date()
       title: night.name,
       caption: night.music,
       seed: 1000 + index,
-      width: PHOTO_WIDTH,
-      height: PHOTO_HEIGHT,
+      width: EVENT_PICTURE_WIDTH,
+      height: EVENT_PICTURE_HEIGHT,
     });
     return {
       id,
@@ -369,8 +382,8 @@ export function buildSampleContent(playerHostUrl: string, now: Date = new Date()
       title: album.title,
       caption: album.description,
       seed: 2000 + index,
-      width: PHOTO_WIDTH,
-      height: PHOTO_HEIGHT,
+      width: CARD_PICTURE_WIDTH,
+      height: CARD_PICTURE_HEIGHT,
     });
     const random = seeded(3000 + index);
     galleries[id] = Array.from({ length: album.photos }, (_, i) => {
@@ -413,8 +426,8 @@ export function buildSampleContent(playerHostUrl: string, now: Date = new Date()
       title: video.title,
       caption: 'Video',
       seed: 4000 + index,
-      width: 1280,
-      height: 720,
+      width: VIDEO_STILL_WIDTH,
+      height: VIDEO_STILL_HEIGHT,
     });
     return {
       id,

@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import type { PictureSpec } from './sample-content.ts';
 
 /** Bump when the drawing changes, so old cached pictures are not reused. */
-const DRAWING_VERSION = 'v1';
+const DRAWING_VERSION = 'v3';
 
 export const DEFAULT_PHOTO_CACHE = resolve(
   dirname(fileURLToPath(import.meta.url)),
@@ -37,6 +37,8 @@ const hsl = (h: number, s: number, l: number): string =>
 /** The SVG of one picture: a gradient night sky, stage lights, bokeh, a crowd, and its texts. */
 export function pictureSvg(picture: PictureSpec): string {
   const { width: w, height: h } = picture;
+  // Lights, bokeh and people are sized for a 1600-pixel-wide photo and scale with the picture.
+  const k = w / 1600;
   const r = random(picture.seed);
   const hue = r() * 360;
   const hue2 = hue + 60 + r() * 120;
@@ -51,7 +53,7 @@ export function pictureSvg(picture: PictureSpec): string {
   const beams = 3 + Math.floor(r() * 5);
   for (let i = 0; i < beams; i += 1) {
     const x = (w * (i + 0.5)) / beams;
-    const spread = 80 + r() * 260;
+    const spread = (80 + r() * 260) * k;
     const tilt = (r() - 0.5) * w * 0.6;
     parts.push(
       `<polygon points="${x},0 ${x + tilt - spread},${h} ${x + tilt + spread},${h}" fill="url(#beam)" opacity="${(0.25 + r() * 0.4).toFixed(2)}" style="mix-blend-mode:screen" transform="translate(0,0)"/>`,
@@ -60,14 +62,14 @@ export function pictureSvg(picture: PictureSpec): string {
   }
   const bokeh = 25 + Math.floor(r() * 30);
   for (let i = 0; i < bokeh; i += 1) {
-    const radius = 10 + r() * 70;
+    const radius = (10 + r() * 70) * k;
     parts.push(
       `<circle cx="${(r() * w).toFixed(0)}" cy="${(r() * h * 0.7).toFixed(0)}" r="${radius.toFixed(0)}" fill="${hsl(hue + r() * 200, 90, 65)}" opacity="${(0.15 + r() * 0.45).toFixed(2)}"/>`,
     );
   }
   for (let i = 0; i < 4; i += 1) {
     parts.push(
-      `<circle cx="${(r() * w).toFixed(0)}" cy="${(r() * h * 0.4).toFixed(0)}" r="${(60 + r() * 120).toFixed(0)}" fill="url(#glow)" opacity="0.5"/>`,
+      `<circle cx="${(r() * w).toFixed(0)}" cy="${(r() * h * 0.4).toFixed(0)}" r="${((60 + r() * 120) * k).toFixed(0)}" fill="url(#glow)" opacity="0.5"/>`,
     );
   }
   if (picture.kind === 'photo' || picture.kind === 'video') {
@@ -76,7 +78,7 @@ export function pictureSvg(picture: PictureSpec): string {
     for (let i = 0; i < people; i += 1) {
       const x = (w * (i + r())) / people;
       const y = h * (0.72 + r() * 0.12);
-      const size = 45 + r() * 35;
+      const size = (45 + r() * 35) * k;
       parts.push(
         `<circle cx="${x.toFixed(0)}" cy="${y.toFixed(0)}" r="${size.toFixed(0)}" fill="#050308"/>`,
         `<rect x="${(x - size * 1.4).toFixed(0)}" y="${(y + size * 0.6).toFixed(0)}" width="${(size * 2.8).toFixed(0)}" height="${h}" rx="${size.toFixed(0)}" fill="#050308"/>`,
@@ -90,7 +92,7 @@ export function pictureSvg(picture: PictureSpec): string {
     }
   } else {
     parts.push(
-      `<rect x="${w * 0.06}" y="${h * 0.62}" width="${w * 0.88}" height="${h * 0.3}" rx="24" fill="#000" opacity="0.45"/>`,
+      `<rect x="${w * 0.06}" y="${h * 0.62}" width="${w * 0.88}" height="${h * 0.3}" rx="${(24 * k).toFixed(0)}" fill="#000" opacity="0.45"/>`,
     );
   }
   const titleSize = Math.round(h * (picture.kind === 'photo' ? 0.06 : 0.09));

@@ -125,7 +125,7 @@ describe('sending push messages', () => {
       authorization: `Bearer ${pushKey}`,
     });
     expect(response.status).toBe(200);
-    expect(await response.json()).toEqual({ received: 0 });
+    expect(await response.json()).toMatchObject({ received: 0 });
   });
 });
 

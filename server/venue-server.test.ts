@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ALBUM_KEYS, EVENT_KEYS, GALLERY_KEYS, VIDEO_KEYS } from '../src/models/keys.ts';
-import { DEFAULT_PROBE_MARKER } from './defaults.ts';
+import { demoProbeMarker } from '../src/contract.ts';
 import { createVenueServer, PROBE_MODES, type VenueServer } from './venue-server.ts';
 
 const ports = { web: 0, admin: 0, admin2: 0 };
@@ -255,12 +255,12 @@ describe('probe file', () => {
       const body = await response.text();
       if (mode === 'marker') {
         expect(response.status).toBe(200);
-        expect(body.trim()).toBe(DEFAULT_PROBE_MARKER);
-        expect(DEFAULT_PROBE_MARKER).toHaveLength(14);
+        expect(body.trim()).toBe(demoProbeMarker);
+        expect(demoProbeMarker).toHaveLength(14);
       } else if (mode === 'wrong') {
         expect(response.status).toBe(200);
         expect(body).toContain('<form');
-        expect(body).not.toContain(DEFAULT_PROBE_MARKER);
+        expect(body).not.toContain(demoProbeMarker);
       } else {
         expect(response.status).toBe(404);
       }
@@ -338,7 +338,7 @@ describe('push channel', () => {
       body: JSON.stringify(message),
     });
     expect(response.status).toBe(200);
-    expect(await response.json()).toEqual({ received: 2 });
+    expect(await response.json()).toMatchObject({ stream: 2 });
     for (const stream of [a, b]) {
       const event = await stream.next();
       expect(dataLine(event)).toEqual({

@@ -9,14 +9,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { LRUCache } from 'lru-cache';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import {
-  DEFAULT_ADMIN2_PORT,
-  DEFAULT_ADMIN_PORT,
-  DEFAULT_HOST,
-  DEFAULT_PROBE_MARKER,
-  DEFAULT_WEB_PORT,
-  IMAGE_FOLDERS,
-} from './defaults.ts';
+import { demoHost, demoPorts, demoProbeMarker, imageFolders, venuePaths } from '../src/contract.ts';
 import {
   checkSource,
   fileInside,
@@ -29,12 +22,23 @@ import {
   topFoldersOf,
 } from './image-script.ts';
 import { playerPage } from './player-page.ts';
-import { checkAuthorization, loadOrCreatePushKey, type PushKey } from './push-key.ts';
+import {
+  checkAuthorization,
+  DEFAULT_STATE_DIR,
+  loadOrCreatePushKey,
+  type PushKey,
+} from './push-key.ts';
 import { DEFAULT_MAX_PUSH_STREAMS, parsePushMessage, PushHub, type PushMessage } from './push.ts';
 import { buildSampleContent, todayInVenue, type SampleContent } from './sample-content.ts';
 import { DEFAULT_PHOTO_CACHE, SamplePhotoStore } from './sample-photos.ts';
+import { isLoopbackHost, SubscriptionStore } from './subscriptions.ts';
+import { loadVapidKeys } from './vapid-keys.ts';
+import { addWebPushRoutes, sendEverywhere, type PushCounts } from './web-push-routes.ts';
+import { WebPushSender } from './web-push-sender.ts';
 
 export type { PushMessage } from './push.ts';
+export type { PushCounts } from './web-push-routes.ts';
+export const SUBSCRIPTIONS_FILE = 'push-subscriptions.json';
 
 export const PROBE_MODES = ['marker', 'wrong', 'missing', 'drop'] as const;
 export type ProbeMode = (typeof PROBE_MODES)[number];
@@ -87,8 +91,13 @@ export interface VenueServerOptions {
   pushBufferBytes?: number;
   /** The key that POST /push/send requires; default VENUE_PUSH_KEY, else the state folder's key file. */
   pushKey?: string;
-  /** Where the server keeps its state (the push key file); default .cache/ in the repository. */
+  /**
+   * Where the server keeps its state (the push key file, the Web Push keys and subscriptions);
+   * default .cache/ in the repository.
+   */
   stateDir?: string;
+  /** Where the VENUE_VAPID_* settings are read; default the process environment. */
+  env?: Partial<Record<string, string | undefined>>;
 }
 
 export interface VenueServer {
@@ -103,8 +112,12 @@ export interface VenueServer {
   setContent(content: Partial<VenueContent>): void;
   /** Overrides one path ("index/json:getEvents", with or without "/"; with a "?" the whole URL must match). */
   setRaw(path: string, answer: RawAnswer | null): void;
-  /** Broadcasts one push message; gives how many open streams got it. */
+  /** Broadcasts one push message on the open streams only; gives how many got it. */
   sendPush(message: PushMessage): number;
+  /** Sends one push message as the send route does: by Web Push and on the open streams. */
+  deliverPush(message: PushMessage): Promise<PushCounts>;
+  /** How many browsers are subscribed to Web Push. */
+  webPushSubscriptions(): number;
   /** How many push streams are open. */
   pushStreams(): number;
   /** Draws every sample picture not yet in the cache folder (a cold cache takes about 10 s). */
@@ -155,6 +168,11 @@ export function defaultResizeConcurrency(): number {
 /** Resizes that may wait their turn: enough for many phones' galleries (six requests each at most). */
 const resizeQueueFor = (concurrency: number): number => Math.max(64, concurrency * 8);
 
+/** The Fastify route of a path of the contract: "/" before it, and its colons escaped. */
+function route(path: string): string {
+  return '/' + path.replaceAll(':', '::');
+}
+
 const stripSlash = (path: string): string => path.replace(/^\/+/, '');
 
 const isPushSend = (url: string): boolean => stripSlash(url.split('?')[0] ?? url) === 'push/send';
@@ -163,7 +181,13 @@ const isPushSend = (url: string): boolean => stripSlash(url.split('?')[0] ?? url
 const HASHED_ASSET =
   /[.-][A-Za-z0-9_-]{8,}\.(?:js|mjs|css|woff2?|ttf|png|jpe?g|svg|webp|avif|gif|ico|wasm)$/;
 /** The files a browser must ask for again every time, so that a new build reaches it. */
-const ALWAYS_REVALIDATE = new Set(['index.html', 'sw.js', 'manifest.webmanifest', 'registerSW.js']);
+const ALWAYS_REVALIDATE = new Set([
+  'index.html',
+  'sw.js',
+  'push-worker.js',
+  'manifest.webmanifest',
+  'registerSW.js',
+]);
 
 /** Cache-Control of one file of the built app. */
 export function appCacheControl(relativePath: string): string | null {
@@ -176,11 +200,11 @@ export function appCacheControl(relativePath: string): string | null {
 }
 
 export async function createVenueServer(options: VenueServerOptions = {}): Promise<VenueServer> {
-  const host = options.host ?? DEFAULT_HOST;
+  const host = options.host ?? demoHost;
   const ports = {
-    web: options.ports?.web ?? DEFAULT_WEB_PORT,
-    admin: options.ports?.admin ?? DEFAULT_ADMIN_PORT,
-    admin2: options.ports?.admin2 ?? DEFAULT_ADMIN2_PORT,
+    web: options.ports?.web ?? demoPorts.web,
+    admin: options.ports?.admin ?? demoPorts.admin,
+    admin2: options.ports?.admin2 ?? demoPorts.admin2,
   };
   const dataDir = options.dataDir ? resolve(options.dataDir) : null;
   if (dataDir && !existsSync(dataDir)) throw new Error(`VENUE_DATA_DIR ${dataDir} does not exist`);
@@ -188,7 +212,7 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
   const logLine = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
   const logRequests = options.logRequests ?? false;
   const now = options.now ?? (() => new Date());
-  const probeMarker = options.probeMarker ?? DEFAULT_PROBE_MARKER;
+  const probeMarker = options.probeMarker ?? demoProbeMarker;
 
   let probe: ProbeMode = options.probe ?? 'marker';
   if (!PROBE_MODES.includes(probe)) throw new Error(`unknown probe mode "${String(probe)}"`);
@@ -203,6 +227,18 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
     maxBufferedBytes: options.pushBufferBytes,
     log: logLine,
   });
+  const stateDir = resolve(options.stateDir ?? DEFAULT_STATE_DIR);
+  const subscriptionRules = { allowLoopbackHttp: isLoopbackHost(host) };
+  const subscriptions = await SubscriptionStore.open(
+    join(stateDir, SUBSCRIPTIONS_FILE),
+    subscriptionRules,
+    logLine,
+  );
+  const webPushSender = new WebPushSender(
+    subscriptions,
+    await loadVapidKeys({ env: options.env ?? process.env, stateDir, log: logLine }),
+    logLine,
+  );
   const resized = new LRUCache<string, Buffer>({
     maxSize: options.resizeCacheBytes ?? 64 * 1024 * 1024,
     sizeCalculation: (jpeg) => Math.max(1, jpeg.length),
@@ -233,7 +269,7 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
   const dataImages =
     dataDir && existsSync(join(dataDir, 'images')) ? join(dataDir, 'images') : null;
   const sampleTopFolders = new Set(
-    Object.values(IMAGE_FOLDERS).map((folder) => folder.split('/')[0] ?? folder),
+    Object.values(imageFolders).map((folder) => folder.split('/')[0] ?? folder),
   );
 
   const dataFile = (name: string): string | null => {
@@ -368,7 +404,7 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
         const asked = request.headers['access-control-request-headers'];
         return reply
           .code(204)
-          .header('access-control-allow-methods', 'GET, HEAD, POST, OPTIONS')
+          .header('access-control-allow-methods', 'GET, HEAD, POST, DELETE, OPTIONS')
           .header(
             'access-control-allow-headers',
             typeof asked === 'string' ? asked : 'content-type',
@@ -410,7 +446,7 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
   }
 
   function addImageScript(app: FastifyInstance): void {
-    app.get('/plugins/tt/tt.php', async (request, reply) => {
+    app.get(route(venuePaths.thumbnails), async (request, reply) => {
       const query = request.query as Record<string, unknown>;
       const topFolders = new Set([
         ...sampleTopFolders,
@@ -452,20 +488,20 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
 
   // --- web host: content, probe, push, the app ---
   const web = makeHost('web');
-  web.get('/index/json::getEvents', async (_request, reply) =>
+  web.get(route(venuePaths.events), async (_request, reply) =>
     sendJson(reply, await listBody('events')),
   );
-  web.get('/Fotos/json::getAlbumsThisYear', async (_request, reply) =>
+  web.get(route(venuePaths.albums), async (_request, reply) =>
     sendJson(reply, await listBody('albums')),
   );
-  web.get('/Videos/json::getVideos', async (_request, reply) =>
+  web.get(route(venuePaths.videos), async (_request, reply) =>
     sendJson(reply, await listBody('videos')),
   );
-  web.get('/index/index2.php', async (request, reply) => {
+  web.get(route(venuePaths.theEvent), async (request, reply) => {
     const id = (request.query as Record<string, unknown>).event_id;
     return sendJson(reply, typeof id === 'string' ? await eventBody(id) : '[]');
   });
-  web.get('/neupicture.dat', async (request, reply) => {
+  web.get(route(venuePaths.probe), async (request, reply) => {
     switch (probe) {
       case 'marker':
         return reply
@@ -491,7 +527,7 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
         return reply;
     }
   });
-  web.get('/push/stream', async (request, reply) => {
+  web.get(route(venuePaths.pushStream), async (request, reply) => {
     if (pushHub.full) {
       logLine(`push stream refused: ${pushHub.maxStreams} streams are open already`);
       return reply
@@ -508,7 +544,7 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
     return reply;
   });
   web.post(
-    '/push/send',
+    route(venuePaths.pushSend),
     {
       // Checked before the body is read: without the key nothing is parsed and nothing is sent.
       onRequest: async (request, reply) => {
@@ -527,9 +563,10 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
     async (request, reply) => {
       const parsed = parsePushMessage(request.body);
       if (!parsed.ok) return reply.code(400).send({ error: parsed.error });
-      return reply.send({ received: pushHub.send(parsed.message) });
+      return reply.send(await sendEverywhere(parsed.message, webPushSender, pushHub));
     },
   );
+  addWebPushRoutes(web, webPushSender, subscriptions, subscriptionRules);
   // The app's files travel compressed (the routes above, content and streams, are left as they are).
   await web.register(fastifyCompress, { global: true, encodings: ['br', 'gzip', 'deflate'] });
   if (appDir && existsSync(join(appDir, 'index.html'))) {
@@ -570,7 +607,7 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
   addImageScript(admin2);
   // The embedded player lives on another origin than the app, as a real video host's does, so
   // its sandbox keeps it out of the app's own pages.
-  admin2.get('/player/:id', async (request, reply) => {
+  admin2.get(route(venuePaths.player) + ':id', async (request, reply) => {
     const { id } = request.params as { id: string };
     const videos = await videoList();
     const video = videos.find(
@@ -580,7 +617,12 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
     const title = typeof video?.title === 'string' ? video.title : `Video ${id}`;
     return reply.type('text/html; charset=utf-8').send(playerPage(id, title));
   });
-  admin2.get('/Fotos/getAlbumImages/*', async (request, reply) => {
+  // The album id follows "id:" directly, so the route takes the last segment whole.
+  const albumImagesFolder = venuePaths.albumImages.slice(
+    0,
+    venuePaths.albumImages.lastIndexOf('/') + 1,
+  );
+  admin2.get(route(albumImagesFolder) + '*', async (request, reply) => {
     const rest = (request.params as { '*': string })['*'];
     if (!rest.startsWith('id:'))
       return reply.code(404).type('text/plain; charset=utf-8').send('Not Found\n');
@@ -626,7 +668,7 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
     ]
       .map(([path, label]) => `<li><a href="${urls.web}${path}">${label}</a>: ${path}</li>`)
       .join('');
-    return `<!doctype html><meta charset="utf-8"><title>Demo venue server</title><h1>Demo venue server</h1><ul>${links}<li><a href="${urls.admin2}Fotos/getAlbumImages/id:52">album images</a></li></ul>`;
+    return `<!doctype html><meta charset="utf-8"><title>Demo venue server</title><h1>Demo venue server</h1><ul>${links}<li><a href="${urls.admin2}${venuePaths.albumImages}52">album images</a></li></ul>`;
   }
 
   if (options.warmUpPhotos) {
@@ -659,11 +701,14 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
       else raw.set(key, answer);
     },
     sendPush: (message) => pushHub.send(message),
+    deliverPush: (message) => sendEverywhere(message, webPushSender, pushHub),
+    webPushSubscriptions: () => subscriptions.count,
     pushStreams: () => pushHub.count,
     warmUpPhotos: () => photos.warmUp(),
     async close() {
       pushHub.close();
       await Promise.all(started.map((app) => app.close()));
+      await subscriptions.idle();
     },
   };
 }

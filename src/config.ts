@@ -15,6 +15,11 @@ export const albumImagesAddress = settings.VITE_ALBUM_IMAGES;
 export const thumbnailService = settings.VITE_THUMBNAILS;
 /** The same script on the second admin host, for video thumbnails only. */
 export const videoThumbnailService = settings.VITE_VIDEO_THUMBNAILS;
+/**
+ * The venue's Web Push sender: `key` (its public key), `subscriptions`, `stream` and `send` are
+ * appended directly.
+ */
+export const pushService = settings.VITE_PUSH_SERVICE;
 /** The text the server's probe file holds (14 characters). */
 export const probeMarker = settings.VITE_PROBE_MARKER;
 /** The venue's web site, named on the photo albums page: the content server's own host. */

@@ -15,6 +15,7 @@ import { statusBar } from './platform/statusBar.ts';
 import { Home } from './shell/home.tsx';
 import { HomeSt } from './shell/homeSt.tsx';
 import { preloadScreens } from './shell/screens.ts';
+import { afterNextPaint, applyAppStyleSheets } from './toolkit/afterPaint.ts';
 import { preloadFonts } from './toolkit/fonts.ts';
 import { hideFailedPictures } from './toolkit/failedPictures.ts';
 import { BrowserHistory } from './toolkit/history.ts';
@@ -28,13 +29,19 @@ export const routes = {
 };
 
 function main(): void {
+  applyAppStyleSheets();
   statusBar.setDark().catch(reportUnhandled);
   hideFailedPictures();
 
   const navigator = new Navigator(routes, new BrowserHistory());
   const home = <Home />;
   navigator.setRoot(
-    <Splash image={splashUrl} duration={3500} task={() => 1} screens={{ 1: () => home }} />,
+    <Splash
+      image={splashUrl}
+      duration={splashDuration}
+      task={() => 1}
+      screens={{ 1: () => home }}
+    />,
   );
   // Android's back button pops the top screen; on a root screen it leaves the app.
   lifecycle.onBackButton(() => navigator.pop());
@@ -42,9 +49,24 @@ function main(): void {
   const root = document.getElementById('app');
   if (!root) throw new Error('The page has no #app element');
   render(<NavigatorView navigator={navigator} />, root);
-  preloadScreens();
-  preloadFonts(['400 12px "Roboto Condensed"', '700 12px "Roboto Condensed"', '22px Righteous']);
+  // The splash comes first; what the screens after it need loads behind it.
+  afterNextPaint(() => {
+    preloadScreens();
+    preloadFonts(['400 12px "Roboto Condensed"', '700 12px "Roboto Condensed"', '22px Righteous']);
+  });
+  // The offline copy downloads the whole app shell again: it waits until the first tab has
+  // drawn its cards and pictures, so it never competes with them.
+  setTimeout(() => whenIdle(registerServiceWorker), splashDuration + offlineCopyDelay);
+}
+
+/** The splash's wait, from start-up. */
+const splashDuration = 3500;
+/** From the splash's end to the start of the offline copy. */
+const offlineCopyDelay = 5000;
+
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'undefined') work();
+  else requestIdleCallback(work, { timeout: 2000 });
 }
 
 main();
-registerServiceWorker();

@@ -2,14 +2,18 @@
  * The build settings and their demo defaults, as plain values: the app reads them from Vite's
  * `import.meta.env`, the native build scripts from the process environment, so both always agree.
  */
+import { demoAddress, demoProbeMarker, venuePaths } from './contract.ts';
+
 export const defaultSettings = {
-  VITE_CONTENT_BASE: 'http://127.0.0.1:8480/',
-  VITE_ALBUM_IMAGES: 'http://127.0.0.1:8482/Fotos/getAlbumImages/id:',
-  VITE_THUMBNAILS: 'http://127.0.0.1:8481/plugins/tt/tt.php',
-  VITE_VIDEO_THUMBNAILS: 'http://127.0.0.1:8482/plugins/tt/tt.php',
-  VITE_PROBE_MARKER: 'VenueProbe2026',
+  VITE_CONTENT_BASE: demoAddress('web'),
+  VITE_ALBUM_IMAGES: demoAddress('admin2') + venuePaths.albumImages,
+  VITE_THUMBNAILS: demoAddress('admin') + venuePaths.thumbnails,
+  VITE_VIDEO_THUMBNAILS: demoAddress('admin2') + venuePaths.thumbnails,
+  VITE_PROBE_MARKER: demoProbeMarker,
   VITE_APP_ID: 'example.nachtwerk.app',
   VITE_APP_NAME: 'Nachtwerk',
+  /** The venue's Web Push sender; not given, the content base address followed by "push/". */
+  VITE_PUSH_SERVICE: 'http://127.0.0.1:8480/push/',
 } as const;
 
 export type SettingName = keyof typeof defaultSettings;
@@ -23,6 +27,10 @@ export function readSettings(
   for (const name of Object.keys(defaultSettings) as SettingName[]) {
     const value = env?.[name];
     if (typeof value === 'string' && value !== '') settings[name] = value;
+  }
+  const pushService = env?.['VITE_PUSH_SERVICE'];
+  if (typeof pushService !== 'string' || pushService === '') {
+    settings.VITE_PUSH_SERVICE = settings.VITE_CONTENT_BASE + 'push/';
   }
   return settings;
 }

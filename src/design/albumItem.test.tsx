@@ -35,6 +35,9 @@ describe('AlbumItem', () => {
     expect(container.querySelector('img')?.getAttribute('src')).toBe(
       'http://127.0.0.1:8481/plugins/tt/tt.php?src=photos/albums/52.jpg&zc=1&q=100&media=1',
     );
+    // Loaded when about to be seen, decoded off the main thread.
+    expect(container.querySelector('img')?.getAttribute('loading')).toBe('lazy');
+    expect(container.querySelector('img')?.getAttribute('decoding')).toBe('async');
   });
 
   it('keeps a card without readable date or cover, with an empty date line', () => {

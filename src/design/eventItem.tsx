@@ -3,7 +3,6 @@
  * event picture, and the shortened title over the location. Kept to plain elements, because a
  * list may hold a thousand of them.
  */
-import { memo } from 'preact/compat';
 import type { Event } from '../models/events.ts';
 import { eventCardPicture } from '../models/images.ts';
 import { InkWell } from '../toolkit/inkWell.tsx';
@@ -31,7 +30,7 @@ export interface EventItemProps {
   onTap?: (event: Event) => void;
 }
 
-function EventCard({ event, index, onTap }: EventItemProps) {
+export function EventItem({ event, index, onTap }: EventItemProps) {
   const picture = eventCardPicture(event);
   return (
     <div class="event-item">
@@ -51,6 +50,3 @@ function EventCard({ event, index, onTap }: EventItemProps) {
     </div>
   );
 }
-
-/** Drawn again only when its record, position or handler changes, not with every list redraw. */
-export const EventItem = memo(EventCard);

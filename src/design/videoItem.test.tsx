@@ -31,6 +31,9 @@ describe('VideoItem', () => {
     expect(container.querySelector('img')?.getAttribute('src')).toBe(
       'http://127.0.0.1:8482/plugins/tt/tt.php?src=/uploads/videos/thumbs/video-21.jpg&zc=1&w=244&h=217',
     );
+    // Loaded when about to be seen, decoded off the main thread.
+    expect(container.querySelector('img')?.getAttribute('loading')).toBe('lazy');
+    expect(container.querySelector('img')?.getAttribute('decoding')).toBe('async');
   });
 
   it('keeps its shape without a thumbnail name or a readable date', () => {

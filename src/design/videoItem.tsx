@@ -26,7 +26,9 @@ export function VideoItem({ video, index, onTap }: VideoItemProps) {
         <DateBadge moment={parseMoment(video.date)} color={accent} />
         <div class="video-item__thumbnail">
           {/* The title beside it names the video; an unloadable picture then leaves no mark. */}
-          {thumbnail !== undefined && <img src={thumbnail} alt="" loading="lazy" />}
+          {thumbnail !== undefined && (
+            <img src={thumbnail} alt="" loading="lazy" decoding="async" />
+          )}
         </div>
         <div class="video-item__text" lang="de">
           <span class="video-item__title" style={{ color: accent }}>

@@ -4,6 +4,7 @@
  * has a time limit and may be called off by the screen that made it.
  */
 import { albumImagesAddress, contentBase, contentTimeout } from '../config.ts';
+import { venuePaths } from '../contract.ts';
 import { http as platformHttp, isNoAnswer } from '../platform/http.ts';
 import type { Http, HttpResponse } from '../platform/http.ts';
 import type { Subscription } from '../platform/subscription.ts';
@@ -46,11 +47,11 @@ async function request(client: Http, url: string, options?: CallOptions): Promis
 // Ids reach us in push messages, so they are encoded: "123" is sent as it is, but "&", "/" or "?"
 // cannot add a query key or change the path.
 export const contentAddresses = {
-  events: (): string => contentBase + 'index/json:getEvents',
-  albums: (): string => contentBase + 'Fotos/json:getAlbumsThisYear',
-  videos: (): string => contentBase + 'Videos/json:getVideos',
+  events: (): string => contentBase + venuePaths.events,
+  albums: (): string => contentBase + venuePaths.albums,
+  videos: (): string => contentBase + venuePaths.videos,
   theEvent: (id: string): string =>
-    contentBase + 'index/index2.php?event_id=' + encodeURIComponent(id),
+    contentBase + venuePaths.theEvent + '?event_id=' + encodeURIComponent(id),
   gallery: (id: string): string => albumImagesAddress + encodeURIComponent(id),
 } as const;
 

@@ -17,6 +17,7 @@ import { nativePlatform } from '../platform/native.ts';
 import type { PushPayload } from '../platform/push.ts';
 import { broadcastStoreChanges, type StoreChanges } from '../platform/storeChanges.ts';
 import { decodeRecords, isJsonObject } from './decode.ts';
+import { PUSH_MESSAGE_KEYS } from './keys.ts';
 import { dateText, Ntf } from './notifications.ts';
 
 export const STORE_FILE = 'notifications.txt';
@@ -25,8 +26,6 @@ export const STORE_TEMPORARY_FILE = temporaryName(STORE_FILE);
 /** A store content that did not decode, kept aside instead of being overwritten. */
 export const DAMAGED_STORE_FILE = 'notifications.damaged.txt';
 export const MAX_STORED = 5;
-
-const MESSAGE_KEYS = ['title', 'body', 'image', 'key', 'type'] as const;
 
 /** The part of the Web Locks API the store uses. */
 export type StoreLocks = Locks;
@@ -114,12 +113,12 @@ export function unreadCount(list: readonly Ntf[]): number {
 function messageValues(
   payload: PushPayload | undefined,
   platform: StoreServices['platform'],
-): Partial<Record<(typeof MESSAGE_KEYS)[number], string>> {
+): Partial<Record<(typeof PUSH_MESSAGE_KEYS)[number], string>> {
   if (payload === undefined) throw new TypeError('There is no push payload to store');
   const values: unknown = platform === 'ios' ? payload : payload['data'];
   if (!isJsonObject(values)) throw new TypeError('The push payload has no "data" map');
-  const message: Partial<Record<(typeof MESSAGE_KEYS)[number], string>> = {};
-  for (const key of MESSAGE_KEYS) {
+  const message: Partial<Record<(typeof PUSH_MESSAGE_KEYS)[number], string>> = {};
+  for (const key of PUSH_MESSAGE_KEYS) {
     const value = values[key];
     if (typeof value === 'string') message[key] = value;
     else if (value !== undefined && value !== null) {

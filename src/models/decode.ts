@@ -23,6 +23,20 @@ export function camelCase<K extends string>(key: K): CamelCase<K> {
   return key.replace(/_([a-z])/g, (_match, letter: string) => letter.toUpperCase()) as CamelCase<K>;
 }
 
+// A record's key list is a module constant, so its field names are worked out once, not once per
+// key of every record of every answer.
+const fieldNames = new WeakMap<readonly string[], readonly string[]>();
+
+/** The field name of each key, in the keys' order. */
+function fieldNamesOf(keys: readonly string[]): readonly string[] {
+  let names = fieldNames.get(keys);
+  if (names === undefined) {
+    names = keys.map(camelCase);
+    fieldNames.set(keys, names);
+  }
+  return names;
+}
+
 const utf8Names = new Set(['utf-8', 'utf8', 'csutf8', 'unicode-1-1-utf-8']);
 const asciiNames = new Set([
   'us-ascii',
@@ -156,12 +170,15 @@ export function readFields<K extends string>(
   json: JsonObject,
 ): RecordFields<K> {
   const fields: Record<string, string | undefined> = {};
-  for (const key of keys) {
+  const names = fieldNamesOf(keys);
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i] as K;
+    const name = names[i] as string;
     const value = Object.hasOwn(json, key) ? json[key] : undefined;
     if (value === undefined || value === null) {
-      fields[camelCase(key)] = undefined;
+      fields[name] = undefined;
     } else if (typeof value === 'string') {
-      fields[camelCase(key)] = value;
+      fields[name] = value;
     } else {
       throw new TypeError(`${recordName} "${key}" must be a text or null, not ${kindOf(value)}`);
     }
@@ -176,6 +193,9 @@ export function fieldsToJson<K extends string>(
 ): RecordJson<K> {
   const json: Partial<RecordJson<K>> = {};
   const fields: Readonly<Record<string, string | undefined>> = record;
-  for (const key of keys) json[key] = fields[camelCase(key)] ?? null;
+  const names = fieldNamesOf(keys);
+  keys.forEach((key, i) => {
+    json[key] = fields[names[i] as string] ?? null;
+  });
   return json as RecordJson<K>;
 }

@@ -3,6 +3,7 @@
  * that is sent exactly as it stands. Without the base name there is no picture: undefined.
  */
 import { thumbnailService, videoThumbnailService } from '../config.ts';
+import { imageFolders } from '../contract.ts';
 import type { Album } from './albums.ts';
 import type { Event } from './events.ts';
 import type { Gallery } from './gallery.ts';
@@ -13,7 +14,12 @@ function picture(base: string, query: string, name: string | undefined, tail: st
 }
 
 export function eventCardPicture(event: Event): string | undefined {
-  return picture(thumbnailService, '?src=gallery/', event.smallImage, '.jpg&q=100&zc=1&media=1');
+  return picture(
+    thumbnailService,
+    `?src=${imageFolders.events}/`,
+    event.smallImage,
+    '.jpg&q=100&zc=1&media=1',
+  );
 }
 
 /** The detail screen shows the card's own picture, from the same address. */
@@ -22,21 +28,36 @@ export function eventDetailPicture(event: Event): string | undefined {
 }
 
 export function albumCover(album: Album): string | undefined {
-  return picture(thumbnailService, '?src=photos/', album.url, '.jpg&zc=1&q=100&media=1');
+  return picture(
+    thumbnailService,
+    `?src=${imageFolders.photos}/`,
+    album.url,
+    '.jpg&zc=1&q=100&media=1',
+  );
 }
 
 export function galleryTile(image: Gallery): string | undefined {
-  return picture(thumbnailService, '?src=photos/', image.url, '.jpg&zc=1&w=200&h=200&q=50&media=1');
+  return picture(
+    thumbnailService,
+    `?src=${imageFolders.photos}/`,
+    image.url,
+    '.jpg&zc=1&w=200&h=200&q=50&media=1',
+  );
 }
 
 export function galleryPhoto(image: Gallery): string | undefined {
-  return picture(thumbnailService, '?src=photos/', image.url, '.jpg&zc=1&q=50&media=1');
+  return picture(
+    thumbnailService,
+    `?src=${imageFolders.photos}/`,
+    image.url,
+    '.jpg&zc=1&q=50&media=1',
+  );
 }
 
 export function videoThumbnail(video: Video): string | undefined {
   return picture(
     videoThumbnailService,
-    '?src=/uploads/videos/thumbs/',
+    `?src=/${imageFolders.videoThumbs}/`,
     video.image,
     '.jpg&zc=1&w=244&h=217',
   );

@@ -49,3 +49,6 @@ export type EventJson = Record<EventKey, string>;
 export type AlbumJson = Record<AlbumKey, string>;
 export type GalleryJson = Record<GalleryKey, string>;
 export type VideoJson = Record<VideoKey, string>;
+
+/** The keys of a push message's values, as the venue's sender sends them. */
+export const PUSH_MESSAGE_KEYS = ['title', 'body', 'image', 'key', 'type'] as const;

@@ -6,7 +6,14 @@ import { FakeHttp, fakeAppHttp, FakeLog, jsonResponse, response } from '../platf
 import { Navigator } from '../toolkit/navigator.tsx';
 import { NavigatorView } from '../toolkit/navigatorView.tsx';
 import { FakePusher, noHistory } from '../toolkit/testing.ts';
-import { cardsPerPass, EvtPage, EvtPageState, firstCards, useCardsDrawn } from './evtPage.tsx';
+import {
+  cardsPerPass,
+  EvtPage,
+  EvtPageState,
+  firstCards,
+  slicesOf,
+  useCardsDrawn,
+} from './evtPage.tsx';
 
 function event(id: string, title = `Fr. 1.1. - Night ${id}`) {
   return { id, title, date: '2020-10-03', location_text: 'Main floor', small_image: `event-${id}` };
@@ -209,9 +216,11 @@ describe('useCardsDrawn', () => {
     view.rerender(<Drawn list={long} />);
     expect(drawnNow()).toBe(firstCards);
     await vi.waitFor(() => expect(drawnNow()).toBe(long.length));
-    expect(new Set(counts)).toEqual(
-      new Set([0, firstCards, firstCards + cardsPerPass, long.length]),
+    const passes = Array.from(
+      { length: Math.ceil((long.length - firstCards) / cardsPerPass) },
+      (_, i) => Math.min(long.length, firstCards + (i + 1) * cardsPerPass),
     );
+    expect(new Set(counts)).toEqual(new Set([0, firstCards, ...passes]));
   });
 
   it.each([
@@ -231,4 +240,22 @@ describe('useCardsDrawn', () => {
       expect(Math.min(...counts)).toBe(atOnce);
     },
   );
+});
+
+describe('slicesOf', () => {
+  it.each([
+    [0, []],
+    [5, [[0, 5]]],
+    [firstCards, [[0, firstCards]]],
+    [
+      firstCards + cardsPerPass + 3,
+      [
+        [0, firstCards],
+        [firstCards, firstCards + cardsPerPass],
+        [firstCards + cardsPerPass, firstCards + cardsPerPass + 3],
+      ],
+    ],
+  ])('cuts %i cards where the passes add them', (count, slices) => {
+    expect(slicesOf(count)).toEqual(slices);
+  });
 });

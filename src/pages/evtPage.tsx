@@ -3,6 +3,7 @@
  * new fetch, comes with every visit of the tab; a tap on a card opens the event over the page.
  */
 import { signal } from '@preact/signals';
+import { Component, type VNode } from 'preact';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'preact/hooks';
 import eventsHeader from '../assets/events.png';
 import { EventItem } from '../design/eventItem.tsx';
@@ -12,6 +13,7 @@ import { decodeList } from '../models/decode.ts';
 import { Event } from '../models/events.ts';
 import { ScreenRequests } from '../models/screenRequests.ts';
 import { log as defaultLog, type Log } from '../platform/log.ts';
+import { afterNextPaint } from '../toolkit/afterPaint.ts';
 import { useNavigator, type PagePusher } from '../toolkit/navigator.tsx';
 import { EvtDetail } from './evtDetail.tsx';
 
@@ -55,10 +57,16 @@ export class EvtPageState {
   }
 }
 
-/** Cards drawn in the first pass: more than a tall phone screen shows below the header. */
-export const firstCards = 12;
-/** Cards added in each later pass, so that no single pass keeps the screen from answering. */
-export const cardsPerPass = 100;
+/**
+ * Cards drawn in the first pass: what a tall phone (up to about 990 high) shows below the header;
+ * a taller screen gets the rest one frame later.
+ */
+export const firstCards = 6;
+/**
+ * Cards added in each later pass: few enough that a pass stays well under 50 ms on a slow phone
+ * (a card costs about 1.5 ms there), so the screen keeps answering while a long list grows.
+ */
+export const cardsPerPass = 20;
 
 /**
  * How many cards of the list to draw: the first screenful at once, the rest in later passes, one
@@ -73,20 +81,76 @@ export function useCardsDrawn(list: readonly unknown[]): number {
   useEffect(() => {
     if (drawn.list !== list) setDrawn({ list, count });
     if (count >= list.length) return;
-    const pass = setTimeout(() => {
-      setDrawn({ list, count: Math.min(list.length, count + cardsPerPass) });
-    }, 0);
-    return () => clearTimeout(pass);
+    // After the next paint, not merely in the next task: a timer alone may run before the
+    // browser draws, and the first screenful would wait for the passes behind it.
+    let live = true;
+    afterNextPaint(() => {
+      if (live) setDrawn({ list, count: Math.min(list.length, count + cardsPerPass) });
+    });
+    return () => {
+      live = false;
+    };
   }, [list, count]);
   return count;
 }
 
-export function EvtPage() {
+/** The first `count` positions cut where the passes cut them: each pass then adds one slice. */
+export function slicesOf(count: number): [from: number, to: number][] {
+  const slices: [number, number][] = [];
+  for (let from = 0; from < count;) {
+    const to = Math.min(count, from === 0 ? firstCards : from + cardsPerPass);
+    slices.push([from, to]);
+    from = to;
+  }
+  return slices;
+}
+
+interface CardSliceProps {
+  events: readonly Event[];
+  from: number;
+  to: number;
+  onTap: (event: Event) => void;
+}
+
+/**
+ * The cards of one slice. A pass that adds a slice leaves the slices drawn before untouched:
+ * they are drawn again only when the list itself or the tap handler changes.
+ */
+class CardSlice extends Component<CardSliceProps> {
+  override shouldComponentUpdate(next: CardSliceProps): boolean {
+    const now = this.props;
+    return (
+      next.events !== now.events ||
+      next.from !== now.from ||
+      next.to !== now.to ||
+      next.onTap !== now.onTap
+    );
+  }
+
+  override render() {
+    const { events, from, to, onTap } = this.props;
+    const cards: VNode[] = [];
+    for (let index = from; index < to; index++) {
+      const event = events[index];
+      if (event !== undefined) {
+        cards.push(<EventItem key={index} event={event} index={index} onTap={onTap} />);
+      }
+    }
+    return cards;
+  }
+}
+
+export interface EvtPageProps {
+  /** A state whose fetch has already started (the tab's tap starts it); a new one otherwise. */
+  state?: EvtPageState;
+}
+
+export function EvtPage({ state: started }: EvtPageProps) {
   const navigator = useNavigator();
-  const state = useMemo(() => new EvtPageState(navigator), []);
+  const state = useMemo(() => started ?? new EvtPageState(navigator), []);
   // Before the first paint, not after it: the request is on its way while the page is drawn.
   useLayoutEffect(() => {
-    state._getEvents();
+    if (started === undefined) state._getEvents();
     return () => state.dispose();
   }, []);
   const open = useCallback((event: Event) => state.openEvent(event), [state]);
@@ -95,8 +159,8 @@ export function EvtPage() {
   return (
     <TabPage title="EVENTS" image={eventsHeader} contentTop={270}>
       <div class="evt-page-list">
-        {events.slice(0, drawn).map((event, index) => (
-          <EventItem key={index} event={event} index={index} onTap={open} />
+        {slicesOf(drawn).map(([from, to]) => (
+          <CardSlice key={from} events={events} from={from} to={to} onTap={open} />
         ))}
       </div>
     </TabPage>

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NtfMsg, STORE_FILE } from '../models/cpxNtfctn.ts';
 import { Ntf } from '../models/notifications.ts';
 import { NtfItem } from '../design/ntfItem.tsx';
-import { deferred } from '../platform/testing.ts';
+import { FakePush, deferred } from '../platform/testing.ts';
 import { fakeStoreServices } from '../models/testing.ts';
 import { LocPageState } from './locPage.tsx';
 
@@ -13,7 +13,7 @@ afterEach(cleanup);
 function setUp() {
   const services = fakeStoreServices();
   const { documents, badge, log } = services;
-  return { documents, badge, log, services };
+  return { documents, badge, log, services, push: new FakePush() };
 }
 
 const element = (title: string, isNew: string) => ({
@@ -31,7 +31,7 @@ describe('LocPageState', () => {
     const t = setUp();
     const five = ['1', '0', '1', '0', '0'].map((isNew, i) => element(`m${i}`, isNew));
     t.documents.files.set(STORE_FILE, JSON.stringify(five));
-    const state = new LocPageState(t.services);
+    const state = new LocPageState(t.services, t.push);
     state.start();
     await t.services.queue.idle();
     expect(state.ntfList.value.map((ntf) => ntf.title)).toEqual(['m0', 'm1', 'm2', 'm3', 'm4']);
@@ -47,7 +47,7 @@ describe('LocPageState', () => {
   ])('shows an empty list and leaves the badge for $name', async ({ text, errors }) => {
     const t = setUp();
     if (text !== undefined) t.documents.files.set(STORE_FILE, text);
-    const state = new LocPageState(t.services);
+    const state = new LocPageState(t.services, t.push);
     state.start();
     await t.services.queue.idle();
     expect(state.ntfList.value).toEqual([]);
@@ -60,7 +60,7 @@ describe('LocPageState', () => {
     const t = setUp();
     t.documents.files.set(STORE_FILE, JSON.stringify([element('a', '1'), element('b', '0')]));
     new NtfMsg({ data: { title: 'new' } }, t.services).processMessage();
-    const state = new LocPageState(t.services);
+    const state = new LocPageState(t.services, t.push);
     state.start();
     new NtfMsg(undefined, t.services).updateMessage(0);
     await t.services.queue.idle();
@@ -83,7 +83,7 @@ describe('LocPageState', () => {
       reading.resolve();
       return gate.promise;
     };
-    const state = new LocPageState(t.services);
+    const state = new LocPageState(t.services, t.push);
     state.start();
     await reading.promise;
     state.dispose();
@@ -91,6 +91,46 @@ describe('LocPageState', () => {
     await t.services.queue.idle();
     expect(state.ntfList.value).toEqual([]);
     expect(t.badge.counts).toEqual([]);
+  });
+});
+
+describe('the row that turns notifications on', () => {
+  it('shows while the push client offers it, and goes once the tap has been answered', async () => {
+    const t = setUp();
+    t.push.offer = true;
+    const state = new LocPageState(t.services, t.push);
+    state.start();
+    await vi.waitFor(() => expect(state.offer.value).toBe(true));
+    state.turnOnNotifications();
+    expect(t.push.turnOnCalls).toHaveLength(1);
+    expect(state.offer.value).toBe(true);
+    t.push.offer = false;
+    t.push.turnOnCalls[0]?.resolve();
+    await vi.waitFor(() => expect(state.offer.value).toBe(false));
+  });
+
+  it('reports a failed turning on, and asks the push client again', async () => {
+    const t = setUp();
+    t.push.offer = true;
+    const state = new LocPageState(t.services, t.push);
+    state.start();
+    state.turnOnNotifications();
+    t.push.offer = false;
+    t.push.turnOnCalls[0]?.reject(new Error('no key'));
+    await vi.waitFor(() => {
+      expect(t.log.errors).toHaveLength(1);
+      expect(state.offer.value).toBe(false);
+    });
+  });
+
+  it('stays hidden where nothing is offered (native, push unsupported, already answered)', async () => {
+    const t = setUp();
+    const state = new LocPageState(t.services, t.push);
+    const asked = vi.spyOn(t.push, 'notificationOffer');
+    state.start();
+    // The page took the answer as soon as it came, before this wait ends.
+    await asked.mock.results[0]?.value;
+    expect(state.offer.value).toBe(false);
   });
 });
 

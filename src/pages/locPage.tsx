@@ -17,19 +17,29 @@ import {
   type StoreServices,
 } from '../models/cpxNtfctn.ts';
 import type { Ntf } from '../models/notifications.ts';
+import type { PushClient } from '../platform/push.ts';
+import { sharedPushClient } from '../platform/sharedPush.ts';
 import { _buildAboutDialog } from './notificationDialog.tsx';
 import { useNavigator } from '../toolkit/navigator.tsx';
 import './locPage.css';
+
+/** What the page asks of the push client: the tap that turns notifications on. */
+export type NotificationOffer = Pick<PushClient, 'notificationOffer' | 'turnOnNotifications'>;
 
 export class LocPageState {
   /** In file order, the oldest first; empty until the file has been read. */
   readonly ntfList = signal<readonly Ntf[]>([]);
   readonly ntfListKey = 'ntfListKey';
+  /** Whether the row that turns notifications on shows: the web asks only on a tap. */
+  readonly offer = signal(false);
   private disposed = false;
   /** The store itself: this page's file members are its own, under the page's names. */
   private readonly store: NtfMsg;
 
-  constructor(private readonly services: StoreServices = defaultStoreServices) {
+  constructor(
+    private readonly services: StoreServices = defaultStoreServices,
+    private readonly push: NotificationOffer = sharedPushClient,
+  ) {
     this.store = new NtfMsg(undefined, services);
   }
 
@@ -41,6 +51,24 @@ export class LocPageState {
   start(): void {
     this.services.queue
       .run(() => this.load())
+      .catch((error: unknown) => this.services.log.unhandled(error));
+    this.refreshOffer();
+  }
+
+  /** The patron's tap on the row: asks, and the row goes once the browser has the answer. */
+  turnOnNotifications(): void {
+    this.push
+      .turnOnNotifications()
+      .catch((error: unknown) => this.services.log.unhandled(error))
+      .finally(() => this.refreshOffer());
+  }
+
+  private refreshOffer(): void {
+    this.push
+      .notificationOffer()
+      .then((offer) => {
+        if (!this.disposed) this.offer.value = offer;
+      })
       .catch((error: unknown) => this.services.log.unhandled(error));
   }
 
@@ -93,9 +121,15 @@ export class LocPageState {
   }
 }
 
-export function LocPage({ services }: { services?: StoreServices }) {
+export function LocPage({
+  services,
+  push,
+}: {
+  services?: StoreServices;
+  push?: NotificationOffer;
+}) {
   const navigator = useNavigator();
-  const state = useMemo(() => new LocPageState(services), []);
+  const state = useMemo(() => new LocPageState(services, push), []);
   const openDialog = useCallback(
     (ntf: Ntf, index: number) =>
       _buildAboutDialog(navigator, ntf, () => state.markRead(index, ntf)),
@@ -108,6 +142,11 @@ export function LocPage({ services }: { services?: StoreServices }) {
   return (
     <TabPage title="NOTIFICATIONS" image={locationsHeader} contentTop={270}>
       <div class="loc-page-list" key={state.ntfListKey}>
+        {state.offer.value && (
+          <button type="button" class="loc-page-offer" onClick={() => state.turnOnNotifications()}>
+            Turn on notifications
+          </button>
+        )}
         {state.ntfList.value.map((ntf, index) => (
           <NtfItem key={index} ntf={ntf} index={index} openDialog={openDialog} />
         ))}

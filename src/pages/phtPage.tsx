@@ -70,11 +70,16 @@ export class PhtPageState {
   }
 }
 
-export function PhtPage() {
+export interface PhtPageProps {
+  /** A state whose fetch has already started (the tab's tap starts it); a new one otherwise. */
+  state?: PhtPageState;
+}
+
+export function PhtPage({ state: started }: PhtPageProps) {
   const navigator = useNavigator();
-  const state = useMemo(() => new PhtPageState(navigator), []);
+  const state = useMemo(() => started ?? new PhtPageState(navigator), []);
   useEffect(() => {
-    state._getAlbums();
+    if (started === undefined) state._getAlbums();
     return () => state.dispose();
   }, [state]);
   return (

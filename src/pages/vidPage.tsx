@@ -53,11 +53,16 @@ export class VidPageState {
   }
 }
 
-export function VidPage() {
+export interface VidPageProps {
+  /** A state whose fetch has already started (the tab's tap starts it); a new one otherwise. */
+  state?: VidPageState;
+}
+
+export function VidPage({ state: started }: VidPageProps) {
   const navigator = useNavigator();
-  const state = useMemo(() => new VidPageState(navigator), []);
+  const state = useMemo(() => started ?? new VidPageState(navigator), []);
   useEffect(() => {
-    state._getEvents();
+    if (started === undefined) state._getEvents();
     return () => state.dispose();
   }, [state]);
   return (

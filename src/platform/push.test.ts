@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PushHandlers, PushPayload, WebPushEnvironment } from './push.ts';
-import { FakeDocuments, FakeLog } from './testing.ts';
+import { FakeDocuments, FakeLog, FakeWebPushBrowser, settle } from './testing.ts';
+import { WorkerInbox } from './workerMessages.ts';
 
 type Listener = (event: unknown) => void;
 
@@ -31,6 +32,7 @@ vi.mock('@capacitor/filesystem', () => ({ Directory: { Documents: 'DOCUMENTS' },
 const { PushNotifications } = await import('@capacitor/push-notifications');
 const { NativePushClient, WebPushClient, nativePayload, WEB_TOKEN_FILE } =
   await import('./push.ts');
+const { WebPushChannel } = await import('./webPush.ts');
 
 function recorder() {
   const calls: [string, PushPayload][] = [];
@@ -101,7 +103,7 @@ describe('NativePushClient', () => {
     expect(second.calls).toEqual([['message', schema.data]]);
   });
 
-  it('asks for permission and reports the settings on iOS only', async () => {
+  it('asks for permission on iOS and Android (13+ needs it), reports settings on iOS only', async () => {
     const flags = { sound: true, alert: true, badge: true, provisional: true };
     const settings: unknown[] = [];
     const ios = new NativePushClient('ios');
@@ -110,7 +112,7 @@ describe('NativePushClient', () => {
     const android = new NativePushClient('android');
     android.onSettingsRegistered((s) => settings.push(s));
     await android.requestPermissions(flags);
-    expect(PushNotifications.requestPermissions).toHaveBeenCalledTimes(1);
+    expect(PushNotifications.requestPermissions).toHaveBeenCalledTimes(2);
     expect(settings).toEqual([{ sound: true, alert: true, badge: true, provisional: false }]);
   });
 
@@ -140,7 +142,7 @@ class FakeStream {
   }
 }
 
-function webSetUp() {
+function webSetUp(browser = new FakeWebPushBrowser()) {
   const streams: { url: string; stream: FakeStream }[] = [];
   const environment: WebPushEnvironment & {
     visible: boolean;
@@ -158,17 +160,20 @@ function webSetUp() {
     documents: new FakeDocuments(),
     randomId: () => 'random-id',
     log: new FakeLog(),
+    inbox: new WorkerInbox(),
+    webPush: new WebPushChannel('http://venue/push/', browser),
   };
   const client = new WebPushClient('http://venue/push/stream', environment);
-  return { client, streams, environment };
+  return { client, streams, environment, browser };
 }
 
 describe('WebPushClient', () => {
-  it('opens one stream and hands visible messages to onMessage, hidden ones to the background', () => {
+  it('opens one stream and hands visible messages to onMessage, hidden ones to the background', async () => {
     const { client, streams, environment } = webSetUp();
     const { calls, handlers } = recorder();
     client.configure(recorder().handlers);
     client.configure(handlers);
+    await settle();
     expect(streams.map((s) => s.url)).toEqual(['http://venue/push/stream']);
     const payload = { notification: {}, data: { title: 'T' } };
     streams[0]?.stream.send(JSON.stringify(payload));
@@ -182,10 +187,11 @@ describe('WebPushClient', () => {
 
   it.each(['not json', '[1]', 'null'])(
     'reports a stream message %j and calls no handler',
-    (data) => {
+    async (data) => {
       const { client, streams, environment } = webSetUp();
       const { calls, handlers } = recorder();
       client.configure(handlers);
+      await settle();
       streams[0]?.stream.send(data);
       expect(calls).toEqual([]);
       expect(environment.log.errors).toHaveLength(1);

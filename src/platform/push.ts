@@ -1,15 +1,18 @@
 /**
- * The push-messaging client: native push through Capacitor on Android and iOS, the venue
- * server's push channel in the browser.
+ * The push-messaging client: native push through Capacitor on Android and iOS; in the browser
+ * Web Push through the service worker, and the venue server's event stream while there is no
+ * push subscription.
  */
 import type { PushNotificationSchema } from '@capacitor/push-notifications';
-import { contentBase } from '../config.ts';
+import { pushService } from '../config.ts';
 import { documents, type Documents } from './documents.ts';
 import { log, type Log } from './log.ts';
 import { nativePlatform } from './native.ts';
 import { pluginModule } from './plugins.ts';
 import { contextId, holdAlone, type Holding } from './soleHolder.ts';
 import type { Subscription } from './subscription.ts';
+import { PUSH_STREAM_HOLDER, WebPushChannel } from './webPush.ts';
+import { workerInbox, type WorkerInbox, type WorkerPush } from './workerMessages.ts';
 
 /** One message as the push client hands it over; its layout depends on the platform. */
 export type PushPayload = Readonly<Record<string, unknown>>;
@@ -19,10 +22,13 @@ export interface PushHandlers {
   onMessage(payload: PushPayload): void;
   /** A message while the app is in the background; the client waits for its completion. */
   onBackgroundMessage(payload: PushPayload): Promise<void>;
-  /** A notification that started the app. */
-  onLaunch(payload: PushPayload): void;
-  /** A notification that brought the app back to the foreground. */
-  onResume(payload: PushPayload): void;
+  /**
+   * A notification that started the app. `stored`: the record already stored for it (in its
+   * JSON form), which is shown and not stored again.
+   */
+  onLaunch(payload: PushPayload, stored?: Readonly<Record<string, unknown>>): void;
+  /** A notification that brought the app back to the foreground; `stored` as for `onLaunch`. */
+  onResume(payload: PushPayload, stored?: Readonly<Record<string, unknown>>): void;
 }
 
 export interface PermissionFlags {
@@ -42,10 +48,16 @@ export interface PushClient {
   ): Subscription;
   /** The device's push token. */
   getToken(): Promise<string>;
+  /**
+   * Whether notifications could be turned on by a tap now. Browsers ask only on a patron's own
+   * tap; the native apps ask at start and never offer one.
+   */
+  notificationOffer(): Promise<boolean>;
+  /** Asks for permission and subscribes; call it only from a tap. Resolves once answered. */
+  turnOnNotifications(): Promise<void>;
 }
 
-/** The name under which the app's tabs choose the one that listens to the push stream. */
-export const PUSH_STREAM_HOLDER = 'push-stream';
+export { PUSH_STREAM_HOLDER };
 
 /** Where the web token is kept in the documents folder. */
 export const WEB_TOKEN_FILE = 'push-token.txt';
@@ -105,33 +117,47 @@ export class NativePushClient implements PushClient {
 
   constructor(private readonly platform: 'android' | 'ios') {}
 
+  /** Asked at start on both platforms. */
+  async notificationOffer(): Promise<boolean> {
+    return false;
+  }
+
+  async turnOnNotifications(): Promise<void> {}
+
   configure(handlers: PushHandlers): void {
     this.slot.current = handlers;
     if (this.listening) return;
     this.listening = true;
-    void Promise.all([app(), pushNotifications()]).then(([{ App }, { PushNotifications }]) => {
-      void App.addListener('appStateChange', ({ isActive }) => {
-        this.active = isActive;
-        if (!isActive) this.beenInBackground = true;
-      });
-      void PushNotifications.addListener('pushNotificationReceived', (notification) => {
-        const payload = nativePayload(notification, this.platform);
-        if (this.active) this.slot.dispatch((h) => h.onMessage(payload));
-        else this.slot.dispatch((h) => h.onBackgroundMessage(payload));
-      });
-      void PushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) => {
-        const payload = nativePayload(notification, this.platform);
-        if (this.beenInBackground) this.slot.dispatch((h) => h.onResume(payload));
-        else this.slot.dispatch((h) => h.onLaunch(payload));
-      });
-    });
+    // The listeners stay for the app's lifetime; a registration that fails is reported.
+    Promise.all([app(), pushNotifications()])
+      .then(([{ App }, { PushNotifications }]) =>
+        Promise.all([
+          App.addListener('appStateChange', ({ isActive }) => {
+            this.active = isActive;
+            if (!isActive) this.beenInBackground = true;
+          }),
+          PushNotifications.addListener('pushNotificationReceived', (notification) => {
+            const payload = nativePayload(notification, this.platform);
+            if (this.active) this.slot.dispatch((h) => h.onMessage(payload));
+            else this.slot.dispatch((h) => h.onBackgroundMessage(payload));
+          }),
+          PushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) => {
+            const payload = nativePayload(notification, this.platform);
+            if (this.beenInBackground) this.slot.dispatch((h) => h.onResume(payload));
+            else this.slot.dispatch((h) => h.onLaunch(payload));
+          }),
+        ]),
+      )
+      .catch(reportPushFailure);
   }
 
   async requestPermissions(flags: PermissionFlags): Promise<void> {
-    // Only iOS asks the user. The plugin asks for alert, sound and badge as the app's
-    // configuration lists them; it has no provisional authorisation.
-    if (this.platform !== 'ios') return;
+    // Android 13 and later show no notification at all without the runtime permission, so
+    // Android asks as iOS does (earlier Android versions answer "granted" at once). The plugin
+    // asks for alert, sound and badge as the app's configuration lists them; it has no
+    // provisional authorisation.
     const status = await (await pushNotifications()).PushNotifications.requestPermissions();
+    if (this.platform !== 'ios') return;
     const granted = status.receive === 'granted';
     const settings = {
       sound: granted && flags.sound,
@@ -168,6 +194,9 @@ export class NativePushClient implements PushClient {
 /** What the web client needs of the browser; the real ones by default. */
 export interface WebPushEnvironment {
   openStream(url: string): EventSource;
+  /** Messages the service worker hands to this window. */
+  inbox: WorkerInbox;
+  webPush: WebPushChannel;
   /**
    * Runs `hold` in one tab of the app at a time (the function it returns ends the holding), so
    * that one stream serves them all and each message is stored once.
@@ -181,6 +210,10 @@ export interface WebPushEnvironment {
 
 const browserEnvironment: WebPushEnvironment = {
   openStream: (url) => new EventSource(url),
+  inbox: workerInbox,
+  get webPush() {
+    return (sharedWebPush ??= new WebPushChannel());
+  },
   holdStream: (hold) => holdAlone(PUSH_STREAM_HOLDER, hold),
   isVisible: () => document.visibilityState === 'visible',
   documents,
@@ -189,29 +222,66 @@ const browserEnvironment: WebPushEnvironment = {
   log,
 };
 
+let sharedWebPush: WebPushChannel | undefined;
+
 /**
- * The browser: the venue server's push channel, a stream of "push" events whose data is the
- * payload in the non-iOS layout. One tab of the app holds the stream; the others see the store
- * and the badge change. A message while the holding page is hidden counts as one in the
- * background.
+ * The browser. With a push subscription the service worker brings each message: one that
+ * arrived while this window was visible as "on message", a tapped notification as "on launch" or
+ * "on resume" (stored by the worker already). Without one, the venue server's event stream of
+ * "push" events, whose data is the payload in the non-iOS layout: one tab of the app holds the
+ * stream, the others see the store and the badge change, and a message while the holding page is
+ * hidden counts as one in the background.
  */
 export class WebPushClient implements PushClient {
   private readonly slot = new HandlerSlot();
   private holding: Holding | undefined;
   private token: Promise<string> | undefined;
+  private started = false;
 
   constructor(
-    private readonly streamUrl: string = contentBase + 'push/stream',
+    private readonly streamUrl: string = pushService + 'stream',
     private readonly environment: WebPushEnvironment = browserEnvironment,
   ) {}
 
   configure(handlers: PushHandlers): void {
     this.slot.current = handlers;
+    if (this.started) return;
+    this.started = true;
+    this.environment.inbox.receive((push) => this.fromWorker(push));
+    const { webPush } = this.environment;
+    // The stream is held only once it is known that there is no subscription.
+    webPush.onChange((subscribed) => (subscribed ? this.releaseStream() : this.holdStream()));
+    webPush.start().catch((error: unknown) => this.environment.log.unhandled(error));
+  }
+
+  notificationOffer(): Promise<boolean> {
+    return this.environment.webPush.canOffer();
+  }
+
+  turnOnNotifications(): Promise<void> {
+    return this.environment.webPush.turnOn();
+  }
+
+  /** Takes part in the choice of the tab that holds the stream. */
+  private holdStream(): void {
     this.holding ??= this.environment.holdStream(() => {
       const stream = this.environment.openStream(this.streamUrl);
       stream.addEventListener('push', (event) => this.receive(event));
       return () => stream.close();
     });
+  }
+
+  /** Closes the stream where this tab holds it, and leaves the choice. */
+  private releaseStream(): void {
+    this.holding?.stop();
+    this.holding = undefined;
+  }
+
+  private fromWorker(push: WorkerPush): void {
+    const { payload } = push;
+    if (push.kind === 'message') this.slot.dispatch((h) => h.onMessage(payload));
+    else if (push.kind === 'launch') this.slot.dispatch((h) => h.onLaunch(payload, push.record));
+    else this.slot.dispatch((h) => h.onResume(payload, push.record));
   }
 
   private receive(event: Event): void {

@@ -35,4 +35,10 @@ export const sharedPushClient = {
   async getToken() {
     return (await client()).getToken();
   },
+  async notificationOffer() {
+    return (await client()).notificationOffer();
+  },
+  async turnOnNotifications() {
+    await (await client()).turnOnNotifications();
+  },
 } satisfies PushClient;

@@ -19,6 +19,7 @@ import type { Lifecycle } from './lifecycle.ts';
 import type { Log } from './log.ts';
 import type { PermissionFlags, PushClient, PushHandlers } from './push.ts';
 import type { Subscription } from './subscription.ts';
+import type { BrowserPushManager, BrowserSubscription, WebPushBrowser } from './webPush.ts';
 
 /** A promise with its settlement in the test's hands. */
 export interface Deferred<T> {
@@ -35,6 +36,15 @@ export function deferred<T>(): Deferred<T> {
     reject = rej;
   });
   return { promise, resolve, reject };
+}
+
+/**
+ * Lets pending promise callbacks run, by a fixed number of task hops: a guess, not a wait for
+ * anything. Await what the code under test returns, `vi.waitFor` its outcome, or advance fake
+ * timers instead; the Web Push tests are its last users.
+ */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
 }
 
 class Listeners<T extends unknown[]> {
@@ -266,5 +276,107 @@ export class FakePush implements PushClient {
   }
   async getToken() {
     return this.token;
+  }
+  offer = false;
+  readonly turnOnCalls: Deferred<void>[] = [];
+  async notificationOffer() {
+    return this.offer;
+  }
+  turnOnNotifications() {
+    const call = deferred<void>();
+    this.turnOnCalls.push(call);
+    return call.promise;
+  }
+}
+
+/** A push subscription of the fake push manager. */
+export class FakeBrowserSubscription implements BrowserSubscription {
+  unsubscribed = false;
+  constructor(
+    readonly endpoint: string,
+    readonly key: Uint8Array,
+  ) {}
+  get options() {
+    return { applicationServerKey: this.key.buffer as ArrayBuffer };
+  }
+  toJSON() {
+    return { endpoint: this.endpoint, expirationTime: null, keys: { p256dh: 'p', auth: 'a' } };
+  }
+  async unsubscribe() {
+    this.unsubscribed = true;
+    return true;
+  }
+}
+
+/**
+ * A browser with push: its permission, its push manager and the sender's answers (by address and
+ * method) in the test's hands; every request is recorded.
+ */
+export class FakeWebPushBrowser implements WebPushBrowser {
+  permissionState: NotificationPermission | 'unsupported' = 'default';
+  /** What the patron answers when asked. */
+  answer: NotificationPermission = 'granted';
+  permissionRequests = 0;
+  hasPush = true;
+  current: FakeBrowserSubscription | null = null;
+  subscribeCalls: Uint8Array[] = [];
+  announced = 0;
+  readonly requests: { url: string; method: string; body: unknown }[] = [];
+  /** Status and body by "METHOD address"; unlisted requests answer 200 with "{}". */
+  readonly answers = new Map<string, { status: number; body: string }>();
+  readonly log = new FakeLog();
+  private readonly announcements = new Listeners<[]>();
+  private count = 0;
+
+  readonly manager: BrowserPushManager = {
+    getSubscription: async () => this.current,
+    subscribe: async ({ applicationServerKey }) => {
+      this.subscribeCalls.push(applicationServerKey);
+      this.count += 1;
+      this.current = new FakeBrowserSubscription(
+        `https://push.test/${this.count}`,
+        applicationServerKey,
+      );
+      return this.current;
+    },
+  };
+
+  async pushManager() {
+    return this.hasPush ? this.manager : null;
+  }
+  permission() {
+    return this.permissionState;
+  }
+  async requestPermission() {
+    this.permissionRequests += 1;
+    this.permissionState = this.answer;
+    return this.answer;
+  }
+  fetch: typeof fetch = async (input, init) => {
+    const url = String(input);
+    const method = init?.method ?? 'GET';
+    this.requests.push({
+      url,
+      method,
+      body: init?.body ? JSON.parse(String(init.body)) : undefined,
+    });
+    const answer = this.answers.get(`${method} ${url}`) ?? { status: 200, body: '{}' };
+    return new Response(answer.body, { status: answer.status });
+  };
+  /** The stream is let go of at once: no other window holds it. */
+  streamWaits = 0;
+  async afterStreamReleased(work: () => Promise<void>) {
+    this.streamWaits += 1;
+    await work();
+  }
+  announce() {
+    this.announced += 1;
+  }
+  onAnnounced(listener: () => void) {
+    return this.announcements.add(listener);
+  }
+  /** Another window of the app announced a change. */
+  hearAnnouncement(): void {
+    this.announcements.emit();
   }
 }

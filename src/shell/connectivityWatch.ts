@@ -4,6 +4,7 @@
  * probe decides. The two screens differ only in their console marker and their reactions.
  */
 import { contentBase, probeMarker, probeTimeout } from '../config.ts';
+import { venuePaths } from '../contract.ts';
 import {
   connectivity as defaultConnectivity,
   type Connectivity,
@@ -71,7 +72,7 @@ export const defaultWatchServices: WatchServices = {
   connectivity: defaultConnectivity,
   http: defaultHttp,
   log: defaultLog,
-  probeAddress: contentBase + 'neupicture.dat',
+  probeAddress: contentBase + venuePaths.probe,
   probeMarker,
   probeTimeout,
 };

@@ -1,9 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
-import { response } from '../platform/testing.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakeAppHttp, response } from '../platform/testing.ts';
 import { fakeHomeServices, probeAddress, probeMarker } from './testing.ts';
 import { MemoryHistory } from '../toolkit/history.ts';
 import { Navigator } from '../toolkit/navigator.tsx';
-import { EvtPage } from '../pages/evtPage.tsx';
+import { EvtPage, EvtPageState } from '../pages/evtPage.tsx';
+import { FakePusher } from '../toolkit/testing.ts';
 import { _HomeState, pageChooser } from './home.tsx';
 import { CntPage } from './screens.ts';
 
@@ -152,5 +153,36 @@ describe('pageChooser', () => {
 
   it.each([-1, 5, 1.5])('index %s gives the plain text "No page found"', (page) => {
     expect(pageChooser({ page })).toBe('No page found');
+  });
+
+  it('hands a page the state whose fetch the tab tap started, and only to its own tab', () => {
+    const state = new EvtPageState(new FakePusher());
+    expect(pageChooser({ page: 0, started: { page: 0, state } })).toMatchObject({
+      type: EvtPage,
+      props: { state },
+    });
+    expect(pageChooser({ page: 0 })).toMatchObject({ props: { state: undefined } });
+    expect(pageChooser({ page: 4, started: { page: 0, state } })).toMatchObject({ type: CntPage });
+  });
+});
+
+describe('a tab tap', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('starts the chosen page’s fetch in the tap, hands the page over once, and leaves the current tab alone', () => {
+    const { state } = setUp();
+    const content = fakeAppHttp();
+    state.selectTab(4);
+    expect(content.requests).toHaveLength(0);
+    state.selectTab(0);
+    // Before anything is drawn: the request is already on its way.
+    expect(content.urls).toEqual([expect.stringMatching(/index\/json:getEvents$/)]);
+    const started = state.takeStartedPage(0);
+    expect(started?.state).toBeInstanceOf(EvtPageState);
+    expect(state.takeStartedPage(0)).toBeUndefined();
+    state.selectTab(0);
+    expect(content.requests).toHaveLength(1);
   });
 });

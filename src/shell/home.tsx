@@ -30,7 +30,7 @@ import {
   homeRoutes,
   type WatchServices,
 } from './connectivityWatch.ts';
-import { CntPage, LocPage, PhtPage, VidPage } from './screens.ts';
+import { CntPage, LocPage, PhtPage, startTabPage, VidPage, type StartedPage } from './screens.ts';
 import './home.css';
 
 export const tabs: readonly TabItem[] = [
@@ -41,15 +41,24 @@ export const tabs: readonly TabItem[] = [
   { icon: mdiAccountGroup, label: 'Contact' },
 ];
 
-/** A new page object for a tab index. */
-export function pageChooser({ page }: { page: number }): ComponentChild {
+/**
+ * A new page object for a tab index; `started` is the page's state when the tab's tap has
+ * already started its fetch.
+ */
+export function pageChooser({
+  page,
+  started,
+}: {
+  page: number;
+  started?: StartedPage;
+}): ComponentChild {
   switch (page) {
     case 0:
-      return <EvtPage />;
+      return <EvtPage state={started?.page === 0 ? started.state : undefined} />;
     case 1:
-      return <PhtPage />;
+      return <PhtPage state={started?.page === 1 ? started.state : undefined} />;
     case 2:
-      return <VidPage />;
+      return <VidPage state={started?.page === 2 ? started.state : undefined} />;
     case 3:
       return <LocPage />;
     case 4:
@@ -88,6 +97,8 @@ export class _HomeState {
   readonly currentNtf = signal<Ntf | undefined>(undefined);
   readonly pageIndex = signal(0);
   private readonly watch: ConnectivityWatch;
+  /** The page whose fetch the last tab tap started, until the page area takes it. */
+  private started: StartedPage | undefined;
   private lifecycleSubscription: Subscription | undefined;
   private noAnswerSubscription: Subscription | undefined;
   /** Set at teardown: from then on push handlers of this shell only store what they receive. */
@@ -123,6 +134,7 @@ export class _HomeState {
   /** The home shell has left the screen for good. */
   dispose(): void {
     this.disposed = true;
+    this.started?.state.dispose();
     this.lifecycleSubscription?.cancel();
     this.watch.dispose();
     this.noAnswerSubscription?.cancel();
@@ -141,7 +153,20 @@ export class _HomeState {
   }
 
   selectTab(index: number): void {
+    if (index === this.pageIndex.value) return;
+    // Started in the tap itself: the request is on its way while the new page is drawn.
+    this.started?.state.dispose();
+    this.started = startTabPage(index, this.navigator);
     this.pageIndex.value = index;
+  }
+
+  /** The started page for tab `index`, handed over once to the page that draws it. */
+  takeStartedPage(index: number): StartedPage | undefined {
+    const started = this.started;
+    this.started = undefined;
+    if (started?.page === index) return started;
+    started?.state.dispose();
+    return undefined;
   }
 
   /** Opens the notification dialog for `currentNtf` over whatever screen is showing. */
@@ -179,7 +204,7 @@ export function Home({ services }: { services?: HomeServices }) {
   return (
     <div class="home">
       <main class="home-page-area" key={index}>
-        {pageChooser({ page: index })}
+        {pageChooser({ page: index, started: state.takeStartedPage(index) })}
       </main>
       <CurvedTabBar items={tabs} index={index} onTap={(i) => state.selectTab(i)} />
     </div>

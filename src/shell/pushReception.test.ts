@@ -102,6 +102,24 @@ describe('foreground handlers', () => {
     expect(store.badge.counts).toEqual([1]);
   });
 
+  it.each([
+    ['onLaunch', 'onLaunch: '],
+    ['onResume', 'onResume: '],
+  ] as const)(
+    '%s of a notification the worker stored shows that record and stores nothing',
+    async (handler, line) => {
+      const { handlers, owner, shown } = setUp();
+      const record = { ...payload.data, image: null, date: '2020-05-01 21:07:03.250', isNew: '1' };
+      handlers[handler](payload, record);
+      expect(log.lines).toEqual([line + JSON.stringify(payload)]);
+      expect(owner.currentNtf.value?.toJson()).toEqual(record);
+      expect(shown).toEqual([owner.currentNtf.value]);
+      await store.queue.idle();
+      expect(store.documents.operations).toEqual([]);
+      expect(store.badge.counts).toEqual([]);
+    },
+  );
+
   it('stops before currentNtf and the dialog for a payload without "data"', () => {
     const { handlers, owner, shown } = setUp();
     expect(() => handlers.onMessage({ title: 'T' })).toThrow(TypeError);

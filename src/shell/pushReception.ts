@@ -4,7 +4,7 @@
  */
 import type { Signal } from '@preact/signals';
 import { defaultStoreServices, NtfMsg, type StoreServices } from '../models/cpxNtfctn.ts';
-import type { Ntf } from '../models/notifications.ts';
+import { Ntf } from '../models/notifications.ts';
 import { log as defaultLog, type Log } from '../platform/log.ts';
 import type { PermissionFlags, PushClient, PushPayload } from '../platform/push.ts';
 import type { Subscription } from '../platform/subscription.ts';
@@ -57,15 +57,19 @@ export interface ReceptionOwner {
  * Stores the message, makes it the one on display and opens the dialog. A payload that cannot be
  * stored throws before anything is shown. The handlers of a home shell that has gone (they stay
  * until the next one replaces them) only store: the no-connection screen stays alone.
+ * `stored`: the record the service worker already stored for a tapped notification, shown as it
+ * is: storing it again would keep every tapped message twice.
  */
 export function receiveInForeground(
   line: string,
   owner: ReceptionOwner,
   payload: PushPayload,
+  stored?: Readonly<Record<string, unknown>>,
 ): void {
   const { log, store } = receptionServices;
   log.line(line + payloadText(payload));
-  const ntf = new NtfMsg(payload, store).processMessage();
+  const ntf =
+    stored === undefined ? new NtfMsg(payload, store).processMessage() : Ntf.fromJson(stored);
   if (owner.disposed) return;
   owner.currentNtf.value = ntf;
   owner._showDialog();
@@ -94,8 +98,8 @@ export function setUpPushReception(client: PushClient, owner: ReceptionOwner): v
   client.configure({
     onMessage: (payload) => receiveInForeground('onMessage: ', owner, payload),
     onBackgroundMessage: myBackgroundMessageHandler,
-    onLaunch: (payload) => receiveInForeground('onLaunch: ', owner, payload),
-    onResume: (payload) => receiveInForeground('onResume: ', owner, payload),
+    onLaunch: (payload, stored) => receiveInForeground('onLaunch: ', owner, payload, stored),
+    onResume: (payload, stored) => receiveInForeground('onResume: ', owner, payload, stored),
   });
   client.requestPermissions(permissionFlags).catch((error: unknown) => log.unhandled(error));
   // A later home shell's listener replaces this one, as its handlers replace these.

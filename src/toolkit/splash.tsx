@@ -1,9 +1,13 @@
 /**
  * The splash screen: a picture centred on black while the start-up task runs, then the screen
  * the task's result chooses takes its place (the splash leaves the stack).
+ *
+ * The page itself may already show the splash (an element with the id "splash", drawn before any
+ * script has loaded); the component then takes that one over instead of drawing a second, and
+ * removes it when it leaves.
  */
 import type { ComponentChild } from 'preact';
-import { useEffect } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo } from 'preact/hooks';
 import { useNavigator } from './navigator.tsx';
 
 export interface SplashProps {
@@ -14,8 +18,20 @@ export interface SplashProps {
   screens: Readonly<Record<number, () => ComponentChild>>;
 }
 
+/** The id of the splash that the page draws before its scripts. */
+export const paintedSplashId = 'splash';
+
 export function Splash({ image, duration, task, screens }: SplashProps) {
   const navigator = useNavigator();
+  const painted = useMemo(
+    () => (typeof document === 'undefined' ? null : document.getElementById(paintedSplashId)),
+    [],
+  );
+  useLayoutEffect(() => {
+    if (painted === null) return;
+    painted.dataset.testid = 'splash';
+    return () => painted.remove();
+  }, []);
   useEffect(() => {
     const result = task();
     const timer = setTimeout(() => {
@@ -24,6 +40,7 @@ export function Splash({ image, duration, task, screens }: SplashProps) {
     }, duration);
     return () => clearTimeout(timer);
   }, []);
+  if (painted !== null) return null;
   return (
     <div
       data-testid="splash"

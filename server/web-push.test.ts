@@ -1,0 +1,285 @@
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import webPush from 'web-push';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakePushService } from '../e2e/fake-push-service.ts';
+import { parseSubscription, SubscriptionStore } from './subscriptions.ts';
+import { loadVapidKeys, VAPID_KEY_FILE } from './vapid-keys.ts';
+import { createVenueServer, SUBSCRIPTIONS_FILE, type VenueServer } from './venue-server.ts';
+
+const rules = { allowLoopbackHttp: true };
+const point = Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString('base64url');
+const auth = Buffer.alloc(16, 9).toString('base64url');
+const valid = { endpoint: 'https://push.example/sub/1', keys: { p256dh: point, auth } };
+
+let dir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'venue-web-push-'));
+});
+afterEach(() => rm(dir, { recursive: true, force: true }));
+
+describe('parseSubscription', () => {
+  it('keeps the known members of a valid subscription', () => {
+    expect(parseSubscription({ ...valid, expirationTime: null, extra: 1 }, rules)).toEqual({
+      ok: true,
+      value: { endpoint: valid.endpoint, expirationTime: null, keys: { p256dh: point, auth } },
+    });
+  });
+
+  it.each([
+    ['no object', 'text', rules],
+    ['no endpoint', { keys: valid.keys }, rules],
+    ['a relative endpoint', { ...valid, endpoint: '/push/1' }, rules],
+    ['plain http elsewhere', { ...valid, endpoint: 'http://push.example/1' }, rules],
+    [
+      'plain http on loopback where refused',
+      { ...valid, endpoint: 'http://127.0.0.1:9/1' },
+      { allowLoopbackHttp: false },
+    ],
+    ['credentials', { ...valid, endpoint: 'https://a:b@push.example/1' }, rules],
+    ['a huge endpoint', { ...valid, endpoint: 'https://push.example/' + 'x'.repeat(3000) }, rules],
+    ['a short p256dh', { ...valid, keys: { p256dh: point.slice(0, 40), auth } }, rules],
+    [
+      'a compressed point',
+      { ...valid, keys: { p256dh: Buffer.alloc(65, 2).toString('base64url'), auth } },
+      rules,
+    ],
+    ['an auth of 8 bytes', { ...valid, keys: { p256dh: point, auth: 'AAAAAAAAAAA' } }, rules],
+    ['keys that are not texts', { ...valid, keys: { p256dh: 1, auth } }, rules],
+    ['a text expiration', { ...valid, expirationTime: 'soon' }, rules],
+  ])('refuses %s', (_name, value, given) => {
+    expect(parseSubscription(value, given).ok).toBe(false);
+  });
+
+  it('takes plain http on loopback where allowed', () => {
+    expect(parseSubscription({ ...valid, endpoint: 'http://127.0.0.1:9/1' }, rules).ok).toBe(true);
+  });
+});
+
+describe('SubscriptionStore', () => {
+  const log = (): void => {};
+
+  it('keeps one per endpoint in a file that survives a restart, written through a temporary file', async () => {
+    const file = join(dir, 'subs.json');
+    const store = await SubscriptionStore.open(file, rules, log);
+    await store.add({ ...valid, expirationTime: null });
+    await store.add({ ...valid, expirationTime: 5 });
+    await store.add({ ...valid, endpoint: 'https://push.example/sub/2', expirationTime: null });
+    expect(store.count).toBe(2);
+    expect(await readdir(dir)).toEqual(['subs.json']);
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+    const again = await SubscriptionStore.open(file, rules, log);
+    expect(again.list().map((s) => [s.endpoint, s.expirationTime])).toEqual([
+      ['https://push.example/sub/1', 5],
+      ['https://push.example/sub/2', null],
+    ]);
+    expect(await again.remove('https://push.example/sub/1')).toBe(true);
+    expect(await again.remove('https://push.example/sub/1')).toBe(false);
+    expect(JSON.parse(await readFile(file, 'utf8'))).toHaveLength(1);
+  });
+
+  it.each(['{"broken"', '{"endpoint":"https://push.example/1"}'])(
+    'keeps a damaged file %j aside and starts empty',
+    async (damaged) => {
+      const file = join(dir, 'subs.json');
+      await writeFile(file, damaged);
+      const lines: string[] = [];
+      const store = await SubscriptionStore.open(file, rules, (line) => lines.push(line));
+      expect(store.count).toBe(0);
+      const [aside, ...others] = (await readdir(dir)).filter((name) => name !== 'subs.json');
+      expect(others).toEqual([]);
+      expect(await readFile(join(dir, aside ?? ''), 'utf8')).toBe(damaged);
+      expect(lines).toEqual([
+        `${file} did not hold a list of subscriptions; it is kept as ${join(dir, aside ?? '')}`,
+      ]);
+    },
+  );
+
+  it('refuses new endpoints beyond its limit', async () => {
+    const store = await SubscriptionStore.open(join(dir, 'subs.json'), rules, log, 1);
+    await store.add({ ...valid, expirationTime: null });
+    await expect(
+      store.add({ ...valid, endpoint: 'https://push.example/2', expirationTime: null }),
+    ).rejects.toThrow(/too many/);
+    await store.add({ ...valid, expirationTime: 1 });
+  });
+});
+
+describe('loadVapidKeys', () => {
+  const log = (): void => {};
+
+  it('makes a pair once and keeps it in the state folder', async () => {
+    const lines: string[] = [];
+    const first = await loadVapidKeys({ env: {}, stateDir: dir, log: (l) => lines.push(l) });
+    const second = await loadVapidKeys({ env: {}, stateDir: dir, log });
+    expect(second).toEqual(first);
+    expect(lines).toEqual([`Made a VAPID key pair for Web Push in ${join(dir, VAPID_KEY_FILE)}`]);
+    expect((await stat(join(dir, VAPID_KEY_FILE))).mode & 0o777).toBe(0o600);
+    expect(Buffer.from(first.publicKey, 'base64url')).toHaveLength(65);
+  });
+
+  it('takes the pair and subject from the environment', async () => {
+    const pair = webPush.generateVAPIDKeys();
+    const keys = await loadVapidKeys({
+      env: {
+        VENUE_VAPID_PUBLIC_KEY: pair.publicKey,
+        VENUE_VAPID_PRIVATE_KEY: pair.privateKey,
+        VENUE_VAPID_SUBJECT: 'https://venue.example/',
+      },
+      stateDir: dir,
+      log,
+    });
+    expect(keys).toEqual({ ...pair, subject: 'https://venue.example/' });
+    expect(await readdir(dir)).toEqual([]);
+  });
+
+  it.each([
+    [{ VENUE_VAPID_PUBLIC_KEY: 'x' }, /both/],
+    [{ VENUE_VAPID_PUBLIC_KEY: 'abc', VENUE_VAPID_PRIVATE_KEY: 'def' }, /65 bytes/],
+    [{ ...webPushPair(), VENUE_VAPID_SUBJECT: 'http://venue.example/' }, /mailto: or https:/],
+  ])('refuses %j', async (env, message) => {
+    await expect(loadVapidKeys({ env, stateDir: dir, log })).rejects.toThrow(message);
+  });
+});
+
+function webPushPair(): Record<string, string> {
+  const pair = webPush.generateVAPIDKeys();
+  return { VENUE_VAPID_PUBLIC_KEY: pair.publicKey, VENUE_VAPID_PRIVATE_KEY: pair.privateKey };
+}
+
+describe('the venue server as a Web Push sender', () => {
+  let server: VenueServer;
+  let service: FakePushService;
+  let lines: string[];
+  let key: string;
+
+  beforeEach(async () => {
+    lines = [];
+    service = await FakePushService.start();
+    server = await createVenueServer({
+      ports: { web: 0, admin: 0, admin2: 0 },
+      stateDir: dir,
+      env: {},
+      log: (line) => lines.push(line),
+    });
+    key = await (await fetch(`${server.urls.web}push/key`)).text();
+  });
+  afterEach(async () => {
+    await server.close();
+    await service.close();
+  });
+
+  const subscribe = (body: unknown, type = 'application/json') =>
+    fetch(`${server.urls.web}push/subscriptions`, {
+      method: 'POST',
+      headers: { 'content-type': type },
+      body: JSON.stringify(body),
+    });
+
+  const send = async (message: unknown) => {
+    const response = await fetch(`${server.urls.web}push/send`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        authorization: `Bearer ${server.pushKey.key}`,
+      },
+      body: JSON.stringify(message),
+    });
+    return (await response.json()) as Record<string, number>;
+  };
+
+  it('sends each message, signed and encrypted, to every subscription; counts each way', async () => {
+    const a = service.subscribe(key);
+    const b = service.subscribe(key);
+    expect((await subscribe(a.json)).status).toBe(201);
+    expect((await subscribe(a.json)).status).toBe(201);
+    expect((await subscribe(b.json)).status).toBe(201);
+    expect(server.webPushSubscriptions()).toBe(2);
+
+    const message = { title: 'Heute', body: 'Ab 22 Uhr', type: 'Event', key: '3' };
+    expect(await send(message)).toEqual({
+      webPush: 2,
+      stream: 0,
+      received: 2,
+      removed: 0,
+      failed: 0,
+    });
+    expect(service.refused).toEqual([]);
+    expect(service.received.map((p) => p.subscriptionId).sort()).toEqual([a.id, b.id].sort());
+    const push = service.received[0];
+    expect(JSON.parse(push?.text ?? '')).toEqual({
+      notification: { title: 'Heute', body: 'Ab 22 Uhr' },
+      data: message,
+    });
+    expect(push).toMatchObject({ ttl: '86400', urgency: 'high' });
+    expect(push?.claims.sub).toBe('mailto:info@club-nachtwerk.example');
+  });
+
+  it('removes a subscription the push service calls gone, logs other failures', async () => {
+    const gone = service.subscribe(key);
+    const failing = service.subscribe(key);
+    const fine = service.subscribe(key);
+    for (const s of [gone, failing, fine]) await subscribe(s.json);
+    service.answerFor(gone.id, 410);
+    service.answerFor(failing.id, 500);
+    expect(await send({ title: 'x' })).toMatchObject({ webPush: 1, removed: 1, failed: 1 });
+    expect(server.webPushSubscriptions()).toBe(2);
+    const kept = JSON.parse(await readFile(join(dir, SUBSCRIPTIONS_FILE), 'utf8')) as {
+      endpoint: string;
+    }[];
+    expect(kept.map((s) => s.endpoint).sort()).toEqual(
+      [failing.json.endpoint, fine.json.endpoint].sort(),
+    );
+    expect(lines).toContain(
+      `Web Push: ${service.origin} answered 410; the subscription is removed`,
+    );
+    expect(lines).toContain(`Web Push: ${service.origin} answered 500`);
+    // the secret part of an endpoint never reaches the log
+    expect(lines.join('\n')).not.toContain(gone.id);
+  });
+
+  it('keeps the keys and the subscriptions over a restart', async () => {
+    const s = service.subscribe(key);
+    await subscribe(s.json);
+    await server.close();
+    server = await createVenueServer({
+      ports: { web: 0, admin: 0, admin2: 0 },
+      stateDir: dir,
+      env: {},
+      log: (line) => lines.push(line),
+    });
+    expect(await (await fetch(`${server.urls.web}push/key`)).text()).toBe(key);
+    expect(await send({ title: 'after' })).toMatchObject({ webPush: 1 });
+  });
+
+  it('withdraws a subscription on DELETE', async () => {
+    const s = service.subscribe(key);
+    await subscribe(s.json);
+    const remove = (endpoint: string) =>
+      fetch(`${server.urls.web}push/subscriptions`, {
+        method: 'DELETE',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ endpoint }),
+      }).then((r) => r.json() as Promise<unknown>);
+    expect(await remove(s.json.endpoint)).toEqual({ removed: true });
+    expect(await remove(s.json.endpoint)).toEqual({ removed: false });
+    expect(server.webPushSubscriptions()).toBe(0);
+  });
+
+  it.each([
+    ['a subscription that is not valid', { endpoint: 'ftp://x' }, 'application/json', 400],
+    ['a body that is not JSON by its type', null, 'text/plain', 415],
+  ])('refuses %s', async (_name, body, type, status) => {
+    const s = service.subscribe(key);
+    const response = await subscribe(body ?? s.json, type);
+    expect(response.status).toBe(status);
+    expect(server.webPushSubscriptions()).toBe(0);
+  });
+
+  it('refuses a body over its size limit', async () => {
+    const s = service.subscribe(key);
+    const response = await subscribe({ ...s.json, padding: 'x'.repeat(5000) });
+    expect(response.status).toBe(413);
+  });
+});

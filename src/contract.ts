@@ -1,0 +1,49 @@
+/**
+ * The contract between the app and the venue's server, in one place for both sides: the paths
+ * the app requests, the folders its picture addresses name, and the demo server's hosts, ports
+ * and probe marker, which are the app's default configuration. Plain values only, so the app,
+ * the demo server and the build configuration all import it.
+ */
+
+/** Paths the app requests, without the leading slash of the address they are appended to. */
+export const venuePaths = {
+  events: 'index/json:getEvents',
+  albums: 'Fotos/json:getAlbumsThisYear',
+  videos: 'Videos/json:getVideos',
+  /** Followed by "?event_id=" and the id. */
+  theEvent: 'index/index2.php',
+  /** Followed directly by the album id. */
+  albumImages: 'Fotos/getAlbumImages/id:',
+  probe: 'neupicture.dat',
+  thumbnails: 'plugins/tt/tt.php',
+  /** The demo server's own video player page, followed by the video id. */
+  player: 'player/',
+  pushStream: 'push/stream',
+  pushSend: 'push/send',
+} as const;
+
+/** Folder names inside the image folder, as the app's picture addresses name them. */
+export const imageFolders = {
+  events: 'gallery',
+  photos: 'photos',
+  videoThumbs: 'uploads/videos/thumbs',
+} as const;
+
+/** The demo venue server: one host for each of the venue's three hosts. */
+export const demoHost = '127.0.0.1';
+export const demoPorts = {
+  /** Content endpoints, probe file, push channel, the built app. */
+  web: 8480,
+  /** The image-resizing script. */
+  admin: 8481,
+  /** The album images call, the video thumbnails (resizing script), the video player page. */
+  admin2: 8482,
+} as const;
+
+/** The probe file's text (14 characters): what the demo server serves and the app expects. */
+export const demoProbeMarker = 'VenueProbe2026';
+
+/** The root address of one of the demo server's hosts. */
+export function demoAddress(host: keyof typeof demoPorts): string {
+  return `http://${demoHost}:${demoPorts[host]}/`;
+}

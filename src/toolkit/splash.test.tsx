@@ -1,0 +1,48 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryHistory } from './history.ts';
+import { Navigator } from './navigator.tsx';
+import { NavigatorView } from './navigatorView.tsx';
+import { paintedSplashId, Splash } from './splash.tsx';
+
+function start() {
+  const navigator = new Navigator({}, new MemoryHistory());
+  navigator.setRoot(
+    <Splash image="splash.png" duration={3500} task={() => 1} screens={{ 1: () => <p>home</p> }} />,
+  );
+  return render(<NavigatorView navigator={navigator} />);
+}
+
+describe('Splash', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+    document.getElementById(paintedSplashId)?.remove();
+  });
+
+  it('takes over the splash the page drew before its scripts, and removes it when it leaves', () => {
+    const painted = document.createElement('div');
+    painted.id = paintedSplashId;
+    document.body.append(painted);
+    const view = start();
+    expect(document.querySelectorAll('[data-testid="splash"]')).toHaveLength(1);
+    expect(painted.dataset.testid).toBe('splash');
+    expect(view.container.querySelector('img')).toBeNull();
+
+    act(() => void vi.advanceTimersByTime(3499));
+    expect(painted.isConnected).toBe(true);
+    act(() => void vi.advanceTimersByTime(1));
+    expect(painted.isConnected).toBe(false);
+    expect(view.getByText('home')).toBeTruthy();
+  });
+
+  it('draws its own picture on black where the page drew none', () => {
+    const view = start();
+    expect(view.getByTestId('splash').querySelector('img')?.getAttribute('src')).toBe('splash.png');
+    act(() => void vi.advanceTimersByTime(3500));
+    expect(view.queryByTestId('splash')).toBeNull();
+    expect(view.getByText('home')).toBeTruthy();
+  });
+});
