@@ -168,6 +168,22 @@ export function defaultResizeConcurrency(): number {
 /** Resizes that may wait their turn: enough for many phones' galleries (six requests each at most). */
 const resizeQueueFor = (concurrency: number): number => Math.max(64, concurrency * 8);
 
+/**
+ * The schema of query or path parameters that are all texts: Fastify checks and types them, so
+ * a parameter given twice (an array) is refused with a 400 before a route sees it.
+ */
+function textFields(names: readonly string[], required: readonly string[] = []) {
+  return {
+    type: 'object',
+    properties: Object.fromEntries(names.map((name) => [name, { type: 'string' }])),
+    required,
+  } as const;
+}
+
+/** The resizing script's parameters; any others (the app's "media=1") are ignored. */
+type PictureQuery = Partial<Record<'src' | 'w' | 'h' | 'zc' | 'q', string>>;
+const pictureQuerySchema = textFields(['src', 'w', 'h', 'zc', 'q']);
+
 /** The Fastify route of a path of the contract: "/" before it, and its colons escaped. */
 function route(path: string): string {
   return '/' + path.replaceAll(':', '::');
@@ -446,44 +462,49 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
   }
 
   function addImageScript(app: FastifyInstance): void {
-    app.get(route(venuePaths.thumbnails), async (request, reply) => {
-      const query = request.query as Record<string, unknown>;
-      const topFolders = new Set([
-        ...sampleTopFolders,
-        ...(dataImages ? topFoldersOf(dataImages) : []),
-      ]);
-      const checked = checkSource(query.src, topFolders);
-      if (!checked.ok)
-        return reply.code(400).type('text/plain; charset=utf-8').send(`${checked.reason}\n`);
-      const file =
-        (dataImages ? await fileInside(dataImages, checked.relativePath) : null) ??
-        (await photos.file(checked.relativePath));
-      if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('no such picture\n');
-      const request2 = resizeRequestOf(query);
-      // A venue may replace a picture while the server runs; its new version must not hide behind
-      // the old one's cached sizes.
-      const { mtimeMs, size } = await stat(file);
-      const key = `${file}|${mtimeMs}|${size}|${resizeKeyOf(request2)}`;
-      let jpeg: Buffer;
-      try {
-        jpeg = await resizedPicture(file, key, request2);
-      } catch (error) {
-        if (error instanceof QueueFullError) {
-          return reply
-            .code(503)
-            .header('retry-after', '2')
-            .header('cache-control', 'no-store')
-            .type('text/plain; charset=utf-8')
-            .send('too many pictures are being resized; try again shortly\n');
+    app.get<{ Querystring: PictureQuery }>(
+      route(venuePaths.thumbnails),
+      { schema: { querystring: pictureQuerySchema } },
+      async (request, reply) => {
+        const query = request.query;
+        const topFolders = new Set([
+          ...sampleTopFolders,
+          ...(dataImages ? topFoldersOf(dataImages) : []),
+        ]);
+        const checked = checkSource(query.src, topFolders);
+        if (!checked.ok)
+          return reply.code(400).type('text/plain; charset=utf-8').send(`${checked.reason}\n`);
+        const file =
+          (dataImages ? await fileInside(dataImages, checked.relativePath) : null) ??
+          (await photos.file(checked.relativePath));
+        if (!file)
+          return reply.code(404).type('text/plain; charset=utf-8').send('no such picture\n');
+        const request2 = resizeRequestOf(query);
+        // A venue may replace a picture while the server runs; its new version must not hide behind
+        // the old one's cached sizes.
+        const { mtimeMs, size } = await stat(file);
+        const key = `${file}|${mtimeMs}|${size}|${resizeKeyOf(request2)}`;
+        let jpeg: Buffer;
+        try {
+          jpeg = await resizedPicture(file, key, request2);
+        } catch (error) {
+          if (error instanceof QueueFullError) {
+            return reply
+              .code(503)
+              .header('retry-after', '2')
+              .header('cache-control', 'no-store')
+              .type('text/plain; charset=utf-8')
+              .send('too many pictures are being resized; try again shortly\n');
+          }
+          return reply.code(415).type('text/plain; charset=utf-8').send('src is not a picture\n');
         }
-        return reply.code(415).type('text/plain; charset=utf-8').send('src is not a picture\n');
-      }
-      return reply
-        .code(200)
-        .type('image/jpeg')
-        .header('cache-control', 'public, max-age=86400')
-        .send(jpeg);
-    });
+        return reply
+          .code(200)
+          .type('image/jpeg')
+          .header('cache-control', 'public, max-age=86400')
+          .send(jpeg);
+      },
+    );
   }
 
   // --- web host: content, probe, push, the app ---
@@ -497,10 +518,14 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
   web.get(route(venuePaths.videos), async (_request, reply) =>
     sendJson(reply, await listBody('videos')),
   );
-  web.get(route(venuePaths.theEvent), async (request, reply) => {
-    const id = (request.query as Record<string, unknown>).event_id;
-    return sendJson(reply, typeof id === 'string' ? await eventBody(id) : '[]');
-  });
+  web.get<{ Querystring: { event_id?: string } }>(
+    route(venuePaths.theEvent),
+    { schema: { querystring: textFields(['event_id']) } },
+    async (request, reply) => {
+      const id = request.query.event_id;
+      return sendJson(reply, id === undefined ? '[]' : await eventBody(id));
+    },
+  );
   web.get(route(venuePaths.probe), async (request, reply) => {
     switch (probe) {
       case 'marker':
@@ -607,27 +632,35 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
   addImageScript(admin2);
   // The embedded player lives on another origin than the app, as a real video host's does, so
   // its sandbox keeps it out of the app's own pages.
-  admin2.get(route(venuePaths.player) + ':id', async (request, reply) => {
-    const { id } = request.params as { id: string };
-    const videos = await videoList();
-    const video = videos.find(
-      (v: unknown) =>
-        typeof v === 'object' && v !== null && String((v as Record<string, unknown>).id) === id,
-    ) as Record<string, unknown> | undefined;
-    const title = typeof video?.title === 'string' ? video.title : `Video ${id}`;
-    return reply.type('text/html; charset=utf-8').send(playerPage(id, title));
-  });
+  admin2.get<{ Params: { id: string } }>(
+    route(venuePaths.player) + ':id',
+    { schema: { params: textFields(['id'], ['id']) } },
+    async (request, reply) => {
+      const { id } = request.params;
+      const videos = await videoList();
+      const video = videos.find(
+        (v: unknown) =>
+          typeof v === 'object' && v !== null && String((v as Record<string, unknown>).id) === id,
+      ) as Record<string, unknown> | undefined;
+      const title = typeof video?.title === 'string' ? video.title : `Video ${id}`;
+      return reply.type('text/html; charset=utf-8').send(playerPage(id, title));
+    },
+  );
   // The album id follows "id:" directly, so the route takes the last segment whole.
   const albumImagesFolder = venuePaths.albumImages.slice(
     0,
     venuePaths.albumImages.lastIndexOf('/') + 1,
   );
-  admin2.get(route(albumImagesFolder) + '*', async (request, reply) => {
-    const rest = (request.params as { '*': string })['*'];
-    if (!rest.startsWith('id:'))
-      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found\n');
-    return sendJson(reply, await galleryBody(rest.slice(3)));
-  });
+  admin2.get<{ Params: { '*': string } }>(
+    route(albumImagesFolder) + '*',
+    { schema: { params: textFields(['*'], ['*']) } },
+    async (request, reply) => {
+      const rest = request.params['*'];
+      if (!rest.startsWith('id:'))
+        return reply.code(404).type('text/plain; charset=utf-8').send('Not Found\n');
+      return sendJson(reply, await galleryBody(rest.slice(3)));
+    },
+  );
 
   for (const app of [admin, admin2]) {
     app.get('/', async (_request, reply) =>

@@ -4,7 +4,7 @@
  */
 import { signal } from '@preact/signals';
 import { Component, type VNode } from 'preact';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'preact/hooks';
+import { useCallback, useEffect, useState } from 'preact/hooks';
 import eventsHeader from '../assets/events.png';
 import { EventItem } from '../design/eventItem.tsx';
 import { TabPage } from '../design/tabPage.tsx';
@@ -15,12 +15,14 @@ import { ScreenRequests } from '../models/screenRequests.ts';
 import { log as defaultLog, type Log } from '../platform/log.ts';
 import { afterNextPaint } from '../toolkit/afterPaint.ts';
 import { useNavigator, type PagePusher } from '../toolkit/navigator.tsx';
+import { useScreenState } from '../toolkit/screenState.ts';
 import { EvtDetail } from './evtDetail.tsx';
 
 export class EvtPageState {
   /** Replaced as a whole by each answer, never edited in place. */
   readonly events = signal<readonly Event[]>([]);
   private readonly requests: ScreenRequests;
+  private startedOnce = false;
 
   constructor(
     private readonly navigator: PagePusher,
@@ -28,6 +30,13 @@ export class EvtPageState {
     private readonly log: Log = defaultLog,
   ) {
     this.requests = new ScreenRequests(log);
+  }
+
+  /** The page's start: its one fetch, whether the tab's tap or the drawn page asks first. */
+  start(): void {
+    if (this.startedOnce) return;
+    this.startedOnce = true;
+    this._getEvents();
   }
 
   /** Starts the fetch and returns at once; a failure leaves the list as it was. */
@@ -147,12 +156,7 @@ export interface EvtPageProps {
 
 export function EvtPage({ state: started }: EvtPageProps) {
   const navigator = useNavigator();
-  const state = useMemo(() => started ?? new EvtPageState(navigator), []);
-  // Before the first paint, not after it: the request is on its way while the page is drawn.
-  useLayoutEffect(() => {
-    if (started === undefined) state._getEvents();
-    return () => state.dispose();
-  }, []);
+  const state = useScreenState(() => started ?? new EvtPageState(navigator));
   const open = useCallback((event: Event) => state.openEvent(event), [state]);
   const events = state.events.value;
   const drawn = useCardsDrawn(events);

@@ -4,7 +4,7 @@
  */
 import { mdiChevronLeft } from '@mdi/js';
 import { signal } from '@preact/signals';
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 import { TiledBackground } from '../toolkit/tiledBackground.tsx';
 import {
   NearViewportContext,
@@ -12,6 +12,7 @@ import {
   useNearViewportRoot,
 } from '../toolkit/nearViewport.ts';
 import { useEntry, useNavigator } from '../toolkit/navigator.tsx';
+import { useScreenState } from '../toolkit/screenState.ts';
 import { InkWell } from '../toolkit/inkWell.tsx';
 import type { Album } from '../models/albums.ts';
 import { Api, type ContentApi } from '../models/api.ts';
@@ -30,6 +31,7 @@ export class GalPageState {
   /** Large-photo address of the tile tapped last; empty until a tile is tapped. */
   readonly selectedPhoto = signal('');
   private readonly requests: ScreenRequests;
+  private startedOnce = false;
 
   constructor(
     private readonly album: Album,
@@ -37,6 +39,13 @@ export class GalPageState {
     private readonly log: Log = defaultLog,
   ) {
     this.requests = new ScreenRequests(log);
+  }
+
+  /** The page's start: its one fetch, whether the tab's tap or the drawn page asks first. */
+  start(): void {
+    if (this.startedOnce) return;
+    this.startedOnce = true;
+    this._getGallery();
   }
 
   _getGallery(): void {
@@ -97,11 +106,7 @@ const thumbnailReach = '400px 0px';
 export function GalPage({ album }: { album: Album }) {
   const navigator = useNavigator();
   const entry = useEntry();
-  const state = useMemo(() => new GalPageState(album), [album]);
-  useEffect(() => {
-    state._getGallery();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenState(() => new GalPageState(album));
 
   const scroller = useRef<HTMLDivElement>(null);
   const watchNear = useNearViewportRoot(scroller, thumbnailReach);

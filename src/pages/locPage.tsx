@@ -3,7 +3,7 @@
  * the page is built. The badge is set from what was read.
  */
 import { signal } from '@preact/signals';
-import { useCallback, useEffect, useMemo } from 'preact/hooks';
+import { useCallback } from 'preact/hooks';
 import locationsHeader from '../assets/locations.png';
 import { NtfItem } from '../design/ntfItem.tsx';
 import { TabPage } from '../design/tabPage.tsx';
@@ -21,6 +21,7 @@ import type { PushClient } from '../platform/push.ts';
 import { sharedPushClient } from '../platform/sharedPush.ts';
 import { _buildAboutDialog } from './notificationDialog.tsx';
 import { useNavigator } from '../toolkit/navigator.tsx';
+import { useScreenState } from '../toolkit/screenState.ts';
 import './locPage.css';
 
 /** What the page asks of the push client: the tap that turns notifications on. */
@@ -129,16 +130,12 @@ export function LocPage({
   push?: NotificationOffer;
 }) {
   const navigator = useNavigator();
-  const state = useMemo(() => new LocPageState(services, push), []);
+  const state = useScreenState(() => new LocPageState(services, push));
   const openDialog = useCallback(
     (ntf: Ntf, index: number) =>
       _buildAboutDialog(navigator, ntf, () => state.markRead(index, ntf)),
     [navigator],
   );
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, []);
   return (
     <TabPage title="NOTIFICATIONS" image={locationsHeader} contentTop={270}>
       <div class="loc-page-list" key={state.ntfListKey}>

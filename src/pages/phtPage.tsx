@@ -3,7 +3,6 @@
  * on the venue's web site. A card opens the album's gallery page.
  */
 import { signal } from '@preact/signals';
-import { useEffect, useMemo } from 'preact/hooks';
 import photosHeader from '../assets/photos.png';
 import { webSiteHost } from '../config.ts';
 import { AlbumItem } from '../design/albumItem.tsx';
@@ -15,6 +14,7 @@ import { decodeList } from '../models/decode.ts';
 import { ScreenRequests } from '../models/screenRequests.ts';
 import { log as defaultLog, type Log } from '../platform/log.ts';
 import { useNavigator, type PagePusher } from '../toolkit/navigator.tsx';
+import { useScreenState } from '../toolkit/screenState.ts';
 import { GalPage } from './galPage.tsx';
 import './phtPage.css';
 
@@ -23,6 +23,7 @@ export const olderPhotosNote = `Ältere Fotos nur über ${webSiteHost} abrufbar`
 export class PhtPageState {
   readonly albums = signal<readonly Album[]>([]);
   private readonly requests: ScreenRequests;
+  private startedOnce = false;
 
   constructor(
     private readonly navigator: PagePusher,
@@ -30,6 +31,13 @@ export class PhtPageState {
     private readonly log: Log = defaultLog,
   ) {
     this.requests = new ScreenRequests(log);
+  }
+
+  /** The page's start: its one fetch, whether the tab's tap or the drawn page asks first. */
+  start(): void {
+    if (this.startedOnce) return;
+    this.startedOnce = true;
+    this._getAlbums();
   }
 
   _getAlbums(): void {
@@ -77,11 +85,7 @@ export interface PhtPageProps {
 
 export function PhtPage({ state: started }: PhtPageProps) {
   const navigator = useNavigator();
-  const state = useMemo(() => started ?? new PhtPageState(navigator), []);
-  useEffect(() => {
-    if (started === undefined) state._getAlbums();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenState(() => started ?? new PhtPageState(navigator));
   return (
     <TabPage
       title="PHOTOS"

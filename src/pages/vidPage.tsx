@@ -3,7 +3,6 @@
  * detail screen over everything.
  */
 import { signal } from '@preact/signals';
-import { useEffect, useMemo } from 'preact/hooks';
 import videosHeader from '../assets/videos.png';
 import { TabPage } from '../design/tabPage.tsx';
 import { VideoItem } from '../design/videoItem.tsx';
@@ -13,11 +12,13 @@ import { ScreenRequests } from '../models/screenRequests.ts';
 import { Video } from '../models/videos.ts';
 import { log as consoleLog, type Log } from '../platform/log.ts';
 import { useNavigator, type PagePusher } from '../toolkit/navigator.tsx';
+import { useScreenState } from '../toolkit/screenState.ts';
 import { VidDetail } from './vidDetail.tsx';
 
 export class VidPageState {
   readonly videos = signal<readonly Video[]>([]);
   private readonly requests: ScreenRequests;
+  private startedOnce = false;
 
   constructor(
     private readonly navigator: PagePusher,
@@ -25,6 +26,13 @@ export class VidPageState {
     private readonly log: Log = consoleLog,
   ) {
     this.requests = new ScreenRequests(log);
+  }
+
+  /** The page's start: its one fetch, whether the tab's tap or the drawn page asks first. */
+  start(): void {
+    if (this.startedOnce) return;
+    this.startedOnce = true;
+    this._getEvents();
   }
 
   /** Fetches the videos; a failed or undecodable answer leaves the list as it was. */
@@ -60,11 +68,7 @@ export interface VidPageProps {
 
 export function VidPage({ state: started }: VidPageProps) {
   const navigator = useNavigator();
-  const state = useMemo(() => started ?? new VidPageState(navigator), []);
-  useEffect(() => {
-    if (started === undefined) state._getEvents();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenState(() => started ?? new VidPageState(navigator));
   return (
     <TabPage title="VIDEOS" image={videosHeader} contentTop={270}>
       {state.videos.value.map((video, index) => (

@@ -10,7 +10,6 @@ import {
   mdiImageMultiple,
   mdiFilmstripBoxMultiple,
 } from '@mdi/js';
-import { useEffect, useMemo } from 'preact/hooks';
 import type { ComponentChild } from 'preact';
 import { onNoAnswer } from '../models/api.ts';
 import type { StoreServices } from '../models/cpxNtfctn.ts';
@@ -23,6 +22,7 @@ import { sharedPushClient } from '../platform/sharedPush.ts';
 import type { Subscription } from '../platform/subscription.ts';
 import { CurvedTabBar, type TabItem } from '../toolkit/curvedTabBar.tsx';
 import { useNavigator, type Navigator } from '../toolkit/navigator.tsx';
+import { useScreenState } from '../toolkit/screenState.ts';
 import { EvtPage } from '../pages/evtPage.tsx';
 import {
   ConnectivityWatch,
@@ -195,11 +195,7 @@ export class _HomeState {
 
 export function Home({ services }: { services?: HomeServices }) {
   const navigator = useNavigator();
-  const state = useMemo(() => new _HomeState(navigator, services), []);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, []);
+  const state = useScreenState(() => new _HomeState(navigator, services));
   const index = state.pageIndex.value;
   return (
     <div class="home">

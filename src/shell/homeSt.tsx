@@ -1,11 +1,11 @@
 /** The no-connection screen: it asks the patron to connect and watches until the server answers. */
-import { useEffect, useMemo } from 'preact/hooks';
 import connectionUrl from '../assets/connection.png';
 import { noConnectionRetryDelays } from '../config.ts';
 import type { Connectivity, ConnectionKind } from '../platform/connectivity.ts';
 import { lifecycle as defaultLifecycle, type Lifecycle } from '../platform/lifecycle.ts';
 import type { Subscription } from '../platform/subscription.ts';
 import { useNavigator } from '../toolkit/navigator.tsx';
+import { useScreenState } from '../toolkit/screenState.ts';
 import {
   ConnectivityWatch,
   defaultWatchServices,
@@ -93,11 +93,7 @@ export class _HomeStState {
 
 export function HomeSt({ services }: { services?: NoConnectionServices }) {
   const navigator = useNavigator();
-  const state = useMemo(() => new _HomeStState(navigator, services), []);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, []);
+  useScreenState(() => new _HomeStState(navigator, services));
   return (
     <div
       role="main"

@@ -39,21 +39,21 @@ export function startTabPage(page: number, navigator: Navigator): StartedPage | 
   switch (page) {
     case 0: {
       const state = new EvtPageState(navigator);
-      state._getEvents();
+      state.start();
       return { page, state };
     }
     case 1: {
       const code = phtPage.loaded();
       if (code === undefined) return undefined;
       const state = new code.PhtPageState(navigator);
-      state._getAlbums();
+      state.start();
       return { page, state };
     }
     case 2: {
       const code = vidPage.loaded();
       if (code === undefined) return undefined;
       const state = new code.VidPageState(navigator);
-      state._getEvents();
+      state.start();
       return { page, state };
     }
     default:
