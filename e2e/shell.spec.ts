@@ -1,16 +1,23 @@
 import { consoleLine, expect, openApp, test } from './fixtures.ts';
 
-test('the splash shows for about 3.5 seconds, then the events tab', async ({ page, venue }) => {
+test('the splash shows for 3.5 seconds of the page clock, then the events tab', async ({
+  page,
+  venue,
+}) => {
+  // The page's clock stands still from before its first script: the splash's time is counted
+  // from start-up exactly, however long the machine takes to load the page.
+  const start = new Date('2026-12-20T22:00:00');
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start);
   await page.goto(venue.urls.web);
   const splash = page.getByTestId('splash');
   await expect(splash).toBeVisible();
-  const shownAt = Date.now();
   await expect(splash.locator('img')).toBeVisible();
   await expect(splash).toHaveCSS('background-color', 'rgb(0, 0, 0)');
-  await expect(splash).toHaveCount(0, { timeout: 6000 });
-  const shownFor = Date.now() - shownAt;
-  expect(shownFor).toBeGreaterThan(3000);
-  expect(shownFor).toBeLessThan(4500);
+  await page.clock.runFor(3_450);
+  await expect(splash).toBeVisible();
+  await page.clock.runFor(100);
+  await expect(splash).toHaveCount(0);
   await expect(page.getByRole('tab', { name: 'Events' })).toHaveAttribute('aria-selected', 'true');
 });
 

@@ -174,6 +174,11 @@ const storedTitles = (worker: Worker) =>
 async function subscribeApp(page: Page, venue: VenueServer): Promise<void> {
   await openApp(page, venue);
   await expect.poll(() => venue.pushStreams()).toBe(1);
+  // Start-up registers the service worker a while after the first screen.
+  await page.clock.runFor(7_000);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
   await page.getByRole('tab', { name: 'Notifications' }).click();
   const row = page.getByRole('button', { name: 'Turn on notifications' });
   // above the list, where the first card would start

@@ -10,7 +10,7 @@ import { render } from 'preact';
 import splashUrl from './assets/zub_icon.png';
 import { lifecycle } from './platform/lifecycle.ts';
 import { reportUnhandled } from './platform/log.ts';
-import { registerServiceWorker } from './platform/serviceWorker.ts';
+import { listenToServiceWorker, registerServiceWorker } from './platform/serviceWorker.ts';
 import { statusBar } from './platform/statusBar.ts';
 import { Home } from './shell/home.tsx';
 import { HomeSt } from './shell/homeSt.tsx';
@@ -30,6 +30,7 @@ export const routes = {
 
 function main(): void {
   applyAppStyleSheets();
+  listenToServiceWorker();
   statusBar.setDark().catch(reportUnhandled);
   hideFailedPictures();
 

@@ -1,4 +1,5 @@
 /** The app coming back to the foreground, and the system back action on Android. */
+import { reportUnhandled } from './log.ts';
 import { isNative } from './native.ts';
 import { pluginModule } from './plugins.ts';
 import { subscriptionOf, type Subscription } from './subscription.ts';
@@ -26,7 +27,7 @@ export const nativeLifecycle = {
     return subscriptionOf(
       app().then(({ App }) =>
         App.addListener('backButton', () => {
-          if (!listener()) void App.exitApp();
+          if (!listener()) App.exitApp().catch(reportUnhandled);
         }),
       ),
     );

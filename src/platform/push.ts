@@ -180,10 +180,12 @@ export class NativePushClient implements PushClient {
     this.token ??= pushNotifications().then(
       ({ PushNotifications }) =>
         new Promise<string>((resolve, reject) => {
-          void PushNotifications.addListener('registration', ({ value }) => resolve(value));
-          void PushNotifications.addListener('registrationError', ({ error }) =>
-            reject(new Error('Push registration failed: ' + error)),
+          PushNotifications.addListener('registration', ({ value }) => resolve(value)).catch(
+            reject,
           );
+          PushNotifications.addListener('registrationError', ({ error }) =>
+            reject(new Error('Push registration failed: ' + error)),
+          ).catch(reject);
           PushNotifications.register().catch(reject);
         }),
     );

@@ -8,13 +8,27 @@ import { reportUnhandled } from './log.ts';
 import { isNative } from './native.ts';
 import { workerInbox } from './workerMessages.ts';
 
+/**
+ * Whether the app registers its service worker here: the web build in a secure context (https,
+ * or the machine itself), not the native app and not the dev server. It may not have done so
+ * yet: start-up registers it a while after the first screen.
+ */
+export function hasServiceWorker(): boolean {
+  if (isNative || !import.meta.env.PROD) return false;
+  return typeof navigator !== 'undefined' && 'serviceWorker' in navigator;
+}
+
+/**
+ * Hears the worker from the first script on: a push or a tap it hands over during the splash
+ * waits for the home shell instead of being lost. A worker registered on an earlier visit
+ * controls the page from its start, long before this visit registers it again.
+ */
+export function listenToServiceWorker(): void {
+  if (hasServiceWorker()) workerInbox.listen(navigator.serviceWorker);
+}
+
 export function registerServiceWorker(): void {
-  if (isNative || !import.meta.env.PROD) return;
-  // Only secure contexts (https, or the machine itself) have service workers.
-  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
-  // From the first script on: a push or a tap the worker hands over during the splash waits
-  // for the home shell instead of being lost.
-  workerInbox.listen(navigator.serviceWorker);
+  if (!hasServiceWorker()) return;
   import('virtual:pwa-register')
     .then(({ registerSW }) => registerSW({ immediate: true, onRegisterError: reportUnhandled }))
     .catch(reportUnhandled);

@@ -6,6 +6,7 @@
  */
 import { pushService as defaultPushService } from '../config.ts';
 import { webLockManager } from './locks.ts';
+import { hasServiceWorker } from './serviceWorker.ts';
 import { log as defaultLog, type Log } from './log.ts';
 import type { Subscription } from './subscription.ts';
 import { postSubscription, readServerKey, sameKey, SenderRefused } from './webPushSender.ts';
@@ -58,13 +59,14 @@ const CHANNEL_NAME = 'venue-push-subscription';
 async function browserPushManager(options?: {
   active: boolean;
 }): Promise<BrowserPushManager | null> {
-  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return null;
+  if (!hasServiceWorker()) return null;
   if (typeof PushManager === 'undefined' || !isSecureContext) return null;
-  const registration = await navigator.serviceWorker.getRegistration();
-  if (registration === undefined) return null;
-  // A registered worker becomes active once it has installed.
-  const ready = options?.active ? await navigator.serviceWorker.ready : registration;
-  return ready.pushManager as BrowserPushManager;
+  // A first visit has no registration until start-up has made it; the worker it registers
+  // becomes active once it has installed.
+  const registration = options?.active
+    ? await navigator.serviceWorker.ready
+    : ((await navigator.serviceWorker.getRegistration()) ?? (await navigator.serviceWorker.ready));
+  return registration.pushManager as BrowserPushManager;
 }
 
 function channel(): BroadcastChannel | null {
