@@ -9,7 +9,7 @@ import globals from 'globals';
  * layers below, never from above. Only `platform/` reaches Capacitor and the phone's services.
  */
 const layers = [
-  ['platform', 'config.ts', 'settings.ts', 'contract.ts', 'assets'],
+  ['platform', 'config.ts', 'settings.ts', 'contract.ts', 'json.ts', 'assets'],
   ['models', 'toolkit'],
   ['design'],
   ['pages'],

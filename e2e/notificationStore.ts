@@ -1,5 +1,5 @@
 /** The badge and the notification store as a journey sees them. */
-import type { Page } from '@playwright/test';
+import type { Page, Worker } from '@playwright/test';
 
 /** Every number the app gave the Badging API, 0 for a cleared badge. */
 export async function watchBadge(page: Page): Promise<void> {
@@ -22,9 +22,14 @@ export async function watchBadge(page: Page): Promise<void> {
 export const badgeCounts = (page: Page) =>
   page.evaluate(() => (window as unknown as { badgeCounts: number[] }).badgeCounts);
 
-/** The store file's text as the app's file system keeps it in IndexedDB. */
-export function storeText(page: Page): Promise<string | undefined> {
-  return page.evaluate(
+/**
+ * The store file's text as the app's file system keeps it in IndexedDB, read in a page of the app
+ * or in its service worker.
+ */
+export function storeText(where: Page | Worker): Promise<string | undefined> {
+  // Pages and workers evaluate alike; the union of their overloads is not callable as such.
+  const evaluate: Worker['evaluate'] = where.evaluate.bind(where);
+  return evaluate(
     () =>
       new Promise<string | undefined>((resolve, reject) => {
         const open = indexedDB.open('Disc');
@@ -46,7 +51,7 @@ export function storeText(page: Page): Promise<string | undefined> {
 }
 
 /** The titles and read marks of the stored records, in file order. */
-export async function storedTitles(page: Page): Promise<string[]> {
-  const list = JSON.parse((await storeText(page)) ?? '[]') as { title: string; isNew: string }[];
+export async function storedTitles(where: Page | Worker): Promise<string[]> {
+  const list = JSON.parse((await storeText(where)) ?? '[]') as { title: string; isNew: string }[];
   return list.map((e) => `${e.title}:${e.isNew}`);
 }

@@ -9,6 +9,7 @@ import type { BrowserContext, CDPSession, Page, Worker } from '@playwright/test'
 import { FakePushService, type FakeSubscription } from './fake-push-service.ts';
 import { consoleLine, expect, openApp, test } from './fixtures.ts';
 import type { VenueServer } from '../server/venue-server.ts';
+import { storedTitles } from './notificationStore.ts';
 
 interface Chain {
   service: FakePushService;
@@ -146,29 +147,6 @@ interface ServiceWorkerGlobalScopeLike {
   };
   dispatchEvent(event: Event): boolean;
 }
-
-/** The titles and read marks of the stored records, read where the worker reads them. */
-const storedTitles = (worker: Worker) =>
-  worker.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('Disc');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const get = open.result
-            .transaction('FileStorage', 'readonly')
-            .objectStore('FileStorage')
-            .get('/DOCUMENTS/notifications.txt');
-          get.onerror = () => reject(get.error);
-          get.onsuccess = () => {
-            const entry = get.result as { content?: unknown } | undefined;
-            const text = typeof entry?.content === 'string' ? entry.content : '[]';
-            const list = JSON.parse(text) as { title: string; isNew: string }[];
-            resolve(list.map((e) => `${e.title}:${e.isNew}`));
-          };
-        };
-      }),
-  );
 
 /** Opens the app, turns notifications on from the notifications tab, and waits for the sender. */
 async function subscribeApp(page: Page, venue: VenueServer): Promise<void> {

@@ -1,6 +1,7 @@
 /** One photo album of this year, as the content server sends it. */
 import { fieldsToJson, readFields } from './decode.ts';
-import type { JsonObject, RecordFields, RecordJson } from './decode.ts';
+import type { JsonObject } from '../json.ts';
+import type { RecordFields, RecordJson } from './decode.ts';
 import { ALBUM_KEYS } from './keys.ts';
 import type { AlbumKey } from './keys.ts';
 

@@ -16,7 +16,8 @@ import { errorText, log as defaultLog, type Log } from '../platform/log.ts';
 import { nativePlatform } from '../platform/native.ts';
 import type { PushPayload } from '../platform/push.ts';
 import { broadcastStoreChanges, type StoreChanges } from '../platform/storeChanges.ts';
-import { decodeRecords, isJsonObject } from './decode.ts';
+import { isJsonObject } from '../json.ts';
+import { decodeRecords } from './decode.ts';
 import { PUSH_MESSAGE_KEYS } from './keys.ts';
 import { dateText, Ntf } from './notifications.ts';
 

@@ -2,10 +2,8 @@
  * Turning the venue server's answers into records: the body's text by its charset, the JSON array,
  * and the checked copy of each object's fields. Every content call is decoded through here.
  */
+import { isJsonObject, type JsonObject } from '../json.ts';
 import type { HttpResponse } from '../platform/http.ts';
-
-/** One decoded JSON object, as a record's `fromJson` receives it. */
-export type JsonObject = Readonly<Record<string, unknown>>;
 
 type CamelCase<S extends string> = S extends `${infer Head}_${infer Tail}`
   ? `${Head}${Capitalize<CamelCase<Tail>>}`
@@ -117,10 +115,6 @@ export function bodyText(response: HttpResponse): string {
   } catch {
     return latin1(response.body);
   }
-}
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function kindOf(value: unknown): string {

@@ -1,6 +1,7 @@
 /** One event of the venue, as the content server sends it. */
 import { fieldsToJson, readFields } from './decode.ts';
-import type { JsonObject, RecordFields, RecordJson } from './decode.ts';
+import type { JsonObject } from '../json.ts';
+import type { RecordFields, RecordJson } from './decode.ts';
 import { EVENT_KEYS } from './keys.ts';
 import type { EventKey } from './keys.ts';
 

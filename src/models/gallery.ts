@@ -1,6 +1,7 @@
 /** One image of a photo album, as the album images call sends it. */
 import { fieldsToJson, readFields } from './decode.ts';
-import type { JsonObject, RecordFields, RecordJson } from './decode.ts';
+import type { JsonObject } from '../json.ts';
+import type { RecordFields, RecordJson } from './decode.ts';
 import { GALLERY_KEYS } from './keys.ts';
 import type { GalleryKey } from './keys.ts';
 

@@ -1,6 +1,7 @@
 /** One stored push message, as the notification store file keeps it. */
 import { fieldsToJson, readFields } from './decode.ts';
-import type { JsonObject, RecordFields, RecordJson } from './decode.ts';
+import type { JsonObject } from '../json.ts';
+import type { RecordFields, RecordJson } from './decode.ts';
 
 /** The members of a stored element, in the order the store file writes them. */
 export const NTF_KEYS = ['title', 'body', 'image', 'key', 'type', 'date', 'isNew'] as const;

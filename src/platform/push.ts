@@ -5,6 +5,7 @@
  */
 import type { PushNotificationSchema } from '@capacitor/push-notifications';
 import { pushService } from '../config.ts';
+import { isJsonObject } from '../json.ts';
 import { documents, type Documents } from './documents.ts';
 import { log, type Log } from './log.ts';
 import { nativePlatform } from './native.ts';
@@ -62,10 +63,6 @@ export { PUSH_STREAM_HOLDER };
 /** Where the web token is kept in the documents folder. */
 export const WEB_TOKEN_FILE = 'push-token.txt';
 
-function isMap(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * The payload as the handlers expect it on this platform: on iOS the message values stand at the
  * top level beside the system's own entries, elsewhere under "data" beside "notification".
@@ -75,7 +72,7 @@ export function nativePayload(
   platform: 'android' | 'ios',
 ): PushPayload {
   const data: unknown = notification.data;
-  if (platform === 'ios') return isMap(data) ? { ...data } : {};
+  if (platform === 'ios') return isJsonObject(data) ? { ...data } : {};
   const visible: Record<string, string> = {};
   if (notification.title !== undefined) visible['title'] = notification.title;
   if (notification.body !== undefined) visible['body'] = notification.body;
@@ -294,7 +291,7 @@ export class WebPushClient implements PushClient {
     } catch {
       payload = undefined;
     }
-    if (!isMap(payload)) {
+    if (!isJsonObject(payload)) {
       this.environment.log.unhandled(new TypeError('A push message is not a JSON object'));
       return;
     }

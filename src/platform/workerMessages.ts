@@ -4,6 +4,7 @@
  * first script on and keeps what comes before the home shell takes it, so a message that
  * arrives during the splash, or the tap that opened the window, is not lost.
  */
+import { isJsonObject } from '../json.ts';
 import type { PushPayload } from './push.ts';
 import type { Subscription } from './subscription.ts';
 
@@ -18,10 +19,6 @@ export type WorkerPush =
    */
   | { kind: 'launch' | 'resume'; payload: PushPayload; record: Readonly<Record<string, unknown>> };
 
-function isMap(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The message as it travels; `postMessage` copies it. */
 export function workerMessage(push: WorkerPush): Record<string, unknown> {
   return { type: WORKER_MESSAGE_TYPE, ...push };
@@ -29,11 +26,12 @@ export function workerMessage(push: WorkerPush): Record<string, unknown> {
 
 /** The push in a message from the worker; undefined for any other message. */
 export function readWorkerMessage(data: unknown): WorkerPush | undefined {
-  if (!isMap(data) || data['type'] !== WORKER_MESSAGE_TYPE) return undefined;
+  if (!isJsonObject(data) || data['type'] !== WORKER_MESSAGE_TYPE) return undefined;
   const { kind, payload, record } = data;
-  if (!isMap(payload)) return undefined;
+  if (!isJsonObject(payload)) return undefined;
   if (kind === 'message') return { kind, payload };
-  if ((kind === 'launch' || kind === 'resume') && isMap(record)) return { kind, payload, record };
+  if ((kind === 'launch' || kind === 'resume') && isJsonObject(record))
+    return { kind, payload, record };
   return undefined;
 }
 

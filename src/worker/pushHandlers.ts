@@ -9,6 +9,7 @@ import type { Ntf } from '../models/notifications.ts';
 import type { Log } from '../platform/log.ts';
 import type { PushPayload } from '../platform/push.ts';
 import { workerMessage, type WorkerPush } from '../platform/workerMessages.ts';
+import { isJsonObject } from '../json.ts';
 import {
   postSubscription,
   readServerKey,
@@ -75,10 +76,6 @@ interface NotificationData {
   record: Readonly<Record<string, unknown>>;
 }
 
-function isMap(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function payloadText(value: unknown): string {
   try {
     return JSON.stringify(value) ?? String(value);
@@ -101,7 +98,7 @@ export function parsePushData(text: string | null | undefined): PushPayload {
   } catch {
     payload = undefined;
   }
-  if (!isMap(payload)) throw new TypeError('A push message is not a JSON object');
+  if (!isJsonObject(payload)) throw new TypeError('A push message is not a JSON object');
   return payload;
 }
 
@@ -136,7 +133,7 @@ export async function handleNotificationClick(
 ): Promise<void> {
   notification.close();
   const data = notification.data;
-  if (!isMap(data) || !isMap(data['payload']) || !isMap(data['record'])) {
+  if (!isJsonObject(data) || !isJsonObject(data['payload']) || !isJsonObject(data['record'])) {
     throw new TypeError('The notification carries no message');
   }
   const { payload, record } = data as unknown as NotificationData;
