@@ -373,8 +373,8 @@ test.describe('the last card clears the tab bar at full scroll', () => {
       await page.getByRole('tab', { name: tab }).click();
       const cards = page.locator(card);
       await expect(cards).toHaveCount(count);
+      await expect.poll(() => barTop(page)).toBeLessThan(860 - 70);
       const top = await barTop(page);
-      expect(top).toBeLessThan(860 - 70);
       await expect.poll(() => lastCardBottom(page, cards)).toBeLessThanOrEqual(top);
       // Measured at the list's very end.
       const { top: scrolled, end } = await page
@@ -398,8 +398,12 @@ async function paintsNothing(area: Locator): Promise<boolean> {
       }),
     )
     .toBe(true);
-  const box = (await area.boundingBox()) ?? fail();
-  expect(box.width * box.height).toBeGreaterThan(0);
+  await expect
+    .poll(async () => {
+      const box = (await area.boundingBox()) ?? fail();
+      return box.width * box.height;
+    })
+    .toBeGreaterThan(0);
   const failed = await area.screenshot({ animations: 'disabled' });
   await area.evaluate((element) =>
     element
@@ -505,14 +509,20 @@ test.describe('on a phone with a notch and a home indicator', () => {
     return (await target.boundingBox()) ?? fail();
   }
 
+  /** Where the bottom edge of `target` lies. */
+  async function bottom(target: Locator) {
+    const drawn = await box(target);
+    return drawn.y + drawn.height;
+  }
+
   test('the tab bar stands on the bottom inset and the last card clears it', async ({
     page,
     venue,
   }) => {
     await emulateInsets(page);
     await openEventsTab(page, venue);
+    await expect.poll(() => bottom(page.locator('nav.curved-bar'))).toBe(860 - insets.bottom);
     const bar = await box(page.locator('nav.curved-bar'));
-    expect(bar.y + bar.height).toBe(860 - insets.bottom);
     // Below the bar its black continues to the screen's edge.
     const strip = await page.screenshot({
       clip: { x: 0, y: 860 - insets.bottom, width: 400, height: insets.bottom },
@@ -542,33 +552,37 @@ test.describe('on a phone with a notch and a home indicator', () => {
 
     await openEventsTab(page, venue);
     await page.locator('.event-item__card').first().click();
-    expect((await box(close)).y).toBe(belowStatusBar);
-    const texts = await box(page.locator('.evt-detail__texts'));
-    expect(texts.y + texts.height).toBe(860 - insets.bottom - 20);
+    await expect.poll(async () => (await box(close)).y).toBe(belowStatusBar);
+    await expect
+      .poll(() => bottom(page.locator('.evt-detail__texts')))
+      .toBe(860 - insets.bottom - 20);
     await close.click();
 
     await page.getByRole('tab', { name: 'Videos' }).click();
     await page.locator('.video-item__card').first().click();
-    expect((await box(close)).y).toBe(belowStatusBar);
+    await expect.poll(async () => (await box(close)).y).toBe(belowStatusBar);
     await close.click();
 
     await page.getByRole('tab', { name: 'Contact' }).click();
     await page.getByRole('button', { name: 'Impressum' }).click();
-    expect((await box(close)).y).toBe(belowStatusBar);
-    const notice = await box(page.getByRole('region', { name: 'Legal notice text' }));
-    expect(notice.y).toBe(insets.top + 60);
-    expect(notice.y + notice.height).toBe(860 - insets.bottom - 20);
+    await expect.poll(async () => (await box(close)).y).toBe(belowStatusBar);
+    const notice = page.getByRole('region', { name: 'Legal notice text' });
+    await expect.poll(async () => (await box(notice)).y).toBe(insets.top + 60);
+    await expect.poll(() => bottom(notice)).toBe(860 - insets.bottom - 20);
     await page.screenshot({ path: test.info().outputPath('legal-notice-with-insets.png') });
     await close.click();
 
     await page.getByRole('tab', { name: 'Photos' }).click();
     await page.getByRole('button', { name: 'Album 1' }).click();
-    expect(await box(page.getByRole('button', { name: 'Back' }))).toMatchObject({
-      x: 8,
-      y: insets.top + 18,
-    });
-    expect((await box(page.locator('.gal-page__bar'))).height).toBe(100 + insets.top);
-    expect((await box(page.locator('.gal-page__tile').first())).y).toBe(110 + insets.top);
+    await expect
+      .poll(() => box(page.getByRole('button', { name: 'Back' })))
+      .toMatchObject({ x: 8, y: insets.top + 18 });
+    await expect
+      .poll(async () => (await box(page.locator('.gal-page__bar'))).height)
+      .toBe(100 + insets.top);
+    await expect
+      .poll(async () => (await box(page.locator('.gal-page__tile').first())).y)
+      .toBe(110 + insets.top);
     await page.screenshot({ path: test.info().outputPath('gallery-with-insets.png') });
   });
 
@@ -591,8 +605,10 @@ test.describe('on a phone with a notch and a home indicator', () => {
         page.locator('.photo-dialog__photo').evaluate((img: HTMLImageElement) => img.naturalHeight),
       )
       .toBe(2000);
-    const surface = await box(page.locator('.photo-dialog'));
-    expect(surface.y).toBeGreaterThanOrEqual(insets.top + 10);
-    expect(surface.y + surface.height).toBeLessThanOrEqual(860 - insets.bottom - 10);
+    await expect(async () => {
+      const surface = await box(page.locator('.photo-dialog'));
+      expect(surface.y).toBeGreaterThanOrEqual(insets.top + 10);
+      expect(surface.y + surface.height).toBeLessThanOrEqual(860 - insets.bottom - 10);
+    }).toPass();
   });
 });

@@ -57,7 +57,17 @@ async function goOnline(context: BrowserContext) {
  * own probes run.
  */
 async function holdClock(page: Page) {
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+  // The page's time runs on while the pause is on its way: a moment read too late is already
+  // past by then, and the pause is asked for again from the page's new time.
+  for (;;) {
+    const soon = await page.evaluate(() => Date.now() + 10);
+    try {
+      await page.clock.pauseAt(soon);
+      return;
+    } catch (error) {
+      if (!String(error).includes('Cannot fast-forward to the past')) throw error;
+    }
+  }
 }
 
 /**

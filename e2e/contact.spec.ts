@@ -71,13 +71,18 @@ test('the three cards under the header, in order, spanning the content width', a
 }) => {
   await openContact(page, venue);
   await expect(cards(page)).toHaveCount(3);
-  const boxes = await Promise.all([0, 1, 2].map(async (i) => cards(page).nth(i).boundingBox()));
-  const [contactCard, partnersCard, agencyCard] = boxes.map((box) => box ?? fail());
-  expect(contactCard).toMatchObject({ x: 8, y: 280, width: 384 });
-  expect(partnersCard).toMatchObject({ x: 8, width: 384 });
-  expect(agencyCard).toMatchObject({ x: 8, width: 384 });
-  expect(partnersCard.y - (contactCard.y + contactCard.height)).toBeCloseTo(5, 1);
-  expect(agencyCard.y - (partnersCard.y + partnersCard.height)).toBeCloseTo(5, 1);
+  await expect(async () => {
+    const boxes = await Promise.all([0, 1, 2].map(async (i) => cards(page).nth(i).boundingBox()));
+    const [contactCard, partnersCard, agencyCard] = boxes.map((box) => box ?? fail());
+    expect(contactCard).toMatchObject({ x: 8, y: 280, width: 384 });
+    expect(partnersCard).toMatchObject({ x: 8, width: 384 });
+    expect(agencyCard).toMatchObject({ x: 8, width: 384 });
+    expect(partnersCard.y - (contactCard.y + contactCard.height)).toBeCloseTo(5, 1);
+    expect(agencyCard.y - (partnersCard.y + partnersCard.height)).toBeCloseTo(5, 1);
+    // 100 empty pixels follow the agency card, then the content's own inset of 8.
+    const items = (await page.locator('.cnt-page__items').boundingBox()) ?? fail();
+    expect(items.y + items.height - (agencyCard.y + agencyCard.height)).toBeCloseTo(100, 1);
+  }).toPass();
 
   for (const [index, colour] of [
     'rgb(29, 29, 29)',
@@ -90,9 +95,6 @@ test('the three cards under the header, in order, spanning the content width', a
     await expect(card).toHaveCSS('box-shadow', /rgba\(0, 0, 0/);
   }
 
-  // 100 empty pixels follow the agency card, then the content's own inset of 8.
-  const items = (await page.locator('.cnt-page__items').boundingBox()) ?? fail();
-  expect(items.y + items.height - (agencyCard.y + agencyCard.height)).toBeCloseTo(100, 1);
   await expect(page.locator('.tab-page__content')).toHaveCSS('padding-bottom', '8px');
 });
 
@@ -114,13 +116,15 @@ test('the contact card: symbols, texts and their style', async ({ page, venue })
     await expect(symbol.locator('path')).toHaveAttribute('fill', '#FFCD00');
   }
   // Symbol and text each sit 2 inside their row, which sits 2 inside the card.
-  const card = (await cards(page).nth(0).boundingBox()) ?? fail();
-  const symbol = (await rows.nth(1).locator('svg').boundingBox()) ?? fail();
-  expect(symbol).toMatchObject({ x: card.x + 4, width: 24, height: 24 });
-  const text = (await rows.nth(1).locator('.cnt-page__text').boundingBox()) ?? fail();
-  expect(text.x).toBeCloseTo(card.x + 4 + 24 + 2 + 2, 1);
-  const companyText = (await rows.nth(0).locator('.cnt-page__text').boundingBox()) ?? fail();
-  expect(companyText).toMatchObject({ x: card.x + 4, y: card.y + 4 });
+  await expect(async () => {
+    const card = (await cards(page).nth(0).boundingBox()) ?? fail();
+    const symbol = (await rows.nth(1).locator('svg').boundingBox()) ?? fail();
+    expect(symbol).toMatchObject({ x: card.x + 4, width: 24, height: 24 });
+    const text = (await rows.nth(1).locator('.cnt-page__text').boundingBox()) ?? fail();
+    expect(text.x).toBeCloseTo(card.x + 4 + 24 + 2 + 2, 1);
+    const companyText = (await rows.nth(0).locator('.cnt-page__text').boundingBox()) ?? fail();
+    expect(companyText).toMatchObject({ x: card.x + 4, y: card.y + 4 });
+  }).toPass();
 
   for (const text of await page.locator('.cnt-page__text').all()) {
     await expect(text).toHaveCSS('color', 'rgb(255, 255, 255)');
@@ -139,11 +143,13 @@ test('the partners card and the agency card', async ({ page, venue }) => {
     const row = rows.nth(index + 1);
     const cells = row.locator('.cnt-page__text');
     await expect(cells).toHaveText([partner.name + ' :', partner.mobile.display]);
-    const rowBox = (await row.boundingBox()) ?? fail();
-    const name = (await cells.nth(0).boundingBox()) ?? fail();
-    const number = (await cells.nth(1).boundingBox()) ?? fail();
-    expect(name.x).toBeCloseTo(rowBox.x + 4, 1);
-    expect(number.x + number.width).toBeCloseTo(rowBox.x + rowBox.width - 4, 1);
+    await expect(async () => {
+      const rowBox = (await row.boundingBox()) ?? fail();
+      const name = (await cells.nth(0).boundingBox()) ?? fail();
+      const number = (await cells.nth(1).boundingBox()) ?? fail();
+      expect(name.x).toBeCloseTo(rowBox.x + 4, 1);
+      expect(number.x + number.width).toBeCloseTo(rowBox.x + rowBox.width - 4, 1);
+    }).toPass();
   }
   // The space after the colon is part of the name's text.
   expect(
@@ -156,13 +162,15 @@ test('the partners card and the agency card', async ({ page, venue }) => {
 
   const agency = cards(page).nth(2);
   const logo = agency.getByRole('img');
-  const logoBox = (await logo.boundingBox()) ?? fail();
-  expect(logoBox.width).toBeCloseTo(400 / 3, 0);
-  expect(logoBox.height).toBeCloseTo(400 / 3 / 3, 0);
-  expect(logoBox.x + logoBox.width / 2).toBeCloseTo(200, 0);
-  const cardBox = (await agency.boundingBox()) ?? fail();
-  expect(logoBox.y - cardBox.y).toBeCloseTo(8, 0);
-  expect(cardBox.y + cardBox.height - (logoBox.y + logoBox.height)).toBeCloseTo(8, 0);
+  await expect(async () => {
+    const logoBox = (await logo.boundingBox()) ?? fail();
+    expect(logoBox.width).toBeCloseTo(400 / 3, 0);
+    expect(logoBox.height).toBeCloseTo(400 / 3 / 3, 0);
+    expect(logoBox.x + logoBox.width / 2).toBeCloseTo(200, 0);
+    const cardBox = (await agency.boundingBox()) ?? fail();
+    expect(logoBox.y - cardBox.y).toBeCloseTo(8, 0);
+    expect(cardBox.y + cardBox.height - (logoBox.y + logoBox.height)).toBeCloseTo(8, 0);
+  }).toPass();
 });
 
 test.describe('launches', () => {
@@ -303,12 +311,14 @@ test.describe('the legal notice', () => {
 
   test('covers the whole home shell, the tab bar included', async ({ page, venue }) => {
     await openNotice(page, venue);
-    expect(await page.locator('.imp-detail').boundingBox()).toEqual({
-      x: 0,
-      y: 0,
-      width: 400,
-      height: 860,
-    });
+    await expect
+      .poll(() => page.locator('.imp-detail').boundingBox())
+      .toEqual({
+        x: 0,
+        y: 0,
+        width: 400,
+        height: 860,
+      });
     const onTop = await page.evaluate(() =>
       [
         [200, 830],
@@ -398,8 +408,10 @@ test.describe('the legal notice', () => {
       probe.remove();
       return height;
     });
-    const box = (await imprint.boundingBox()) ?? fail();
-    expect(box.height).toBeCloseTo(11 * lineHeight, 0);
+    await expect(async () => {
+      const box = (await imprint.boundingBox()) ?? fail();
+      expect(box.height).toBeCloseTo(11 * lineHeight, 0);
+    }).toPass();
 
     // In a justified paragraph every line but the last of each paragraph ends at the right edge.
     const lineEnds = await page
@@ -433,8 +445,8 @@ test.describe('the legal notice', () => {
   }) => {
     await openNotice(page, venue);
     const close = page.getByRole('button', { name: 'Close' });
+    await expect.poll(() => close.boundingBox()).toMatchObject({ x: 400 - 20 - 48, y: 20 });
     const closeBefore = await close.boundingBox();
-    expect(closeBefore).toMatchObject({ x: 400 - 20 - 48, y: 20 });
     const texts = page.locator('.imp-detail__texts');
     await expect(texts).toHaveCSS('overflow-y', 'auto');
     const scrolled = await texts.evaluate((box) => {
@@ -442,9 +454,11 @@ test.describe('the legal notice', () => {
       return box.scrollTop;
     });
     expect(scrolled).toBe(200);
-    const company = (await page.locator('.imp-detail__company').boundingBox()) ?? fail();
-    expect(company.y).toBeCloseTo(60 - 200, 0);
-    expect(await close.boundingBox()).toEqual(closeBefore);
+    await expect(async () => {
+      const company = (await page.locator('.imp-detail__company').boundingBox()) ?? fail();
+      expect(company.y).toBeCloseTo(60 - 200, 0);
+    }).toPass();
+    await expect.poll(() => close.boundingBox()).toEqual(closeBefore);
     // Above its top edge nothing of the column shows.
     const atTop = await page.evaluate(() => document.elementFromPoint(100, 40)?.className ?? '');
     expect(atTop).not.toMatch(/imp-detail__(company|imprint|heading|body)/);

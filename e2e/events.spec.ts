@@ -55,42 +55,49 @@ test.describe('three events', () => {
   test('the card layout below the header', async ({ venue, page }) => {
     await openEvents(page, venue);
     const first = cards(page).first();
-    expect(await first.boundingBox()).toEqual({ x: 8, y: 270, width: 384, height: 120 });
+    await expect.poll(() => first.boundingBox()).toEqual({ x: 8, y: 270, width: 384, height: 120 });
     const card = first.getByRole('button');
-    expect(await card.boundingBox()).toEqual({ x: 12, y: 274, width: 376, height: 112 });
+    await expect.poll(() => card.boundingBox()).toEqual({ x: 12, y: 274, width: 376, height: 112 });
     await expect(card).toHaveCSS('background-color', 'rgb(29, 29, 29)');
-    expect(await first.locator('.date-badge').boundingBox()).toEqual({
-      x: 12,
-      y: 274,
-      width: 70,
-      height: 112,
-    });
+    await expect
+      .poll(() => first.locator('.date-badge').boundingBox())
+      .toEqual({
+        x: 12,
+        y: 274,
+        width: 70,
+        height: 112,
+      });
     const picture = first.locator('.event-item__picture img');
     await expect(picture).toHaveJSProperty('complete', true);
-    expect(await picture.boundingBox()).toEqual({ x: 82, y: 274, width: 120, height: 112 });
+    await expect
+      .poll(() => picture.boundingBox())
+      .toEqual({ x: 82, y: 274, width: 120, height: 112 });
     await expect(picture).toHaveCSS('object-fit', 'cover');
     const title = first.locator('.event-item__title');
-    expect((await title.boundingBox())?.x).toBe(212);
+    await expect.poll(async () => (await title.boundingBox())?.x).toBe(212);
     await expect(title).toHaveCSS('color', 'rgb(158, 158, 158)');
     await expect(title).toHaveCSS('font-size', '12px');
     await expect(title).toHaveCSS('font-weight', '400');
     await expect(first.locator('.event-item__location')).toHaveCSS('font-weight', '700');
     // Title at the top, the empty line at the bottom, the location between them.
-    expect((await title.boundingBox())?.y).toBe(274);
-    const end = await first.locator('.event-item__end').boundingBox();
-    expect(end).toMatchObject({ y: 385, height: 1 });
+    await expect.poll(async () => (await title.boundingBox())?.y).toBe(274);
+    await expect
+      .poll(() => first.locator('.event-item__end').boundingBox())
+      .toMatchObject({ y: 385, height: 1 });
 
     // The badge: 10 free at the top and bottom, the month with equal space above and below.
     const badge = first.locator('.date-badge');
-    const [day, month, weekday] = await Promise.all(
-      ['day', 'month', 'weekday'].map((part) =>
-        badge.locator(`.date-badge__${part}`).boundingBox(),
-      ),
-    );
-    if (!day || !month || !weekday) throw new Error('Badge incomplete');
-    expect(day.y).toBe(284);
-    expect(weekday.y + weekday.height).toBeCloseTo(376, 0);
-    expect(month.y - (day.y + day.height)).toBeCloseTo(weekday.y - (month.y + month.height), 0);
+    await expect(async () => {
+      const [day, month, weekday] = await Promise.all(
+        ['day', 'month', 'weekday'].map((part) =>
+          badge.locator(`.date-badge__${part}`).boundingBox(),
+        ),
+      );
+      if (!day || !month || !weekday) throw new Error('Badge incomplete');
+      expect(day.y).toBe(284);
+      expect(weekday.y + weekday.height).toBeCloseTo(376, 0);
+      expect(month.y - (day.y + day.height)).toBeCloseTo(weekday.y - (month.y + month.height), 0);
+    }).toPass();
     for (const [part, size] of [
       ['day', '36px'],
       ['month', '24px'],
@@ -101,8 +108,10 @@ test.describe('three events', () => {
       await expect(text).toHaveCSS('font-weight', '700');
       await expect(text).toHaveCSS('color', 'rgb(255, 255, 255)');
       await expect(text).toHaveCSS('font-family', /^"?Roboto Condensed"?/);
-      const box = await text.boundingBox();
-      expect((box?.x ?? 0) + (box?.width ?? 0) / 2).toBeCloseTo(12 + 35, 0);
+      await expect(async () => {
+        const box = await text.boundingBox();
+        expect((box?.x ?? 0) + (box?.width ?? 0) / 2).toBeCloseTo(12 + 35, 0);
+      }).toPass();
     }
   });
 
@@ -130,9 +139,9 @@ test.describe('three events', () => {
     await expect(heading).toHaveCSS('color', 'rgb(255, 255, 255)');
     await expect(heading).toHaveCSS('font-family', /Roboto Condensed/);
 
-    expect(await heading.boundingBox()).toMatchObject({ x: 20, y: 440 });
+    await expect.poll(() => heading.boundingBox()).toMatchObject({ x: 20, y: 440 });
     const box = page.getByTestId('event-picture');
-    expect(await box.boundingBox()).toMatchObject({ x: 20, width: 360, height: 360 });
+    await expect.poll(() => box.boundingBox()).toMatchObject({ x: 20, width: 360, height: 360 });
     const picture = box.getByRole('img');
     await expect(picture).toHaveJSProperty('complete', true);
     // The 1600 × 1067 picture is scaled down to the box's width and sits at its top.
@@ -140,8 +149,12 @@ test.describe('three events', () => {
     await expect(picture).toHaveCSS('object-position', '50% 0px');
 
     const close = page.getByRole('button', { name: 'Close' });
-    const closeBox = await close.boundingBox();
-    expect((closeBox?.x ?? 0) + (closeBox?.width ?? 0)).toBe(380);
+    await expect
+      .poll(async () => {
+        const closeBox = await close.boundingBox();
+        return (closeBox?.x ?? 0) + (closeBox?.width ?? 0);
+      })
+      .toBe(380);
     await close.click();
     await expect(heading).toHaveCount(0);
     await expect(cards(page)).toHaveCount(3);
@@ -161,7 +174,9 @@ test.describe('visits of the tab', () => {
     await page.getByRole('button', { name: /Techno Night/ }).click();
     await page.getByRole('button', { name: 'Close' }).click();
     await page.locator('.tab-page__content').evaluate((list) => (list.scrollTop = 50));
-    await page.waitForTimeout(300);
+    // Whatever the page does on its timers and frames for the next 300 ms has been done.
+    await page.clock.runFor(300);
+    await expect(cards(page)).toHaveCount(3);
     expect(fetches).toHaveLength(1);
 
     await page.getByRole('tab', { name: 'Contact' }).click();
@@ -238,10 +253,12 @@ test.describe('answers of the venue server', () => {
       'background-color',
       'rgb(197, 44, 102)',
     );
-    expect(await cards(page).first().locator('.date-badge').boundingBox()).toMatchObject({
-      width: 70,
-      height: 112,
-    });
+    await expect
+      .poll(() => cards(page).first().locator('.date-badge').boundingBox())
+      .toMatchObject({
+        width: 70,
+        height: 112,
+      });
     await expect(cards(page).nth(1).locator('.date-badge')).toHaveText(/3\s*OKT\.\s*SAMSTAG/);
   });
 });
@@ -258,7 +275,9 @@ test.describe('a long description', () => {
     await page.getByRole('button', { name: /Long night/ }).click();
     const texts = page.locator('.evt-detail__texts');
     await expect(texts).toBeVisible();
-    expect(await texts.boundingBox()).toEqual({ x: 20, y: 440, width: 360, height: 400 });
+    await expect
+      .poll(() => texts.boundingBox())
+      .toEqual({ x: 20, y: 440, width: 360, height: 400 });
     const close = page.getByRole('button', { name: 'Close' });
     const picture = page.getByTestId('event-picture');
     const [closeBefore, pictureBefore] = [await close.boundingBox(), await picture.boundingBox()];
@@ -266,8 +285,8 @@ test.describe('a long description', () => {
     await page.mouse.wheel(0, 2000);
     await expect.poll(() => texts.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
     await expect(page.getByRole('heading', { name: 'A - Long night' })).not.toBeInViewport();
-    expect(await close.boundingBox()).toEqual(closeBefore);
-    expect(await picture.boundingBox()).toEqual(pictureBefore);
+    await expect.poll(() => close.boundingBox()).toEqual(closeBefore);
+    await expect.poll(() => picture.boundingBox()).toEqual(pictureBefore);
     await expect(page.getByText('Line 120 of the night.')).toBeInViewport();
   });
 });
@@ -298,7 +317,7 @@ test.describe('many events', () => {
 
       await expect(page.getByRole('heading', { name: 'Night - Party 14' })).toHaveCount(0);
       expect(await list.evaluate((element) => element.scrollTop)).toBe(1500);
-      expect(await card.boundingBox()).toEqual(before);
+      await expect.poll(() => card.boundingBox()).toEqual(before);
     });
   }
 });
@@ -317,7 +336,7 @@ test.describe('a long list', () => {
     await expect(first).toBeVisible();
     const before = await first.boundingBox();
     await expect(cards(page)).toHaveCount(count);
-    expect(await first.boundingBox()).toEqual(before);
+    await expect.poll(() => first.boundingBox()).toEqual(before);
     const titles = await cards(page).locator('.event-item__title').allTextContents();
     expect(titles).toEqual(nights.map((_, i) => `Party ${i + 1}`));
     const colours = await cards(page)

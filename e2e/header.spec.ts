@@ -46,9 +46,9 @@ test.describe('the header of the events page', () => {
   test('band, logo and title where they belong', async ({ venue, page }) => {
     await openEvents(page, venue);
     const header = page.locator('.home-screen-top-part');
-    expect(await header.boundingBox()).toEqual({ x: 0, y: 0, width: 400, height: 300 });
+    await expect.poll(() => header.boundingBox()).toEqual({ x: 0, y: 0, width: 400, height: 300 });
     const band = header.locator('.home-screen-top-part__band');
-    expect(await band.boundingBox()).toEqual({ x: 0, y: 0, width: 400, height: 270 });
+    await expect.poll(() => band.boundingBox()).toEqual({ x: 0, y: 0, width: 400, height: 270 });
 
     const darken = header.locator('.home-screen-top-part__darken');
     await expect(darken).toHaveCSS('background-color', 'rgb(0, 0, 0)');
@@ -58,16 +58,16 @@ test.describe('the header of the events page', () => {
     await expect(picture).toHaveAttribute('src', /\/events-[^/]*\.png$/);
     await expect(picture).toHaveJSProperty('complete', true);
     await expect(picture).toHaveCSS('object-fit', 'cover');
-    expect(await picture.boundingBox()).toEqual({ x: 0, y: 0, width: 400, height: 270 });
+    await expect.poll(() => picture.boundingBox()).toEqual({ x: 0, y: 0, width: 400, height: 270 });
 
     const logo = header.locator('.home-screen-top-part__logo');
-    expect(await logo.boundingBox()).toEqual({ x: 0, y: 50, width: 400, height: 40 });
+    await expect.poll(() => logo.boundingBox()).toEqual({ x: 0, y: 50, width: 400, height: 40 });
     await expect(logo).toHaveCSS('background-color', 'rgb(255, 205, 0)');
     await expect(logo).toHaveCSS('mask-image', /\/logo-[^/]*\.png/);
     await expect(logo).toHaveCSS('mask-size', 'auto 40px');
 
     const title = page.getByRole('heading', { name: 'EVENTS' });
-    expect(await title.boundingBox()).toMatchObject({ x: 15, y: 200 });
+    await expect.poll(() => title.boundingBox()).toMatchObject({ x: 15, y: 200 });
     await expect(title).toHaveCSS('font-family', /^"?Righteous"?/);
     await expect(title).toHaveCSS('font-size', '22px');
     await expect(title).toHaveCSS('font-weight', '400');
@@ -82,7 +82,7 @@ test.describe('the header of the events page', () => {
     await openEvents(page, venue);
     expect(pathTokens(await clipPathOf(page))).toEqual(pathTokens(Mclipper(400, 270)));
     const shadow = page.locator('.home-screen-top-part .clip-shadow-path__shadow');
-    expect(await shadow.boundingBox()).toEqual({ x: 0, y: 0, width: 400, height: 270 });
+    await expect.poll(() => shadow.boundingBox()).toEqual({ x: 0, y: 0, width: 400, height: 270 });
     const path = shadow.locator('path');
     expect(pathTokens((await path.getAttribute('d')) ?? '')).toEqual(
       pathTokens(Mclipper(400, 270)),
@@ -199,7 +199,8 @@ test.describe('taps around the header', () => {
 
     // Just above the edge the band covers the card and keeps the tap.
     await page.touchscreen.tap(300, Math.floor(lowerEdge(300)) - 4);
-    await page.waitForTimeout(300);
+    // Whatever the tap set off on the page's timers and frames has been done by then.
+    await page.clock.runFor(300);
     await expect(heading).toHaveCount(0);
 
     await page.touchscreen.tap(300, Math.ceil(lowerEdge(300)) + 4);
@@ -255,7 +256,9 @@ test.describe('the five tab pages', () => {
         'src',
         new RegExp(`/${picture}-[^/]*\\.png$`),
       );
-      expect(await header.boundingBox()).toEqual({ x: 0, y: 0, width: 400, height: 300 });
+      await expect
+        .poll(() => header.boundingBox())
+        .toEqual({ x: 0, y: 0, width: 400, height: 300 });
       expect(pathTokens(await clipPathOf(page))).toEqual(pathTokens(Mclipper(400, 270)));
     });
   }

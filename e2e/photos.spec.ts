@@ -121,18 +121,22 @@ test.describe('the albums tab', () => {
     await expect(note).toBeVisible();
     await expect(note).toHaveCSS('color', 'rgb(255, 205, 0)');
     await expect(note).toHaveCSS('font-size', '16px');
-    expect(await page.locator('.pht-page__note').boundingBox()).toEqual({
-      x: 8,
-      y: 270,
-      width: 384,
-      height: 52,
-    });
+    await expect
+      .poll(() => page.locator('.pht-page__note').boundingBox())
+      .toEqual({
+        x: 8,
+        y: 270,
+        width: 384,
+        height: 52,
+      });
     await expect(page.locator('.pht-page__note')).toHaveCSS('background-color', 'rgb(29, 29, 29)');
 
     const cards = page.locator('.album-item__card');
     await expect(cards).toHaveCount(4);
-    expect(await cards.first().boundingBox()).toEqual({ x: 12, y: 344, width: 376, height: 112 });
-    expect((await cards.nth(1).boundingBox())?.y).toBe(464);
+    await expect
+      .poll(() => cards.first().boundingBox())
+      .toEqual({ x: 12, y: 344, width: 376, height: 112 });
+    await expect.poll(async () => (await cards.nth(1).boundingBox())?.y).toBe(464);
     await expect(page.locator('.album-item__date')).toHaveText([
       '3 OKT. SAMSTAG',
       '1 MAI FREITAG',
@@ -152,7 +156,7 @@ test.describe('the albums tab', () => {
       'src',
       /\/plugins\/tt\/tt\.php\?src=photos\/albums\/61\.jpg&zc=1&q=100&media=1$/,
     );
-    expect(await cover.boundingBox()).toMatchObject({ x: 12, width: 150, height: 112 });
+    await expect.poll(() => cover.boundingBox()).toMatchObject({ x: 12, width: 150, height: 112 });
   });
 
   test('a card tap writes its line and opens the album', async ({ page, venue, consoleLines }) => {
@@ -212,16 +216,18 @@ test.describe('the gallery page', () => {
     await expect(tiles(page).first().locator('img')).toHaveCSS('object-fit', 'cover');
 
     const bar = page.locator('.gal-page__bar');
-    expect(await bar.boundingBox()).toEqual({ x: 0, y: 0, width: 400, height: 100 });
+    await expect.poll(() => bar.boundingBox()).toEqual({ x: 0, y: 0, width: 400, height: 100 });
     await expect(bar).toHaveCSS('background-color', 'rgb(0, 0, 0)');
     const title = page.getByRole('heading', { name: 'Opening Night' });
     await expect(title).toHaveCSS('color', 'rgb(255, 255, 255)');
     await expect(title).toHaveCSS('font-size', '20px');
     await expect(title).toHaveCSS('font-weight', '700');
-    expect(await page.getByRole('button', { name: 'Back' }).boundingBox()).toMatchObject({
-      x: 8,
-      y: 18,
-    });
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Back' }).boundingBox())
+      .toMatchObject({
+        x: 8,
+        y: 18,
+      });
   });
 
   test('an album without images shows only the bar', async ({ page, venue }) => {
@@ -273,7 +279,9 @@ test.describe('pictures that cannot be loaded', () => {
     await expect(tiles(page).nth(0).locator('img.gal-page__thumb--loaded')).toHaveCount(1);
     await expect(tiles(page).nth(1).locator('img')).toHaveCSS('visibility', 'hidden');
     await expect(tiles(page).nth(1).locator('img.gal-page__thumb--loaded')).toHaveCount(0);
-    expect(await tiles(page).nth(1).boundingBox()).toMatchObject({ width: 188, height: 188 });
+    await expect
+      .poll(() => tiles(page).nth(1).boundingBox())
+      .toMatchObject({ width: 188, height: 188 });
 
     await tiles(page).nth(2).getByRole('button').click();
     const photo = photoDialog(page).locator('img');
@@ -297,12 +305,14 @@ test.describe('the photo dialog', () => {
     const photo = dialog.getByRole('img', { name: 'Opening Night' });
     await expect(photo).toHaveAttribute('src', /\?src=photos\/61\/img-2\.jpg&zc=1&q=50&media=1$/);
     await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1600);
-    const surface = await page.locator('.photo-dialog').boundingBox();
-    expect(surface?.x).toBe(10);
-    expect(surface?.width).toBe(380);
-    const photoBox = await photo.boundingBox();
-    expect(photoBox?.width).toBeCloseTo(380 - 48, 0);
-    expect(photoBox?.height).toBeCloseTo(((380 - 48) * 1067) / 1600, 0);
+    await expect
+      .poll(() => page.locator('.photo-dialog').boundingBox())
+      .toMatchObject({ x: 10, width: 380 });
+    await expect(async () => {
+      const photoBox = await photo.boundingBox();
+      expect(photoBox?.width).toBeCloseTo(380 - 48, 0);
+      expect(photoBox?.height).toBeCloseTo(((380 - 48) * 1067) / 1600, 0);
+    }).toPass();
     await expect(dialog.getByRole('button', { name: 'Close' })).toHaveCSS(
       'color',
       'rgb(25, 118, 210)',
@@ -375,13 +385,13 @@ test.describe('the photo viewer', () => {
   }) => {
     await openViewer(page, venue, 0);
     const view = page.locator('.zoomable-view');
-    expect(await view.boundingBox()).toEqual({ x: 0, y: 0, width: 400, height: 860 });
+    await expect.poll(() => view.boundingBox()).toEqual({ x: 0, y: 0, width: 400, height: 860 });
     await expect(view).toHaveCSS('background-color', 'rgb(0, 0, 0)');
     const photo = page.locator('.zoomable-view__photo');
     await expect(photo).toHaveCSS('view-transition-name', 'someTag');
     // 600 × 400 on 400 × 860: fitted 2/3, filling 2.15 held at 2, natural 1.
     await expect.poll(() => viewerScale(page)).toBeCloseTo(2 / 3, 3);
-    expect(await photo.boundingBox()).toMatchObject({ x: 0, width: 400 });
+    await expect.poll(() => photo.boundingBox()).toMatchObject({ x: 0, width: 400 });
 
     for (const expected of [2, 1, 2 / 3, 2]) {
       await doubleTap(page);
@@ -433,11 +443,13 @@ test.describe('the photo viewer', () => {
     // filling 860 / 1067, natural 1.
     await expect.poll(() => viewerScale(page)).toBeCloseTo(0.25, 3);
     const photo = page.locator('.zoomable-view__photo');
-    const box = (await photo.boundingBox()) ?? fail();
-    expect(box.x).toBeCloseTo(0, 0);
-    expect(box.width).toBeCloseTo(400, 0);
-    expect(box.height).toBeCloseTo(1067 / 4, 0);
-    expect(box.y + box.height / 2).toBeCloseTo(430, 0);
+    await expect(async () => {
+      const box = (await photo.boundingBox()) ?? fail();
+      expect(box.x).toBeCloseTo(0, 0);
+      expect(box.width).toBeCloseTo(400, 0);
+      expect(box.height).toBeCloseTo(1067 / 4, 0);
+      expect(box.y + box.height / 2).toBeCloseTo(430, 0);
+    }).toPass();
     for (const expected of [860 / 1067, 1, 0.25]) {
       await doubleTap(page);
       await expect.poll(() => viewerScale(page)).toBeCloseTo(expected, 3);
@@ -505,7 +517,7 @@ test.describe('the photo viewer', () => {
       await photoDialog(page).getByRole('img').click();
       const close = page.getByRole('button', { name: 'Close' });
       await expect(close).toBeVisible();
-      expect(await close.boundingBox()).toMatchObject({ x: 400 - 20 - 48, y: 20 });
+      await expect.poll(() => close.boundingBox()).toMatchObject({ x: 400 - 20 - 48, y: 20 });
       if (leave === 'close') await close.click();
       else await page.goBack();
       await expect(page.locator('.zoomable-view')).toHaveCount(0);
@@ -538,8 +550,15 @@ test.describe('a 500-photo album', () => {
     await openAlbum(page, 'Five Hundred');
     await expect(tiles(page)).toHaveCount(500);
     await expect(tiles(page).nth(0).locator('img.gal-page__thumb--loaded')).toBeVisible();
-    await page.waitForTimeout(500);
-    const atOpen = asked.slice(before).filter((url) => url.includes('w=200'));
+    // Every thumbnail asked for at the open has come and is drawn: nothing more is on its way.
+    const thumbnailsAsked = () => asked.slice(before).filter((url) => url.includes('w=200'));
+    await expect
+      .poll(async () => {
+        const loaded = await tiles(page).locator('img.gal-page__thumb--loaded').count();
+        return loaded === thumbnailsAsked().length;
+      })
+      .toBe(true);
+    const atOpen = thumbnailsAsked();
     console.log(`image requests at open: ${atOpen.length}`);
     expect(atOpen.length).toBeGreaterThanOrEqual(8);
     expect(atOpen.length).toBeLessThanOrEqual(20);

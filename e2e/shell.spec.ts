@@ -28,8 +28,9 @@ test('the tab bar and its five tabs', async ({ page, venue }) => {
   const names = await tabs.evaluateAll((all) => all.map((tab) => tab.getAttribute('aria-label')));
   expect(names).toEqual(['Events', 'Photos', 'Videos', 'Notifications', 'Contact']);
   const bar = page.locator('nav.curved-bar');
-  const box = await bar.boundingBox();
-  expect(box).toMatchObject({ x: 0, y: 860 - 70, width: 400, height: 70 });
+  await expect
+    .poll(() => bar.boundingBox())
+    .toMatchObject({ x: 0, y: 860 - 70, width: 400, height: 70 });
   const icon = page.getByRole('tab', { name: 'Photos' }).locator('svg');
   await expect(icon).toHaveAttribute('width', '30');
   await expect(icon.locator('path')).toHaveAttribute('fill', '#FFCD00');
@@ -75,8 +76,7 @@ test.describe('with a wrong probe answer', () => {
     await expect(message).toHaveCSS('color', 'rgb(0, 0, 0)');
     await expect(page.locator('.nav-layer')).toHaveCount(1);
     await expect(page.getByRole('tablist')).toHaveCount(0);
-    const picture = await page.locator('img').boundingBox();
-    expect(picture?.width).toBe(200);
+    await expect.poll(async () => (await page.locator('img').boundingBox())?.width).toBe(200);
     await consoleLine(consoleLines, (line) => line.startsWith('XXXX:<!doctype html>'));
   });
 });
@@ -121,10 +121,12 @@ test('the page area keeps clear of the side insets only, and reaches behind the 
   // The page a tab shows fills the area, so its box is the area's.
   const shown = page.locator('.home-page-area > *').first();
   await expect.poll(() => shown.boundingBox()).toEqual({ x: 30, y: 0, width: 350, height: 860 });
-  expect(await page.locator('nav.curved-bar').boundingBox()).toMatchObject({
-    y: 860 - 25 - 70,
-    height: 70,
-  });
+  await expect
+    .poll(() => page.locator('nav.curved-bar').boundingBox())
+    .toMatchObject({
+      y: 860 - 25 - 70,
+      height: 70,
+    });
 });
 
 test('a dialog takes the focus, Escape closes it, and the focus goes back', async ({
@@ -202,12 +204,14 @@ test('the raised button and the dip beneath it glide to the chosen tab and stay 
         return box && Math.round(box.x + box.width / 2);
       })
       .toBe(slotCentre);
-    const raised = (await button.boundingBox()) ?? fail();
-    expect(raised.x + raised.width / 2).toBeCloseTo(slotCentre, 0);
-    expect(raised.x).toBeGreaterThanOrEqual(0);
-    expect(raised.x + raised.width).toBeLessThanOrEqual(400);
-    // It rises above the bar's top edge.
-    expect(raised.y).toBeLessThan(860 - 70);
+    await expect(async () => {
+      const raised = (await button.boundingBox()) ?? fail();
+      expect(raised.x + raised.width / 2).toBeCloseTo(slotCentre, 0);
+      expect(raised.x).toBeGreaterThanOrEqual(0);
+      expect(raised.x + raised.width).toBeLessThanOrEqual(400);
+      // It rises above the bar's top edge.
+      expect(raised.y).toBeLessThan(860 - 70);
+    }).toPass();
   }
 });
 

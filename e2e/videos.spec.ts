@@ -45,11 +45,13 @@ test('the video cards: badge and title share the colour of the position, thumbna
     'rgb(29, 29, 29)',
   );
 
-  const first = await cards.first().boundingBox();
-  expect(first).toMatchObject({ x: 8, y: 270, width: 400 - 16, height: 120 });
+  await expect
+    .poll(() => cards.first().boundingBox())
+    .toMatchObject({ x: 8, y: 270, width: 400 - 16, height: 120 });
   const picture = cards.first().locator('img');
-  const pictureBox = await picture.boundingBox();
-  expect(pictureBox).toMatchObject({ x: 8 + 4 + 70, y: 274, width: 120, height: 112 });
+  await expect
+    .poll(() => picture.boundingBox())
+    .toMatchObject({ x: 8 + 4 + 70, y: 274, width: 120, height: 112 });
   await expect
     .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
     .toBe(244);
@@ -73,21 +75,28 @@ test('a card opens the detail screen: player under the close button, text from w
     consoleLines.indexOf('Url : ' + address),
   );
 
-  const block = await page.getByTestId('player-block').boundingBox();
-  expect(block).toMatchObject({ y: 20 });
-  expect((block?.y ?? 0) + (block?.height ?? 0)).toBe(378);
-  expect(await page.getByTestId('player').boundingBox()).toEqual({
-    x: 50,
-    y: 68,
-    width: 300,
-    height: 300,
-  });
+  await expect
+    .poll(async () => {
+      const block = await page.getByTestId('player-block').boundingBox();
+      return block && { top: block.y, bottom: block.y + block.height };
+    })
+    .toEqual({ top: 20, bottom: 378 });
+  await expect
+    .poll(() => page.getByTestId('player').boundingBox())
+    .toEqual({
+      x: 50,
+      y: 68,
+      width: 300,
+      height: 300,
+    });
   const close = page.getByRole('button', { name: 'Close' });
-  expect(await close.boundingBox()).toEqual({ x: 400 - 20 - 48, y: 20, width: 48, height: 48 });
+  await expect
+    .poll(() => close.boundingBox())
+    .toEqual({ x: 400 - 20 - 48, y: 20, width: 48, height: 48 });
   await expect(close.locator('path')).toHaveAttribute('fill', '#FFFFFF');
 
   const title = page.getByRole('heading', { name: 'Die neue Lichtanlage' });
-  expect((await title.boundingBox())?.y).toBe(440);
+  await expect.poll(async () => (await title.boundingBox())?.y).toBe(440);
   await expect(title).toHaveCSS('font-size', '20px');
   await expect(title).toHaveCSS('font-weight', '700');
   await expect(title).toHaveCSS('color', 'rgb(255, 255, 255)');
@@ -202,10 +211,12 @@ test.describe('embeds of every shape', () => {
       await expect(page.getByText(`Beschreibung ${id}`)).toBeVisible();
       await expect(page.locator('iframe')).toHaveCount(0);
       expect(page.frames()).toHaveLength(1);
-      expect(await page.getByTestId('player').boundingBox()).toMatchObject({
-        width: 300,
-        height: 300,
-      });
+      await expect
+        .poll(() => page.getByTestId('player').boundingBox())
+        .toMatchObject({
+          width: 300,
+          height: 300,
+        });
       await page.getByRole('button', { name: 'Close' }).click();
     }
     await consoleLine(consoleLines, (line) => line === 'Url : ' + script);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeBadge, FakeDocuments, FakeLog } from '../platform/testing.ts';
+import { fakeStoreServices, type FakeStoreServices } from './testing.ts';
 import {
   DAMAGED_STORE_FILE,
   NtfMsg,
@@ -7,25 +7,12 @@ import {
   STORE_TEMPORARY_FILE,
   StoreQueue,
   type StoreLocks,
-  type StoreServices,
 } from './cpxNtfctn.ts';
 import { dateText, Ntf } from './notifications.ts';
 
-const receivedAt = new Date(2020, 4, 1, 21, 7, 3, 250);
-
-function setUp(overrides: Partial<StoreServices> = {}) {
-  const documents = new FakeDocuments();
-  const badge = new FakeBadge();
-  const log = new FakeLog();
-  const services: StoreServices = {
-    documents,
-    badge,
-    log,
-    platform: 'android',
-    now: () => receivedAt,
-    queue: new StoreQueue(null),
-    ...overrides,
-  };
+function setUp(overrides: Partial<FakeStoreServices> = {}) {
+  const services = fakeStoreServices({ platform: 'android', ...overrides });
+  const { documents, badge, log } = services;
   const stored = (): unknown => JSON.parse(documents.files.get(STORE_FILE) ?? 'null');
   return {
     documents,

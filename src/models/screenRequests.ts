@@ -10,6 +10,7 @@ import type { CallOptions } from './api.ts';
 
 export class ScreenRequests {
   private readonly controller = new AbortController();
+  private handled: Promise<void> = Promise.resolve();
 
   constructor(private readonly log: Log) {}
 
@@ -28,7 +29,7 @@ export class ScreenRequests {
     decode: (response: HttpResponse) => T,
     use: (value: T) => void,
   ): void {
-    call({ signal: this.controller.signal })
+    const handled = call({ signal: this.controller.signal })
       .then(decode)
       .then((value) => {
         if (!this.ended) use(value);
@@ -36,6 +37,12 @@ export class ScreenRequests {
       .catch((error: unknown) => {
         if (!isAborted(error)) this.log.unhandled(error);
       });
+    this.handled = Promise.all([this.handled, handled]).then(() => undefined);
+  }
+
+  /** Settles once every request started so far has been answered and its answer used or logged. */
+  idle(): Promise<void> {
+    return this.handled;
   }
 
   /** The screen has left: its requests still under way are called off. Safe to call twice. */

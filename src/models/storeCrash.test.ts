@@ -6,13 +6,13 @@
  */
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { FakeBadge, FakeDocuments, FakeLog } from '../platform/testing.ts';
+import { FakeDocuments } from '../platform/testing.ts';
+import { fakeStoreServices, type FakeStoreServices } from './testing.ts';
 import {
   DAMAGED_STORE_FILE,
   decodeStore,
   NtfMsg,
   STORE_FILE,
-  StoreQueue,
   type StoreServices,
 } from './cpxNtfctn.ts';
 
@@ -62,15 +62,8 @@ class CrashingDocuments extends FakeDocuments {
   }
 }
 
-function services(documents: FakeDocuments): StoreServices & { badge: FakeBadge; log: FakeLog } {
-  return {
-    documents,
-    badge: new FakeBadge(),
-    log: new FakeLog(),
-    platform: 'android',
-    now: () => new Date(2020, 4, 1, 21, 7, 3, 250),
-    queue: new StoreQueue(null),
-  };
+function services(documents: FakeDocuments): FakeStoreServices {
+  return fakeStoreServices({ documents, platform: 'android' });
 }
 
 type Operation = { kind: 'message'; title: string } | { kind: 'mark'; index: number };

@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { venue } from '../config.ts';
 import type { LaunchOptions } from '../platform/launcher.ts';
-import { FakeLauncher, FakeLog, deferred, settle } from '../platform/testing.ts';
-import type { HistoryPort } from '../toolkit/history.ts';
+import { FakeLauncher, FakeLog, deferred } from '../platform/testing.ts';
+import { noHistory } from '../toolkit/testing.ts';
 import { Navigator } from '../toolkit/navigator.tsx';
 import { NavigatorView } from '../toolkit/navigatorView.tsx';
 import { CntPage, CntPageState } from './cntPage.tsx';
@@ -34,9 +34,8 @@ describe('CntPageState', () => {
   it.each(taps)('a tap on %s asks the launcher, then opens %s', async (_, tap, url, options) => {
     const { launcher, log, state } = makeState();
     tap(state);
-    await settle();
+    await vi.waitFor(() => expect(launcher.launched).toEqual([{ url, options }]));
     expect(launcher.asked).toEqual([url]);
-    expect(launcher.launched).toEqual([{ url, options }]);
     expect(log.errors).toEqual([]);
   });
 
@@ -46,9 +45,8 @@ describe('CntPageState', () => {
       const { launcher, log, state } = makeState();
       launcher.handles = false;
       tap(state);
-      await settle();
+      await vi.waitFor(() => expect(log.errors).toHaveLength(1));
       expect(launcher.launched).toEqual([]);
-      expect(log.errors).toHaveLength(1);
       expect(log.errors[0]).toBeInstanceOf(Error);
       expect((log.errors[0] as Error).message).toBe('Could not launch ' + url);
     },
@@ -57,7 +55,7 @@ describe('CntPageState', () => {
   it('hands the browser exactly one extra header', async () => {
     const { launcher, state } = makeState();
     state.openAgency();
-    await settle();
+    await vi.waitFor(() => expect(launcher.launched).toHaveLength(1));
     const headers = launcher.launched[0]?.options?.headers ?? {};
     expect(Object.entries(headers)).toEqual([['my_header_key', 'my_header_value']]);
   });
@@ -75,7 +73,7 @@ describe('CntPageState', () => {
     state.writeMail();
     state.call(venue.phone.dial);
     state.call(first.mobile.dial);
-    await settle();
+    await vi.waitFor(() => expect(launcher.launched).toHaveLength(3));
     expect(journal.filter((entry) => entry.startsWith('line'))).toEqual([]);
     journal.length = 0;
     state.openAgency();
@@ -88,11 +86,11 @@ describe('CntPageState', () => {
     vi.spyOn(launcher, 'canLaunch').mockReturnValue(answer.promise);
     const state = new CntPageState(launcher, new FakeLog());
     state.writeMail();
-    await settle();
     expect(launcher.launched).toEqual([]);
     answer.resolve(true);
-    await settle();
-    expect(launcher.launched.map((launch) => launch.url)).toEqual(['mailto:' + venue.email]);
+    await vi.waitFor(() =>
+      expect(launcher.launched.map((launch) => launch.url)).toEqual(['mailto:' + venue.email]),
+    );
   });
 
   it('starts an independent launch for every tap', async () => {
@@ -101,9 +99,12 @@ describe('CntPageState', () => {
     state.call('1');
     state.call('2');
     state.call('2');
-    await settle();
-    expect(launcher.launched.map((launch) => launch.url)).toEqual(['tel:2', 'tel:2']);
-    expect(log.errors.map((error) => (error as Error).message)).toEqual(['Could not launch tel:1']);
+    await vi.waitFor(() => {
+      expect(launcher.launched.map((launch) => launch.url)).toEqual(['tel:2', 'tel:2']);
+      expect(log.errors.map((error) => (error as Error).message)).toEqual([
+        'Could not launch tel:1',
+      ]);
+    });
   });
 
   it('reports a launch that was accepted but failed to open, and nothing else', async () => {
@@ -111,8 +112,7 @@ describe('CntPageState', () => {
     const failure = new Error('No activity found to handle Intent');
     vi.spyOn(launcher, 'launch').mockRejectedValue(failure);
     state.call(venue.phone.dial);
-    await settle();
-    expect(log.errors).toEqual([failure]);
+    await vi.waitFor(() => expect(log.errors).toEqual([failure]));
   });
 
   it('fails the operation itself with the error text, for whoever awaits it', async () => {
@@ -132,20 +132,14 @@ describe('CntPageState', () => {
     launcher.handles = false;
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     new CntPageState(launcher).writeMail();
-    await settle();
-    expect(errors.mock.calls.map((call) => call[0])).toEqual([
-      'Unhandled error: Could not launch mailto:' + venue.email,
-    ]);
+    await vi.waitFor(() =>
+      expect(errors.mock.calls.map((call) => call[0])).toEqual([
+        'Unhandled error: Could not launch mailto:' + venue.email,
+      ]),
+    );
     errors.mockRestore();
   });
 });
-
-/** Nothing to go back to in a unit test: only the stack matters here. */
-const noHistory: HistoryPort = {
-  pushEntry() {},
-  unwind() {},
-  onUserBack: () => ({ cancel() {} }),
-};
 
 describe('CntPage', () => {
   afterEach(() => {

@@ -3,18 +3,12 @@ import { cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { thumbnailService } from '../config.ts';
 import { Event } from '../models/events.ts';
-import type { HistoryPort } from '../toolkit/history.ts';
 import { Navigator } from '../toolkit/navigator.tsx';
 import { NavigatorView } from '../toolkit/navigatorView.tsx';
 import { EvtDetail } from './evtDetail.tsx';
+import { noHistory } from '../toolkit/testing.ts';
 
 afterEach(cleanup);
-
-const noHistory: HistoryPort = {
-  pushEntry() {},
-  unwind() {},
-  onUserBack: () => ({ cancel() {} }),
-};
 
 function show(event: Event) {
   const navigator = new Navigator({}, noHistory);

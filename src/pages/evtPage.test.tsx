@@ -1,19 +1,11 @@
 // @vitest-environment happy-dom
-import { cleanup, render } from '@testing-library/preact';
+import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { contentApiOver } from '../models/api.ts';
-import {
-  FakeHttp,
-  fakeAppHttp,
-  FakeLog,
-  jsonResponse,
-  response,
-  settle,
-} from '../platform/testing.ts';
-import type { HistoryPort } from '../toolkit/history.ts';
+import { FakeHttp, fakeAppHttp, FakeLog, jsonResponse, response } from '../platform/testing.ts';
 import { Navigator } from '../toolkit/navigator.tsx';
 import { NavigatorView } from '../toolkit/navigatorView.tsx';
-import { FakePusher } from '../toolkit/testing.ts';
+import { FakePusher, noHistory } from '../toolkit/testing.ts';
 import {
   cardsPerPass,
   EvtPage,
@@ -28,13 +20,6 @@ function event(id: string, title = `Fr. 1.1. - Night ${id}`) {
 }
 
 type Answerable = FakeHttp['last'];
-
-/** Nothing to go back to in a unit test: only the stack matters here. */
-const noHistory: HistoryPort = {
-  pushEntry() {},
-  unwind() {},
-  onUserBack: () => ({ cancel() {} }),
-};
 
 function makeState() {
   const http = new FakeHttp();
@@ -56,7 +41,7 @@ describe('EvtPageState', () => {
     state._getEvents();
     expect(http.urls).toEqual([expect.stringMatching(/index\/json:getEvents$/)]);
     http.last.resolve(jsonResponse([event('3'), event('1'), event('2')]));
-    await settle();
+    await state.idle();
     expect(state.events.value.map((e) => e.id)).toEqual(['3', '1', '2']);
     // The empty start value, then the whole new list: never a partial one.
     expect(seen.map((list) => list.length)).toEqual([0, 3]);
@@ -66,7 +51,7 @@ describe('EvtPageState', () => {
     const { http, state } = makeState();
     state._getEvents();
     http.last.resolve(jsonResponse([event('1')], { status: 500 }));
-    await settle();
+    await state.idle();
     expect(state.events.value).toHaveLength(1);
   });
 
@@ -79,12 +64,12 @@ describe('EvtPageState', () => {
     const { http, log, state } = makeState();
     state._getEvents();
     http.last.resolve(jsonResponse([event('1'), event('2')]));
-    await settle();
+    await state.idle();
     const before = state.events.value;
 
     state._getEvents();
     fail(http.last);
-    await settle();
+    await state.idle();
     expect(state.events.value).toBe(before);
     expect(log.errors).toHaveLength(1);
   });
@@ -94,7 +79,7 @@ describe('EvtPageState', () => {
     state._getEvents();
     state.dispose();
     http.last.resolve(jsonResponse([event('1')]));
-    await settle();
+    await state.idle();
     expect(state.events.value).toEqual([]);
     expect(log.errors).toEqual([]);
   });
@@ -105,7 +90,7 @@ describe('EvtPageState', () => {
     expect(http.last.options?.signal?.aborted).toBe(false);
     state.dispose();
     expect(http.last.aborted).toBe(true);
-    await settle();
+    await state.idle();
     expect(log.errors).toEqual([]);
   });
 
@@ -113,7 +98,7 @@ describe('EvtPageState', () => {
     const { http, state } = makeState();
     state._getEvents();
     http.last.resolve(response('[]'));
-    await settle();
+    await state.idle();
     expect(state.events.value).toEqual([]);
   });
 });
@@ -139,60 +124,74 @@ describe('EvtPage', () => {
   });
 
   function mount() {
+    // The state each page makes for itself, so that a test can await its requests.
+    const states: EvtPageState[] = [];
+    const getEvents = EvtPageState.prototype._getEvents;
+    vi.spyOn(EvtPageState.prototype, '_getEvents').mockImplementation(function (
+      this: EvtPageState,
+    ) {
+      states.push(this);
+      getEvents.call(this);
+    });
     const navigator = new Navigator({}, noHistory);
     navigator.setRoot(<EvtPage />);
-    return { navigator, view: render(<NavigatorView navigator={navigator} />) };
+    const view = render(<NavigatorView navigator={navigator} />);
+    /** Settles once the page has drawn what its requests brought. */
+    const answered = () =>
+      act(() => Promise.all(states.map((state) => state.idle())).then(() => {}));
+    return { navigator, view, answered };
   }
 
   it('fetches once per visit and not when it is drawn again', async () => {
     const { navigator, view } = mount();
     expect(http.requests).toHaveLength(1);
     http.last.resolve(jsonResponse([event('1'), event('2'), event('3')]));
-    await settle();
-    expect(view.container.querySelectorAll('.event-item')).toHaveLength(3);
+    await vi.waitFor(() => expect(view.container.querySelectorAll('.event-item')).toHaveLength(3));
 
+    // A page fetches before its first paint: drawing it again would have fetched by now.
     view.rerender(<NavigatorView navigator={navigator} />);
-    await settle();
     expect(http.requests).toHaveLength(1);
 
     // Choosing the tab again builds a new page, which fetches afresh.
     navigator.setRoot(<EvtPage />);
-    await settle();
-    expect(http.requests).toHaveLength(2);
+    await vi.waitFor(() => expect(http.requests).toHaveLength(2));
   });
 
   it('draws a long list as a first screenful and then the rest, in the server order', async () => {
     const { view } = mount();
     const total = firstCards + 2 * cardsPerPass + 5;
-    http.last.resolve(jsonResponse(Array.from({ length: total }, (_, i) => event(String(i)))));
-    await Promise.resolve();
-    await Promise.resolve();
-    await new Promise((resolve) => setTimeout(resolve, 0));
     const cards = () => [...view.container.querySelectorAll('.event-item__title')];
-    expect(cards().length).toBeGreaterThan(0);
-    expect(cards().length).toBeLessThan(total);
-    await settle();
-    expect(cards().map((title) => title.textContent)).toEqual(
-      Array.from({ length: total }, (_, i) => `Night ${i}`),
+    const drawnCounts: number[] = [];
+    new MutationObserver(() => drawnCounts.push(cards().length)).observe(view.container, {
+      childList: true,
+      subtree: true,
+    });
+    http.last.resolve(jsonResponse(Array.from({ length: total }, (_, i) => event(String(i)))));
+    await vi.waitFor(() =>
+      expect(cards().map((title) => title.textContent)).toEqual(
+        Array.from({ length: total }, (_, i) => `Night ${i}`),
+      ),
     );
+    // The first screenful was drawn on its own, the rest in later passes.
+    expect(drawnCounts.find((count) => count > 0)).toBe(firstCards);
+    expect(new Set(drawnCounts).size).toBeGreaterThan(2);
   });
 
   it('shows the header and no cards while waiting and after "[]"', async () => {
-    const { view } = mount();
+    const { view, answered } = mount();
     expect(view.getByText('EVENTS')).toBeTruthy();
     http.last.resolve(response('[]'));
-    await settle();
+    await answered();
     expect(view.container.querySelectorAll('.event-item')).toHaveLength(0);
   });
 
   it('opens the detail screen of the tapped card over the page', async () => {
     const { navigator, view } = mount();
     http.last.resolve(jsonResponse([event('1', 'A - B - C'), event('2')]));
-    await settle();
-    view.getByRole('button', { name: /B - C/ }).click();
-    await settle();
+    const card = await vi.waitFor(() => view.getByRole('button', { name: /B - C/ }));
+    card.click();
+    await vi.waitFor(() => expect(view.getByRole('heading', { name: 'A - B - C' })).toBeTruthy());
     expect(navigator.stack.value).toHaveLength(2);
-    expect(view.getByRole('heading', { name: 'A - B - C' })).toBeTruthy();
     expect(view.container.querySelectorAll('.event-item')).toHaveLength(2);
   });
 });
@@ -208,14 +207,6 @@ describe('useCardsDrawn', () => {
     return <p>{count}</p>;
   }
   const drawnNow = () => counts.at(-1);
-  /** Waits until a whole round of tasks passes without a new pass. */
-  async function allPasses() {
-    let before: number | undefined;
-    do {
-      before = drawnNow();
-      await settle();
-    } while (drawnNow() !== before);
-  }
 
   it('draws a first screenful, then the rest pass by pass', async () => {
     counts.length = 0;
@@ -224,8 +215,7 @@ describe('useCardsDrawn', () => {
     const long = items(firstCards + cardsPerPass + 7, 'a');
     view.rerender(<Drawn list={long} />);
     expect(drawnNow()).toBe(firstCards);
-    await allPasses();
-    expect(drawnNow()).toBe(long.length);
+    await vi.waitFor(() => expect(drawnNow()).toBe(long.length));
     const passes = Array.from(
       { length: Math.ceil((long.length - firstCards) / cardsPerPass) },
       (_, i) => Math.min(long.length, firstCards + (i + 1) * cardsPerPass),
@@ -242,13 +232,11 @@ describe('useCardsDrawn', () => {
     async (_case, length, atOnce) => {
       counts.length = 0;
       const view = render(<Drawn list={items(300, 'old')} />);
-      await allPasses();
-      expect(drawnNow()).toBe(300);
+      await vi.waitFor(() => expect(drawnNow()).toBe(300));
       counts.length = 0;
       view.rerender(<Drawn list={items(length, 'new')} />);
       expect(counts[0]).toBe(atOnce);
-      await allPasses();
-      expect(drawnNow()).toBe(length);
+      await vi.waitFor(() => expect(drawnNow()).toBe(length));
       expect(Math.min(...counts)).toBe(atOnce);
     },
   );

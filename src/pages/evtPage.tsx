@@ -59,6 +59,11 @@ export class EvtPageState {
   dispose(): void {
     this.requests.end();
   }
+
+  /** Settles once every request the page started so far has been answered and handled. */
+  idle(): Promise<void> {
+    return this.requests.idle();
+  }
 }
 
 /**

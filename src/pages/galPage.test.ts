@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Album } from '../models/albums.ts';
 import { contentApiOver } from '../models/api.ts';
-import { FakeHttp, FakeLog, jsonResponse, response, settle } from '../platform/testing.ts';
+import { FakeHttp, FakeLog, jsonResponse, response } from '../platform/testing.ts';
 import { GalPageState } from './galPage.tsx';
 
 const thumbs = 'http://127.0.0.1:8481/plugins/tt/tt.php';
@@ -17,7 +17,7 @@ async function loaded(records: unknown[]) {
   const setup = setUp();
   setup.state._getGallery();
   setup.http.last.resolve(jsonResponse(records));
-  await settle();
+  await setup.state.idle();
   return setup;
 }
 
@@ -32,7 +32,7 @@ describe('GalPageState', () => {
     const { http, state } = setUp();
     state._getGallery();
     http.last.resolve(jsonResponse([{ url: 'b' }, { url: 'a' }], { status: 500 }));
-    await settle();
+    await state.idle();
     expect(state.photos.value.map((p) => p.url)).toEqual(['b', 'a']);
     expect(state.selectedPhoto.value).toBe('');
   });
@@ -46,7 +46,7 @@ describe('GalPageState', () => {
     state._getGallery();
     if (answer === null) http.last.reject(new Error('refused'));
     else http.last.resolve(answer);
-    await settle();
+    await state.idle();
     expect(state.photos.value).toEqual([]);
     expect(log.errors).toHaveLength(1);
   });
@@ -68,7 +68,7 @@ describe('GalPageState', () => {
     state._getGallery();
     state.dispose();
     http.last.resolve(jsonResponse([{ url: 'a' }]));
-    await settle();
+    await state.idle();
     expect(state.photos.value).toEqual([]);
   });
 

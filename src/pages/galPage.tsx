@@ -84,6 +84,11 @@ export class GalPageState {
     this.requests.end();
   }
 
+  /** Settles once every request the page started so far has been answered and handled. */
+  idle(): Promise<void> {
+    return this.requests.idle();
+  }
+
   private reportMissingUrls(list: readonly Gallery[]): void {
     list.forEach((photo, index) => {
       if (photo.url === undefined) {

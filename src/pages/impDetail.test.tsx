@@ -2,10 +2,10 @@
 import { cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { venue } from '../config.ts';
-import type { HistoryPort } from '../toolkit/history.ts';
 import { Navigator } from '../toolkit/navigator.tsx';
 import { NavigatorView } from '../toolkit/navigatorView.tsx';
 import { ImpDetail, imprintBlock } from './impDetail.tsx';
+import { noHistory } from '../toolkit/testing.ts';
 
 const imprint = {
   street: 'Weg 1',
@@ -36,12 +36,6 @@ describe('imprintBlock', () => {
     ]);
   });
 });
-
-const noHistory: HistoryPort = {
-  pushEntry() {},
-  unwind() {},
-  onUserBack: () => ({ cancel() {} }),
-};
 
 describe('ImpDetail', () => {
   afterEach(cleanup);

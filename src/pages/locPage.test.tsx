@@ -1,33 +1,18 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { afterEach, describe, expect, it } from 'vitest';
-import { NtfMsg, STORE_FILE, StoreQueue, type StoreServices } from '../models/cpxNtfctn.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NtfMsg, STORE_FILE } from '../models/cpxNtfctn.ts';
 import { Ntf } from '../models/notifications.ts';
 import { NtfItem } from '../design/ntfItem.tsx';
-import {
-  FakeBadge,
-  FakeDocuments,
-  FakeLog,
-  FakePush,
-  deferred,
-  settle,
-} from '../platform/testing.ts';
+import { FakePush, deferred } from '../platform/testing.ts';
+import { fakeStoreServices } from '../models/testing.ts';
 import { LocPageState } from './locPage.tsx';
 
 afterEach(cleanup);
 
 function setUp() {
-  const documents = new FakeDocuments();
-  const badge = new FakeBadge();
-  const log = new FakeLog();
-  const services: StoreServices = {
-    documents,
-    badge,
-    log,
-    platform: 'web',
-    now: () => new Date(2020, 4, 1, 21, 7, 3, 250),
-    queue: new StoreQueue(null),
-  };
+  const services = fakeStoreServices();
+  const { documents, badge, log } = services;
   return { documents, badge, log, services, push: new FakePush() };
 }
 
@@ -48,7 +33,7 @@ describe('LocPageState', () => {
     t.documents.files.set(STORE_FILE, JSON.stringify(five));
     const state = new LocPageState(t.services, t.push);
     state.start();
-    await settle();
+    await t.services.queue.idle();
     expect(state.ntfList.value.map((ntf) => ntf.title)).toEqual(['m0', 'm1', 'm2', 'm3', 'm4']);
     expect(t.log.lines).toEqual(['Okunmamış 2', 'ADD BADGE 2']);
     expect(t.badge.counts).toEqual([2]);
@@ -64,7 +49,7 @@ describe('LocPageState', () => {
     if (text !== undefined) t.documents.files.set(STORE_FILE, text);
     const state = new LocPageState(t.services, t.push);
     state.start();
-    await settle();
+    await t.services.queue.idle();
     expect(state.ntfList.value).toEqual([]);
     expect(t.log.lines).toEqual([]);
     expect(t.badge.counts).toEqual([]);
@@ -79,7 +64,6 @@ describe('LocPageState', () => {
     state.start();
     new NtfMsg(undefined, t.services).updateMessage(0);
     await t.services.queue.idle();
-    await settle();
     expect(state.ntfList.value.map((ntf) => `${ntf.title ?? ''}${ntf.isNew ?? ''}`)).toEqual([
       'a1',
       'b0',
@@ -94,13 +78,17 @@ describe('LocPageState', () => {
     const t = setUp();
     t.documents.files.set(STORE_FILE, JSON.stringify([element('m', '1')]));
     const gate = deferred<string>();
-    t.documents.readText = () => gate.promise;
+    const reading = deferred<void>();
+    t.documents.readText = () => {
+      reading.resolve();
+      return gate.promise;
+    };
     const state = new LocPageState(t.services, t.push);
     state.start();
-    await settle();
+    await reading.promise;
     state.dispose();
     gate.resolve(JSON.stringify([element('m', '1')]));
-    await settle();
+    await t.services.queue.idle();
     expect(state.ntfList.value).toEqual([]);
     expect(t.badge.counts).toEqual([]);
   });
@@ -112,16 +100,13 @@ describe('the row that turns notifications on', () => {
     t.push.offer = true;
     const state = new LocPageState(t.services, t.push);
     state.start();
-    await settle();
-    expect(state.offer.value).toBe(true);
+    await vi.waitFor(() => expect(state.offer.value).toBe(true));
     state.turnOnNotifications();
-    await settle();
     expect(t.push.turnOnCalls).toHaveLength(1);
     expect(state.offer.value).toBe(true);
     t.push.offer = false;
     t.push.turnOnCalls[0]?.resolve();
-    await settle();
-    expect(state.offer.value).toBe(false);
+    await vi.waitFor(() => expect(state.offer.value).toBe(false));
   });
 
   it('reports a failed turning on, and asks the push client again', async () => {
@@ -132,16 +117,19 @@ describe('the row that turns notifications on', () => {
     state.turnOnNotifications();
     t.push.offer = false;
     t.push.turnOnCalls[0]?.reject(new Error('no key'));
-    await settle();
-    expect(t.log.errors).toHaveLength(1);
-    expect(state.offer.value).toBe(false);
+    await vi.waitFor(() => {
+      expect(t.log.errors).toHaveLength(1);
+      expect(state.offer.value).toBe(false);
+    });
   });
 
   it('stays hidden where nothing is offered (native, push unsupported, already answered)', async () => {
     const t = setUp();
     const state = new LocPageState(t.services, t.push);
+    const asked = vi.spyOn(t.push, 'notificationOffer');
     state.start();
-    await settle();
+    // The page took the answer as soon as it came, before this wait ends.
+    await asked.mock.results[0]?.value;
     expect(state.offer.value).toBe(false);
   });
 });

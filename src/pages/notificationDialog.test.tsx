@@ -5,18 +5,21 @@ import { contentApiOver } from '../models/api.ts';
 import { Ntf } from '../models/notifications.ts';
 import { EvtDetail } from './evtDetail.tsx';
 import { GalPage } from './galPage.tsx';
-import { FakeHttp, fakeAppHttp, FakeLog, jsonResponse, settle } from '../platform/testing.ts';
-import type { HistoryPort } from '../toolkit/history.ts';
+import { FakeHttp, fakeAppHttp, FakeLog, jsonResponse } from '../platform/testing.ts';
+import { noHistory } from '../toolkit/testing.ts';
 import { Navigator } from '../toolkit/navigator.tsx';
 import { NavigatorView } from '../toolkit/navigatorView.tsx';
-import { _buildAboutDialog, actionLabel, type DialogServices } from './notificationDialog.tsx';
+import {
+  _buildAboutDialog,
+  actionLabel,
+  openTarget,
+  type DialogServices,
+} from './notificationDialog.tsx';
 
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
 });
-
-const noHistory: HistoryPort = { pushEntry() {}, unwind() {}, onUserBack: () => ({ cancel() {} }) };
 
 function setUp() {
   const navigator = new Navigator({}, noHistory);
@@ -31,7 +34,7 @@ function setUp() {
     await act(() => _buildAboutDialog(navigator, ntf, beforeAction, services));
   };
   const top = () => navigator.stack.value.at(-1);
-  return { navigator, http, log, open, top };
+  return { navigator, http, log, services, open, top };
 }
 
 const message = (fields: Partial<ConstructorParameters<typeof Ntf>[0]>) =>
@@ -66,10 +69,8 @@ describe('notification dialog', () => {
     await act(() => void fireEvent.click(screen.getByRole('button', { name: 'Show Event' })));
     expect(top()?.kind).toBe('root');
     expect(http.last.url).toContain('event_id=3');
-    await act(async () => {
-      http.last.resolve(jsonResponse([{ id: '3', title: 'Night' }]));
-      await settle();
-    });
+    http.last.resolve(jsonResponse([{ id: '3', title: 'Night' }]));
+    await vi.waitFor(() => expect(top()?.kind).toBe('page'));
     const page = top();
     expect(page?.kind).toBe('page');
     expect(page?.content).toMatchObject({
@@ -78,15 +79,12 @@ describe('notification dialog', () => {
     });
   });
 
-  it('"Show Event" opens nothing once the screen beneath has been replaced', async () => {
-    const { open, http, navigator, top } = setUp();
-    await open(message({ type: 'Event', key: '3' }));
-    await act(() => void fireEvent.click(screen.getByRole('button', { name: 'Show Event' })));
+  it('an event opens nothing once the screen beneath has been replaced', async () => {
+    const { http, navigator, services, top } = setUp();
+    const opened = openTarget(message({ type: 'Event', key: '3' }), navigator, services);
     await act(() => navigator.setRoot(<p>no connection</p>));
-    await act(async () => {
-      http.last.resolve(jsonResponse([{ id: '3', title: 'Night' }]));
-      await settle();
-    });
+    http.last.resolve(jsonResponse([{ id: '3', title: 'Night' }]));
+    await act(() => opened);
     expect(navigator.stack.value).toHaveLength(1);
     expect(top()?.kind).toBe('root');
   });
@@ -95,12 +93,9 @@ describe('notification dialog', () => {
     const { open, http, top, log } = setUp();
     await open(message({ type: 'Event', key: '3' }));
     await act(() => void fireEvent.click(screen.getByRole('button', { name: 'Show Event' })));
-    await act(async () => {
-      http.last.resolve(jsonResponse({ not: 'a list' }));
-      await settle();
-    });
+    http.last.resolve(jsonResponse({ not: 'a list' }));
+    await vi.waitFor(() => expect(log.errors).toHaveLength(1));
     expect(top()?.kind).toBe('root');
-    expect(log.errors).toHaveLength(1);
   });
 
   it('card variant, "Gallery": marks first, then opens the album made from the message', async () => {

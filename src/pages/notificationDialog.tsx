@@ -37,17 +37,22 @@ export const defaultDialogServices: DialogServices = { api: Api, log: defaultLog
 /**
  * What the button opens once the dialog has closed. The event detail screen opens when the
  * server's answer arrives, over whatever is on top then, unless the screen beneath has been
- * replaced meanwhile (the no-connection screen stays alone).
+ * replaced meanwhile (the no-connection screen stays alone). Settles once the target is open or
+ * given up, a failure logged.
  */
-export function openTarget(ntf: Ntf, navigator: Navigator, services: DialogServices): void {
+export function openTarget(
+  ntf: Ntf,
+  navigator: Navigator,
+  services: DialogServices,
+): Promise<void> {
   if (ntf.type === 'Event') {
     const key = ntf.key;
     if (key === undefined) {
       services.log.unhandled(new Error('The notification names no event to open'));
-      return;
+      return Promise.resolve();
     }
     const root = navigator.stack.value[0];
-    services.api
+    return services.api
       .getTheEvent(key)
       .then(decodeList(Event.fromJson))
       .then((events) => {
@@ -61,6 +66,7 @@ export function openTarget(ntf: Ntf, navigator: Navigator, services: DialogServi
     const album = albumFromMessage(ntf);
     void navigator.push(<GalPage album={album} />, { label: album.title ?? 'Album' });
   }
+  return Promise.resolve();
 }
 
 export interface NotificationDialogProps {
@@ -94,7 +100,7 @@ export function NotificationDialog({
   const act = () => {
     beforeAction?.();
     navigator.close(entry.id);
-    openTarget(ntf, navigator, services);
+    void openTarget(ntf, navigator, services);
   };
   return (
     <DialogSurface class="notification-dialog">

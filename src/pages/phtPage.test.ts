@@ -2,7 +2,7 @@ import { isValidElement } from 'preact';
 import { describe, expect, it } from 'vitest';
 import { Album } from '../models/albums.ts';
 import { contentApiOver } from '../models/api.ts';
-import { FakeHttp, FakeLog, jsonResponse, response, settle } from '../platform/testing.ts';
+import { FakeHttp, FakeLog, jsonResponse, response } from '../platform/testing.ts';
 import { FakePusher } from '../toolkit/testing.ts';
 import { GalPage } from './galPage.tsx';
 import { PhtPageState, olderPhotosNote } from './phtPage.tsx';
@@ -37,7 +37,7 @@ describe('PhtPageState', () => {
     http.last.resolve(
       jsonResponse([album({ id: '2', title: 'B' }), album({ id: '1', title: 'A' })]),
     );
-    await settle();
+    await state.idle();
     expect(state.albums.value.map((a) => a.title)).toEqual(['B', 'A']);
   });
 
@@ -49,10 +49,10 @@ describe('PhtPageState', () => {
     const { http, log, state } = setUp();
     state._getAlbums();
     http.last.resolve(jsonResponse([album()]));
-    await settle();
+    await state.idle();
     state._getAlbums();
     http.last.resolve(answer);
-    await settle();
+    await state.idle();
     expect(state.albums.value).toHaveLength(1);
     expect(log.errors).toHaveLength(1);
   });
@@ -61,7 +61,7 @@ describe('PhtPageState', () => {
     const { http, log, state } = setUp();
     state._getAlbums();
     http.last.reject(new Error('connection refused'));
-    await settle();
+    await state.idle();
     expect(state.albums.value).toEqual([]);
     expect(log.errors).toEqual([new Error('connection refused')]);
   });
@@ -71,7 +71,7 @@ describe('PhtPageState', () => {
     state._getAlbums();
     state.dispose();
     http.last.resolve(jsonResponse([album()]));
-    await settle();
+    await state.idle();
     expect(state.albums.value).toEqual([]);
     expect(log.lines).toEqual([]);
   });
@@ -80,7 +80,7 @@ describe('PhtPageState', () => {
     const { http, log, state } = setUp();
     state._getAlbums();
     http.last.resolve(jsonResponse([album(), album({ date: 'bald' })]));
-    await settle();
+    await state.idle();
     expect(state.albums.value).toHaveLength(2);
     expect(log.lines).toEqual(['Album 1 has no readable date: bald']);
   });

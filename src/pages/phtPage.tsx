@@ -63,6 +63,11 @@ export class PhtPageState {
     this.requests.end();
   }
 
+  /** Settles once every request the page started so far has been answered and handled. */
+  idle(): Promise<void> {
+    return this.requests.idle();
+  }
+
   // Such a card is still drawn, with an empty date line, so the album stays reachable.
   private reportUnreadableDates(list: readonly Album[]): void {
     list.forEach((album, index) => {

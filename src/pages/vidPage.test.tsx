@@ -3,7 +3,7 @@ import { isValidElement } from 'preact';
 import { contentApiOver } from '../models/api.ts';
 import { Video } from '../models/videos.ts';
 import { FakePusher } from '../toolkit/testing.ts';
-import { FakeHttp, FakeLog, jsonResponse, response, settle } from '../platform/testing.ts';
+import { FakeHttp, FakeLog, jsonResponse, response } from '../platform/testing.ts';
 import { VidDetail } from './vidDetail.tsx';
 import { VidPageState } from './vidPage.tsx';
 
@@ -31,7 +31,7 @@ describe('VidPageState', () => {
     state._getEvents();
     expect(http.urls).toEqual(['http://127.0.0.1:8480/Videos/json:getVideos']);
     http.last.resolve(jsonResponse([video('22'), video('21')]));
-    await settle();
+    await state.idle();
     expect(state.videos.value.map((v) => v.id)).toEqual(['22', '21']);
     expect(state.videos.value[0]).toBeInstanceOf(Video);
   });
@@ -40,7 +40,7 @@ describe('VidPageState', () => {
     const { http, state } = setUp();
     state._getEvents();
     http.last.resolve(jsonResponse([video('21')], { status: 500 }));
-    await settle();
+    await state.idle();
     expect(state.videos.value).toHaveLength(1);
   });
 
@@ -59,11 +59,11 @@ describe('VidPageState', () => {
     const { http, log, state } = setUp();
     state._getEvents();
     http.last.resolve(jsonResponse([video('21')]));
-    await settle();
+    await state.idle();
     const before = state.videos.value;
     state._getEvents();
     answer(http);
-    await settle();
+    await state.idle();
     expect(state.videos.value).toBe(before);
     expect(log.errors).toHaveLength(1);
   });
@@ -73,7 +73,7 @@ describe('VidPageState', () => {
     state._getEvents();
     state.dispose();
     http.last.resolve(jsonResponse([video('21')]));
-    await settle();
+    await state.idle();
     expect(state.videos.value).toEqual([]);
     expect(log.errors).toEqual([]);
   });

@@ -54,6 +54,11 @@ export class VidPageState {
   dispose(): void {
     this.requests.end();
   }
+
+  /** Settles once every request the page started so far has been answered and handled. */
+  idle(): Promise<void> {
+    return this.requests.idle();
+  }
 }
 
 export interface VidPageProps {

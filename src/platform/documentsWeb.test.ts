@@ -1,16 +1,10 @@
 import { IDBFactory } from 'fake-indexeddb';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import {
-  decodeStore,
-  NtfMsg,
-  STORE_FILE,
-  StoreQueue,
-  type StoreServices,
-} from '../models/cpxNtfctn.ts';
+import { decodeStore, NtfMsg, STORE_FILE } from '../models/cpxNtfctn.ts';
 import type { Documents } from './documents.ts';
 import { makeIndexedDbDocuments } from './documentsWeb.ts';
-import { FakeBadge, FakeLog } from './testing.ts';
+import { fakeStoreServices } from '../models/testing.ts';
 
 /** The record Capacitor's web file system reads, as it writes one itself. */
 function capacitorRecord(name: string, content: string) {
@@ -131,15 +125,7 @@ function tab(factory: IDBFactory, name: string, order: string[]) {
       );
     },
   };
-  const services: StoreServices & { badge: FakeBadge; log: FakeLog } = {
-    documents,
-    badge: new FakeBadge(),
-    log: new FakeLog(),
-    platform: 'web',
-    now: () => new Date(2020, 4, 1, 21, 7, 3, 250),
-    queue: new StoreQueue(null),
-  };
-  return services;
+  return { ...fakeStoreServices(), documents };
 }
 
 function apply(list: string[], operation: Operation): string[] {

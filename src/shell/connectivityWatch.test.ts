@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ConnectionKind } from '../platform/connectivity.ts';
+import { response } from '../platform/testing.ts';
 import {
-  FakeConnectivity,
-  FakeHttp,
-  FakeLifecycle,
-  FakeLog,
-  response,
-  settle,
-} from '../platform/testing.ts';
+  fakeNoConnectionServices,
+  fakeWatchServices,
+  probeAddress,
+  probeMarker as marker,
+  probeTimeout,
+} from './testing.ts';
 import {
   ConnectivityWatch,
   homeRoutes,
@@ -18,23 +18,10 @@ import {
 } from './connectivityWatch.ts';
 import { _HomeStState } from './homeSt.tsx';
 
-const marker = 'VenueProbe2026';
-const probeAddress = 'http://venue.test/neupicture.dat';
-const probeTimeout = 6_000;
-
 function setUp(table: RouteTable) {
-  const connectivity = new FakeConnectivity();
-  const http = new FakeHttp();
-  const log = new FakeLog();
+  const services = fakeWatchServices();
+  const { connectivity, http, log } = services;
   const routes: Route[] = [];
-  const services: WatchServices = {
-    connectivity,
-    http,
-    log,
-    probeAddress,
-    probeMarker: marker,
-    probeTimeout,
-  };
   const watch = ConnectivityWatch.forScreen(
     table,
     { pushNamedAndRemoveAll: (route) => void routes.push(route) },
@@ -51,16 +38,18 @@ type Outcome =
 /** Runs one first check through to its end and says what the screen did. */
 async function run(table: RouteTable, outcome: Outcome) {
   const world = setUp(table);
-  world.watch.start();
+  const firstCheck = world.watch.initConnectivity();
   const check = world.connectivity.checks[0];
   if (!check) throw new Error('no check was made');
   if (outcome.kind === 'failed check') check.reject(new Error('Network plugin not available'));
   else check.resolve(outcome.kind);
-  await settle();
-  if ('status' in outcome)
-    world.http.last.resolve(response(outcome.body, { status: outcome.status }));
-  if ('requestFails' in outcome) world.http.last.reject(new TypeError('Failed to fetch'));
-  await settle();
+  if ('status' in outcome || 'requestFails' in outcome) {
+    await vi.waitFor(() => expect(world.http.requests).toHaveLength(1));
+    if ('status' in outcome)
+      world.http.last.resolve(response(outcome.body, { status: outcome.status }));
+    else world.http.last.reject(new TypeError('Failed to fetch'));
+  }
+  await firstCheck;
   return world;
 }
 
@@ -154,9 +143,9 @@ describe('the probe answer', () => {
     await expect(answer).rejects.toThrow(TypeError);
 
     const home = setUp(homeRoutes);
-    void home.watch._updateConnectionStatus('wifi');
+    const probed = home.watch._updateConnectionStatus('wifi');
     home.http.last.resolve(response(new Uint8Array([0xc3, 0x28])));
-    await settle();
+    await probed;
     expect(home.log.lines).toEqual([]);
     expect(home.log.errors).toHaveLength(1);
     expect(home.routes).toEqual(['/NoInternet']);
@@ -177,47 +166,41 @@ describe('change events', () => {
     expect(connectivity.checks).toHaveLength(1);
     expect(connectivity.listenerCount).toBe(1);
     connectivity.checks[0]?.resolve('wifi');
-    await settle();
+    await vi.waitFor(() => expect(http.urls).toEqual([probeAddress]));
     connectivity.emit('none');
     connectivity.emit('mobile');
     connectivity.emit('wifi');
-    await settle();
     expect(http.urls).toEqual([probeAddress, probeAddress, probeAddress]);
     expect(routes).toEqual([]);
   });
 
   it('on the no-connection screen a wrong answer stays until a later change brings a right one', async () => {
-    const { connectivity, http, routes, watch } = setUp(homeStRoutes);
+    const { connectivity, http, log, routes, watch } = setUp(homeStRoutes);
     watch.start();
     connectivity.checks[0]?.resolve('wifi');
-    await settle();
+    await vi.waitFor(() => expect(http.requests).toHaveLength(1));
     http.last.reject(new TypeError('Failed to fetch'));
-    await settle();
+    await vi.waitFor(() => expect(log.errors).toHaveLength(1));
     connectivity.emit('none');
-    await settle();
     expect(routes).toEqual([]);
     connectivity.emit('wifi');
-    await settle();
     http.last.resolve(response(marker));
-    await settle();
-    expect(routes).toEqual(['/HaveInternet']);
+    await vi.waitFor(() => expect(routes).toEqual(['/HaveInternet']));
   });
 
   it('overlapping probes answered out of order each act on their own answer', async () => {
     const { connectivity, http, log, routes, watch } = setUp(homeRoutes);
     watch.start();
     connectivity.checks[0]?.resolve('wifi');
-    await settle();
+    await vi.waitFor(() => expect(http.requests).toHaveLength(1));
     connectivity.emit('mobile');
-    await settle();
     const [first, second] = http.requests;
     second?.resolve(response(marker));
-    await settle();
+    await vi.waitFor(() => expect(log.lines).toEqual([`XXXX:${marker}:XXXX`]));
     expect(routes).toEqual([]);
     first?.resolve(response('<html>login</html>'));
-    await settle();
+    await vi.waitFor(() => expect(routes).toEqual(['/NoInternet']));
     expect(log.lines).toEqual([`XXXX:${marker}:XXXX`, 'XXXX:<html>login</html>:XXXX']);
-    expect(routes).toEqual(['/NoInternet']);
   });
 
   it('after its own route change a screen moves no more, though late answers still log', async () => {
@@ -225,13 +208,12 @@ describe('change events', () => {
     watch.start();
     connectivity.checks[0]?.resolve('wifi');
     connectivity.emit('wifi');
-    await settle();
+    await vi.waitFor(() => expect(http.requests).toHaveLength(2));
     http.requests[0]?.resolve(response('wrong'));
-    await settle();
+    await vi.waitFor(() => expect(routes).toEqual(['/NoInternet']));
     http.requests[1]?.resolve(response('also wrong'));
     connectivity.emit('none');
-    await settle();
-    expect(log.lines).toEqual(['XXXX:wrong:XXXX', 'XXXX:also wrong:XXXX']);
+    await vi.waitFor(() => expect(log.lines).toEqual(['XXXX:wrong:XXXX', 'XXXX:also wrong:XXXX']));
     expect(routes).toEqual(['/NoInternet']);
     expect(connectivity.listenerCount).toBe(0);
   });
@@ -240,10 +222,10 @@ describe('change events', () => {
 describe('after the screen has left', () => {
   it('a check result is dropped', async () => {
     const { connectivity, http, log, routes, watch } = setUp(homeRoutes);
-    watch.start();
+    const firstCheck = watch.initConnectivity();
     watch.dispose();
     connectivity.checks[0]?.resolve('none');
-    await settle();
+    await firstCheck;
     expect(routes).toEqual([]);
     expect(http.urls).toEqual([]);
     expect(log.lines).toEqual([]);
@@ -251,19 +233,19 @@ describe('after the screen has left', () => {
 
   it('a Wi-Fi check result starts no probe', async () => {
     const { connectivity, http, watch } = setUp(homeStRoutes);
-    watch.start();
+    const firstCheck = watch.initConnectivity();
     watch.dispose();
     connectivity.checks[0]?.resolve('wifi');
-    await settle();
+    await firstCheck;
     expect(http.urls).toEqual([]);
   });
 
   it('a failed check still logs its text but moves nothing', async () => {
     const { connectivity, log, routes, watch } = setUp(homeRoutes);
-    watch.start();
+    const firstCheck = watch.initConnectivity();
     watch.dispose();
     connectivity.checks[0]?.reject(new Error('Network unavailable'));
-    await settle();
+    await firstCheck;
     expect(log.lines).toEqual(['Network unavailable']);
     expect(routes).toEqual([]);
   });
@@ -273,12 +255,12 @@ describe('after the screen has left', () => {
     ['no-connection screen', homeStRoutes, marker, `YYYY:${marker}:YYYY`],
   ] as const)('on the %s a probe answer logs but moves nothing', async (_, table, body, line) => {
     const { connectivity, http, log, routes, watch } = setUp(table);
-    watch.start();
+    const firstCheck = watch.initConnectivity();
     connectivity.checks[0]?.resolve('wifi');
-    await settle();
+    await vi.waitFor(() => expect(http.requests).toHaveLength(1));
     watch.dispose();
     http.last.resolve(response(body));
-    await settle();
+    await firstCheck;
     expect(log.lines).toEqual([line]);
     expect(routes).toEqual([]);
   });
@@ -293,14 +275,7 @@ describe('after the screen has left', () => {
         return connectivity.onChange(listener);
       },
     };
-    const services: WatchServices = {
-      connectivity: leaky,
-      http,
-      log: new FakeLog(),
-      probeAddress,
-      probeMarker: marker,
-      probeTimeout,
-    };
+    const services: WatchServices = { ...fakeWatchServices({ http }), connectivity: leaky };
     const other = ConnectivityWatch.forScreen(
       homeRoutes,
       { pushNamedAndRemoveAll: (r) => void routes.push(r) },
@@ -311,9 +286,9 @@ describe('after the screen has left', () => {
     other.dispose();
     watch.dispose();
     expect(connectivity.listenerCount).toBe(0);
+    // Both would act at once, before their first wait: a probe request, a route change.
     late[0]?.('wifi');
     late[0]?.('none');
-    await settle();
     expect(http.urls).toEqual([]);
     expect(routes).toEqual([]);
   });
@@ -329,18 +304,13 @@ describe('after the screen has left', () => {
 
 describe('_HomeStState', () => {
   function state() {
-    const connectivity = new FakeConnectivity();
-    const http = new FakeHttp();
-    const log = new FakeLog();
+    const services = fakeNoConnectionServices();
+    const { lifecycle } = services;
+    const { connectivity, http, log } = services.watch;
     const routes: string[] = [];
-    const lifecycle = new FakeLifecycle();
     const homeSt = new _HomeStState(
       { pushNamedAndRemoveAll: (route) => void routes.push(route) },
-      {
-        watch: { connectivity, http, log, probeAddress, probeMarker: marker, probeTimeout },
-        lifecycle,
-        retryDelays: [2_000, 4_000, 30_000],
-      },
+      services,
     );
     return { connectivity, http, lifecycle, log, routes, homeSt };
   }
@@ -362,16 +332,17 @@ describe('_HomeStState', () => {
     homeSt.start();
     connectivity.checks[0]?.resolve('wifi');
     connectivity.emit('wifi');
-    await settle();
+    await vi.waitFor(() => expect(http.requests).toHaveLength(2));
     http.requests[0]?.resolve(response(marker));
     http.requests[1]?.resolve(response(marker));
-    await settle();
-    expect(log.lines).toEqual([`YYYY:${marker}:YYYY`, `YYYY:${marker}:YYYY`]);
+    await vi.waitFor(() =>
+      expect(log.lines).toEqual([`YYYY:${marker}:YYYY`, `YYYY:${marker}:YYYY`]),
+    );
     expect(routes).toEqual(['/HaveInternet']);
   });
 
   it('none, a failed check, "Error" and a failed probe change nothing', async () => {
-    const { connectivity, http, routes, homeSt } = state();
+    const { connectivity, http, log, routes, homeSt } = state();
     homeSt.start();
     connectivity.checks[0]?.reject(new Error('no plugin'));
     connectivity.emit('none');
@@ -380,9 +351,11 @@ describe('_HomeStState', () => {
     http.last.resolve(response('gone', { status: 404 }));
     await probe;
     connectivity.emit('mobile');
-    await settle();
     http.last.reject(new TypeError('Failed to fetch'));
-    await settle();
+    await vi.waitFor(() => {
+      expect(log.lines).toContain('no plugin');
+      expect(log.errors).toEqual([new TypeError('Failed to fetch')]);
+    });
     expect(routes).toEqual([]);
   });
 

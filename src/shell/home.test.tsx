@@ -1,17 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { StoreQueue } from '../models/cpxNtfctn.ts';
-import {
-  fakeAppHttp,
-  FakeBadge,
-  FakeConnectivity,
-  FakeDocuments,
-  FakeHttp,
-  FakeLifecycle,
-  FakeLog,
-  FakePush,
-  response,
-  settle,
-} from '../platform/testing.ts';
+import { fakeAppHttp, response } from '../platform/testing.ts';
+import { fakeHomeServices, probeAddress, probeMarker } from './testing.ts';
 import { MemoryHistory } from '../toolkit/history.ts';
 import { Navigator } from '../toolkit/navigator.tsx';
 import { EvtPage, EvtPageState } from '../pages/evtPage.tsx';
@@ -20,41 +9,19 @@ import { _HomeState, pageChooser } from './home.tsx';
 import { CntPage } from './screens.ts';
 
 function setUp() {
-  const lifecycle = new FakeLifecycle();
-  const connectivity = new FakeConnectivity();
-  const http = new FakeHttp();
-  const push = new FakePush();
-  const badge = new FakeBadge();
-  const documents = new FakeDocuments();
-  const log = new FakeLog();
   const navigator = new Navigator({ '/NoInternet': () => 'no connection' }, new MemoryHistory());
   navigator.setRoot('home');
   const noAnswerListeners = new Set<() => void>();
   const contentFailed = () => noAnswerListeners.forEach((listener) => listener());
-  const state = new _HomeState(navigator, {
-    lifecycle,
-    watch: {
-      connectivity,
-      http,
-      log,
-      probeAddress: 'http://venue/neupicture.dat',
-      probeMarker: 'M',
-      probeTimeout: 6_000,
-    },
+  const services = fakeHomeServices({
     noAnswers: (listener) => {
       noAnswerListeners.add(listener);
       return { cancel: () => void noAnswerListeners.delete(listener) };
     },
-    push,
-    store: {
-      documents,
-      badge,
-      log,
-      platform: 'web',
-      now: () => new Date(),
-      queue: new StoreQueue(null),
-    },
   });
+  const { lifecycle, push, store } = services;
+  const { connectivity, http, log } = services.watch;
+  const state = new _HomeState(navigator, services);
   return {
     state,
     lifecycle,
@@ -62,8 +29,8 @@ function setUp() {
     http,
     log,
     push,
-    badge,
-    documents,
+    badge: store.badge,
+    documents: store.documents,
     navigator,
     contentFailed,
     noAnswerListeners,
@@ -90,73 +57,85 @@ describe('the home shell', () => {
 
   it('recounts the badge on every return to the foreground, until it is torn down', async () => {
     const { state, lifecycle, badge, documents, connectivity } = setUp();
+    documents.files.set('notifications.txt', JSON.stringify([{ title: 'old', isNew: '1' }]));
     state.start();
-    await settle();
-    documents.files.set('notifications.txt', JSON.stringify([{ title: 'new', isNew: '1' }]));
+    await vi.waitFor(() => expect(badge.counts).toEqual([1]));
+    const two = [
+      { title: 'old', isNew: '1' },
+      { title: 'new', isNew: '1' },
+    ];
+    documents.files.set('notifications.txt', JSON.stringify(two));
     lifecycle.resume();
-    await settle();
-    expect(badge.counts.at(-1)).toBe(1);
+    await vi.waitFor(() => expect(badge.counts).toEqual([1, 2]));
 
     state.dispose();
     expect(lifecycle.resumeListenerCount).toBe(0);
     expect(connectivity.listenerCount).toBe(0);
-    const before = badge.counts.length;
+    // Nothing listens any more, so nothing is started.
     lifecycle.resume();
-    await settle();
-    expect(badge.counts).toHaveLength(before);
+    expect(lifecycle.resumeListenerCount).toBe(0);
+    expect(badge.counts).toEqual([1, 2]);
   });
 
   it('leaves for the no-connection screen when there is no network', async () => {
     const { state, connectivity, navigator } = setUp();
     state.start();
     connectivity.checks[0]?.resolve('none');
-    await settle();
-    expect(navigator.stack.value.map((entry) => entry.content)).toEqual(['no connection']);
+    await vi.waitFor(() =>
+      expect(navigator.stack.value.map((entry) => entry.content)).toEqual(['no connection']),
+    );
   });
 
   it('has its own copies of the watch operations, home variant', async () => {
     const { state, http, log, navigator } = setUp();
     const probed = state.fetchData();
-    expect(http.urls).toEqual(['http://venue/neupicture.dat']);
-    http.last.resolve(response(' M\n'));
-    expect(await probed).toBe('M');
+    expect(http.urls).toEqual([probeAddress]);
+    http.last.resolve(response(` ${probeMarker}\n`));
+    expect(await probed).toBe(probeMarker);
 
     const right = state._updateConnectionStatus('mobile');
-    http.last.resolve(response('M'));
+    http.last.resolve(response(probeMarker));
     await right;
     const wrong = state._updateConnectionStatus('wifi');
-    http.last.resolve(response('m'));
+    http.last.resolve(response(probeMarker.toLowerCase()));
     await wrong;
-    expect(log.lines).toEqual(['XXXX:M:XXXX', 'XXXX:m:XXXX']);
+    expect(log.lines).toEqual([
+      `XXXX:${probeMarker}:XXXX`,
+      `XXXX:${probeMarker.toLowerCase()}:XXXX`,
+    ]);
     expect(navigator.stack.value.map((entry) => entry.content)).toEqual(['no connection']);
   });
 
   it('a content request without an answer makes it probe once, however many fail together', async () => {
-    const { state, connectivity, http, navigator, contentFailed, noAnswerListeners } = setUp();
+    const { state, connectivity, http, log, navigator, contentFailed, noAnswerListeners } = setUp();
     state.start();
     connectivity.checks[0]?.resolve('wifi');
-    await settle();
-    http.last.resolve(response('M'));
-    await settle();
+    await vi.waitFor(() => expect(http.urls).toHaveLength(1));
+    http.last.resolve(response(probeMarker));
+    await vi.waitFor(() => expect(log.lines).toEqual([`XXXX:${probeMarker}:XXXX`]));
     contentFailed();
     contentFailed();
     contentFailed();
     expect(http.urls).toHaveLength(2);
     http.last.reject(new TypeError('Failed to fetch'));
-    await settle();
-    expect(navigator.stack.value.map((entry) => entry.content)).toEqual(['no connection']);
+    await vi.waitFor(() =>
+      expect(navigator.stack.value.map((entry) => entry.content)).toEqual(['no connection']),
+    );
     state.dispose();
     expect(noAnswerListeners.size).toBe(0);
   });
 
   it('a probe after a failed request that answers right leaves the shell as it is', async () => {
-    const { state, http, navigator, contentFailed } = setUp();
+    const { state, http, log, navigator, contentFailed } = setUp();
     state.start();
     contentFailed();
-    http.last.resolve(response('M'));
-    await settle();
-    contentFailed();
-    expect(http.urls).toHaveLength(2);
+    http.last.resolve(response(probeMarker));
+    await vi.waitFor(() => expect(log.lines).toEqual([`XXXX:${probeMarker}:XXXX`]));
+    // Once that probe is over, the next failure probes anew (failures in between join it).
+    await vi.waitFor(() => {
+      contentFailed();
+      expect(http.urls).toHaveLength(2);
+    });
     expect(navigator.stack.value.map((entry) => entry.content)).toEqual(['home']);
   });
 });

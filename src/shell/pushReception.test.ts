@@ -1,17 +1,10 @@
 import { signal } from '@preact/signals';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { STORE_FILE, StoreQueue, type StoreServices } from '../models/cpxNtfctn.ts';
+import { STORE_FILE } from '../models/cpxNtfctn.ts';
 import type { Ntf } from '../models/notifications.ts';
-import {
-  FakeBadge,
-  FakeConnectivity,
-  FakeDocuments,
-  FakeHttp,
-  FakeLifecycle,
-  FakeLog,
-  FakePush,
-  settle,
-} from '../platform/testing.ts';
+import { FakeLog, FakePush } from '../platform/testing.ts';
+import { fakeHomeServices, fakeWatchServices } from './testing.ts';
+import { fakeStoreServices, type FakeStoreServices } from '../models/testing.ts';
 import { MemoryHistory } from '../toolkit/history.ts';
 import { Navigator } from '../toolkit/navigator.tsx';
 import { _HomeState } from './home.tsx';
@@ -24,18 +17,11 @@ import {
 
 const original = { ...receptionServices };
 let log: FakeLog;
-let store: StoreServices & { documents: FakeDocuments; badge: FakeBadge };
+let store: FakeStoreServices;
 
 beforeEach(() => {
   log = new FakeLog();
-  store = {
-    documents: new FakeDocuments(),
-    badge: new FakeBadge(),
-    log,
-    platform: 'web',
-    now: () => new Date(2020, 4, 1, 21, 7, 3, 250),
-    queue: new StoreQueue(null),
-  };
+  store = fakeStoreServices({ log });
   Object.assign(receptionServices, { log, store });
 });
 
@@ -160,23 +146,11 @@ describe('myBackgroundMessageHandler', () => {
 describe('the home shell as receiver', () => {
   /** A started home shell whose push handlers are registered. */
   async function startedHome() {
-    const push = new FakePush();
     const navigator = new Navigator({ '/NoInternet': () => 'no connection' }, new MemoryHistory());
     navigator.setRoot('home');
-    const home = new _HomeState(navigator, {
-      lifecycle: new FakeLifecycle(),
-      watch: {
-        connectivity: new FakeConnectivity(),
-        http: new FakeHttp(),
-        log,
-        probeAddress: 'http://venue/neupicture.dat',
-        probeMarker: 'M',
-        probeTimeout: 6_000,
-      },
-      noAnswers: () => ({ cancel() {} }),
-      push,
-      store,
-    });
+    const services = fakeHomeServices({ watch: fakeWatchServices({ log }), store });
+    const { push } = services;
+    const home = new _HomeState(navigator, services);
     home.start();
     await vi.waitFor(() => expect(push.handlers).toBeDefined());
     return { push, navigator, home };
@@ -188,7 +162,6 @@ describe('the home shell as receiver', () => {
     push.handlers?.onMessage(message('First'));
     push.handlers?.onMessage(message('Second'));
     await vi.waitFor(() => expect(navigator.stack.value).toHaveLength(3));
-    await settle();
     const shown = navigator.stack.value
       .slice(1)
       .map((entry) => (entry.content as { props: { ntf: Ntf } }).props.ntf.title);
@@ -203,7 +176,6 @@ describe('the home shell as receiver', () => {
     navigator.pushNamedAndRemoveAll('/NoInternet');
     push.handlers?.onResume({ data: { title: 'Late', type: 'Note' } });
     await store.queue.idle();
-    await settle();
     expect(navigator.stack.value.map((entry) => entry.content)).toEqual(['no connection']);
     expect(home.currentNtf.value).toBeUndefined();
     expect(JSON.parse(store.documents.files.get('notifications.txt') ?? '[]')).toHaveLength(1);

@@ -1,15 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { HistoryPort } from './history.ts';
 import { Navigator } from './navigator.tsx';
 import { NavigatorView } from './navigatorView.tsx';
-
-const noHistory: HistoryPort = {
-  pushEntry() {},
-  unwind() {},
-  onUserBack: () => ({ cancel() {} }),
-};
+import { noHistory } from './testing.ts';
 
 describe('NavigatorView', () => {
   afterEach(cleanup);
