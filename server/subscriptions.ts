@@ -190,7 +190,8 @@ export class SubscriptionStore {
     const write = this.writes.then(async () => {
       // Taken at write time, so a burst of changes ends with the file equal to the memory.
       const text = JSON.stringify(this.list());
-      const temporary = `${this.file}.tmp`;
+      // A name of this process's own: two servers on one state folder never share a half file.
+      const temporary = `${this.file}.${process.pid}.tmp`;
       await mkdir(dirname(this.file), { recursive: true });
       await writeDurably(temporary, text);
       await rename(temporary, this.file);

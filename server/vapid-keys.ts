@@ -2,7 +2,8 @@
 // subscriptions are bound to: from the environment, or made once and kept in the state folder
 // (a new pair would silently orphan every subscription made with the old one).
 
-import { mkdir, readFile, rename } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { link, mkdir, readFile, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import webPush from 'web-push';
 import { writeDurably } from './subscriptions.ts';
@@ -94,8 +95,19 @@ export async function loadVapidKeys({ env, stateDir, log }: VapidSource): Promis
   const made = webPush.generateVAPIDKeys();
   const keys = checkVapidKeys({ ...made, subject: subject ?? DEFAULT_VAPID_SUBJECT }, 'new key');
   await mkdir(stateDir, { recursive: true });
-  await writeDurably(`${file}.tmp`, JSON.stringify({ ...made, subject: keys.subject }));
-  await rename(`${file}.tmp`, file);
+  // Written aside under a name of this process's own, then linked into place only where no
+  // pair is yet: of two servers starting on one state folder, both go on with the first pair.
+  const temporary = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+  await writeDurably(temporary, JSON.stringify({ ...made, subject: keys.subject }));
+  try {
+    await link(temporary, file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    // Another server made the pair first: take that one.
+    return loadVapidKeys({ env, stateDir, log });
+  } finally {
+    await unlink(temporary);
+  }
   log(`Made a VAPID key pair for Web Push in ${file}`);
   return keys;
 }

@@ -119,6 +119,14 @@ describe('loadVapidKeys', () => {
     expect(Buffer.from(first.publicKey, 'base64url')).toHaveLength(65);
   });
 
+  it('two servers starting together on one state folder go on with one pair', async () => {
+    const pairs = await Promise.all(
+      [1, 2, 3].map(() => loadVapidKeys({ env: {}, stateDir: dir, log })),
+    );
+    expect(new Set(pairs.map((pair) => pair.publicKey)).size).toBe(1);
+    expect(await readdir(dir)).toEqual([VAPID_KEY_FILE]);
+  });
+
   it('takes the pair and subject from the environment', async () => {
     const pair = webPush.generateVAPIDKeys();
     const keys = await loadVapidKeys({
