@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PushHandlers, PushPayload, WebPushEnvironment } from './push.ts';
-import { FakeDocuments, FakeLog, FakeWebPushBrowser, settle } from './testing.ts';
+import { FakeDocuments, FakeLog, FakeWebPushBrowser } from './testing.ts';
 import { WorkerInbox } from './workerMessages.ts';
 
 type Listener = (event: unknown) => void;
@@ -173,8 +173,7 @@ describe('WebPushClient', () => {
     const { calls, handlers } = recorder();
     client.configure(recorder().handlers);
     client.configure(handlers);
-    await settle();
-    expect(streams.map((s) => s.url)).toEqual(['http://venue/push/stream']);
+    await vi.waitFor(() => expect(streams.map((s) => s.url)).toEqual(['http://venue/push/stream']));
     const payload = { notification: {}, data: { title: 'T' } };
     streams[0]?.stream.send(JSON.stringify(payload));
     environment.visible = false;
@@ -191,7 +190,7 @@ describe('WebPushClient', () => {
       const { client, streams, environment } = webSetUp();
       const { calls, handlers } = recorder();
       client.configure(handlers);
-      await settle();
+      await vi.waitFor(() => expect(streams).toHaveLength(1));
       streams[0]?.stream.send(data);
       expect(calls).toEqual([]);
       expect(environment.log.errors).toHaveLength(1);

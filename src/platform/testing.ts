@@ -38,15 +38,6 @@ export function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
-/**
- * Lets pending promise callbacks run, by a fixed number of task hops: a guess, not a wait for
- * anything. Await what the code under test returns, `vi.waitFor` its outcome, or advance fake
- * timers instead; the Web Push tests are its last users.
- */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
-}
-
 class Listeners<T extends unknown[]> {
   private readonly listeners = new Set<(...args: T) => void>();
   add(listener: (...args: T) => void): Subscription {

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { WebPushClient, type PushHandlers, type PushPayload } from './push.ts';
-import { FakeDocuments, FakeLog, FakeWebPushBrowser, settle } from './testing.ts';
+import { FakeDocuments, FakeLog, FakeWebPushBrowser } from './testing.ts';
 import { WebPushChannel } from './webPush.ts';
 import { WorkerInbox } from './workerMessages.ts';
 
@@ -64,8 +64,7 @@ describe('without a push subscription', () => {
   it('takes the event stream, and offers the tap while permission is undecided', async () => {
     const t = setUp();
     t.client.configure(t.handlers);
-    await settle();
-    expect(t.openStreams()).toBe(1);
+    await vi.waitFor(() => expect(t.openStreams()).toBe(1));
     expect(await t.client.notificationOffer()).toBe(true);
     expect(t.browser.permissionRequests).toBe(0);
   });
@@ -77,8 +76,7 @@ describe('without a push subscription', () => {
   ])('with %s: the stream, and no offer', async (_name, prepare) => {
     const t = setUp(prepare);
     t.client.configure(t.handlers);
-    await settle();
-    expect(t.openStreams()).toBe(1);
+    await vi.waitFor(() => expect(t.openStreams()).toBe(1));
     expect(await t.client.notificationOffer()).toBe(false);
   });
 });
@@ -89,8 +87,7 @@ it('takes the stream when the browser cannot tell whether it is subscribed', asy
     b.pushManager = () => Promise.reject(new DOMException('denied', 'SecurityError'));
   });
   t.client.configure(t.handlers);
-  await settle();
-  expect(t.openStreams()).toBe(1);
+  await vi.waitFor(() => expect(t.openStreams()).toBe(1));
   expect(t.log.errors).toHaveLength(1);
 });
 
@@ -98,7 +95,7 @@ describe('turning notifications on with a tap', () => {
   it('asks, subscribes with the sender key, closes the stream and then posts the subscription', async () => {
     const t = setUp();
     t.client.configure(t.handlers);
-    await settle();
+    await vi.waitFor(() => expect(t.openStreams()).toBe(1));
     await t.client.turnOnNotifications();
     expect(t.browser.permissionRequests).toBe(1);
     expect(t.browser.subscribeCalls).toEqual([KEY]);
@@ -112,7 +109,7 @@ describe('turning notifications on with a tap', () => {
   it('subscribes to nothing when the patron says no', async () => {
     const t = setUp((b) => (b.answer = 'denied'));
     t.client.configure(t.handlers);
-    await settle();
+    await vi.waitFor(() => expect(t.openStreams()).toBe(1));
     await t.client.turnOnNotifications();
     expect(t.browser.subscribeCalls).toEqual([]);
     expect(t.openStreams()).toBe(1);
@@ -123,7 +120,7 @@ describe('turning notifications on with a tap', () => {
       b.answers.set(`POST ${SERVICE}subscriptions`, { status: 400, body: '' }),
     );
     t.client.configure(t.handlers);
-    await settle();
+    await vi.waitFor(() => expect(t.openStreams()).toBe(1));
     await expect(t.client.turnOnNotifications()).rejects.toThrow(/400/);
     expect(t.browser.current?.unsubscribed).toBe(true);
     expect(t.openStreams()).toBe(1);
@@ -139,19 +136,19 @@ describe('with a push subscription', () => {
 
   it('never opens the stream and hands the subscription to the sender again', async () => {
     const t = setUp((b) => void subscribed(KEY)(b));
-    await settle();
+    await vi.waitFor(() => expect(t.browser.current).toBeDefined());
     t.client.configure(t.handlers);
-    await settle();
-    expect(t.happened).toEqual(['GET key', 'POST subscriptions']);
+    await vi.waitFor(() => expect(t.happened).toEqual(['GET key', 'POST subscriptions']));
+    expect(t.openStreams()).toBe(0);
     expect(t.browser.subscribeCalls).toEqual([]);
   });
 
   it('renews a subscription bound to an older sender key', async () => {
     const t = setUp((b) => void subscribed(OLD_KEY)(b));
-    await settle();
+    await vi.waitFor(() => expect(t.browser.current).toBeDefined());
     const old = t.browser.current;
     t.client.configure(t.handlers);
-    await settle();
+    await vi.waitFor(() => expect(t.happened.at(-1)).toBe('POST subscriptions'));
     expect(old?.unsubscribed).toBe(true);
     expect(t.browser.subscribeCalls).toEqual([KEY]);
     expect(t.browser.requests.at(-1)?.body).toEqual(t.browser.current?.toJSON());
@@ -161,12 +158,10 @@ describe('with a push subscription', () => {
   it('closes the stream when another window subscribed', async () => {
     const t = setUp();
     t.client.configure(t.handlers);
-    await settle();
-    expect(t.openStreams()).toBe(1);
+    await vi.waitFor(() => expect(t.openStreams()).toBe(1));
     await subscribed(KEY)(t.browser);
     t.browser.hearAnnouncement();
-    await settle();
-    expect(t.openStreams()).toBe(0);
+    await vi.waitFor(() => expect(t.openStreams()).toBe(0));
   });
 
   it('hands the worker messages to the handlers, with the stored record for a tap', async () => {
@@ -177,7 +172,7 @@ describe('with a push subscription', () => {
     t.client.configure(t.handlers);
     t.inbox.deliver({ kind: 'message', payload });
     t.inbox.deliver({ kind: 'resume', payload, record });
-    await settle();
+    await vi.waitFor(() => expect(t.calls).toHaveLength(3));
     expect(t.calls).toEqual([
       ['launch', payload, record],
       ['message', payload, undefined],
