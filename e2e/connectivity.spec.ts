@@ -79,6 +79,12 @@ async function nextOwnProbe(page: Page) {
   await page.clock.runFor(4_000);
 }
 
+/** Opens the app and waits for the home shell's first probe to have found the server. */
+async function openOnline(page: Page, venue: VenueServer, consoleLines: readonly string[]) {
+  await openApp(page, venue);
+  await consoleLine(consoleLines, (line) => line === `XXXX:${probeMarker}:XXXX`);
+}
+
 /** Waits until the service worker has the app shell and controls the page. */
 async function waitForOfflineCopy(page: Page) {
   await page.evaluate(async () => {
@@ -156,8 +162,7 @@ test('losing the network leaves the no-connection screen alone; coming back buil
   venue,
   consoleLines,
 }) => {
-  await openApp(page, venue);
-  await consoleLine(consoleLines, (line) => line === `XXXX:${probeMarker}:XXXX`);
+  await openOnline(page, venue, consoleLines);
   await page.getByRole('tab', { name: 'Contact' }).click();
   await expect(page.getByRole('tab', { name: 'Contact' })).toHaveAttribute('aria-selected', 'true');
 
@@ -200,8 +205,7 @@ test('a hotspot login page on the home shell leads to the no-connection screen, 
   venue,
   consoleLines,
 }) => {
-  await openApp(page, venue);
-  await consoleLine(consoleLines, (line) => line === `XXXX:${probeMarker}:XXXX`);
+  await openOnline(page, venue, consoleLines);
   venue.setProbe('wrong');
   await networkChanges(page);
   await expectNoConnectionScreen(page);
@@ -244,8 +248,7 @@ test('a probe without an answer leads to the no-connection screen, which stays u
   venue,
   consoleLines,
 }) => {
-  await openApp(page, venue);
-  await consoleLine(consoleLines, (line) => line === `XXXX:${probeMarker}:XXXX`);
+  await openOnline(page, venue, consoleLines);
   venue.setProbe('drop');
   await networkChanges(page);
   await expectNoConnectionScreen(page);
@@ -329,8 +332,7 @@ test.describe('a venue server that goes away while the app is open', () => {
     venue,
     consoleLines,
   }) => {
-    await openApp(page, venue);
-    await consoleLine(consoleLines, (line) => line === `XXXX:${probeMarker}:XXXX`);
+    await openOnline(page, venue, consoleLines);
     await venue.close();
 
     await page.getByRole('tab', { name: 'Photos' }).click();
