@@ -189,19 +189,23 @@ test('the dialog: title, the text in black at 87 %, the picture 120 wide 16 belo
   await expect
     .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
     .toBeGreaterThan(0);
-  const [natural, textBox, pictureBox, contentBox] = await Promise.all([
-    picture.evaluate((img: HTMLImageElement) => img.naturalHeight / img.naturalWidth),
-    text.boundingBox(),
-    picture.boundingBox(),
-    dialog.locator('.notification-dialog__content').boundingBox(),
-  ]);
-  if (textBox === null || pictureBox === null || contentBox === null) throw new Error('not drawn');
-  expect(pictureBox.width).toBe(120);
-  expect(pictureBox.height).toBeCloseTo(120 * natural, 0);
-  expect(pictureBox.y - (textBox.y + textBox.height)).toBeCloseTo(16, 0);
-  // the text starts at the content's left edge; the picture is centred under it
-  expect(textBox.x).toBeCloseTo(contentBox.x + 24, 0);
-  expect(pictureBox.x + 60).toBeCloseTo(contentBox.x + contentBox.width / 2, 0);
+  // The boxes are read together, and again until the dialog has settled in its place.
+  await expect(async () => {
+    const [natural, textBox, pictureBox, contentBox] = await Promise.all([
+      picture.evaluate((img: HTMLImageElement) => img.naturalHeight / img.naturalWidth),
+      text.boundingBox(),
+      picture.boundingBox(),
+      dialog.locator('.notification-dialog__content').boundingBox(),
+    ]);
+    if (textBox === null || pictureBox === null || contentBox === null)
+      throw new Error('not drawn');
+    expect(pictureBox.width).toBe(120);
+    expect(pictureBox.height).toBeCloseTo(120 * natural, 0);
+    expect(pictureBox.y - (textBox.y + textBox.height)).toBeCloseTo(16, 0);
+    // the text starts at the content's left edge; the picture is centred under it
+    expect(textBox.x).toBeCloseTo(contentBox.x + 24, 0);
+    expect(pictureBox.x + 60).toBeCloseTo(contentBox.x + contentBox.width / 2, 0);
+  }).toPass();
   await expect(dialog.getByRole('button')).toHaveText('Show Event');
   await expect(dialog.getByRole('button')).toHaveCSS('color', 'rgb(25, 118, 210)');
 });
@@ -275,19 +279,17 @@ test('the notification cards as drawn, the oldest at the top', async ({ page, ve
   const accents = ['rgb(197, 44, 102)', 'rgb(165, 82, 167)', 'rgb(197, 44, 102)'];
   for (let i = 0; i < 3; i++) {
     const card = cards.nth(i);
-    const box = await card.boundingBox();
-    if (box === null) throw new Error('card not drawn');
-    expect(box).toEqual({ x: 8, y: 270 + 120 * i, width: 384, height: 120 });
+    const box = { x: 8, y: 270 + 120 * i, width: 384, height: 120 };
+    await expect.poll(() => card.boundingBox()).toEqual(box);
     await expect(card).toHaveCSS('background-color', 'rgb(29, 29, 29)');
     const badge = card.locator('.date-badge');
     await expect(badge).toHaveCSS('background-color', accents[i] ?? '');
-    expect(await badge.boundingBox()).toEqual({ x: 8, y: box.y, width: 70, height: 120 });
-    expect(await card.locator('.ntf-item__picture').boundingBox()).toEqual({
-      x: 78,
-      y: box.y,
-      width: 120,
-      height: 120,
-    });
+    await expect
+      .poll(() => badge.boundingBox())
+      .toEqual({ x: 8, y: box.y, width: 70, height: 120 });
+    await expect
+      .poll(() => card.locator('.ntf-item__picture').boundingBox())
+      .toEqual({ x: 78, y: box.y, width: 120, height: 120 });
     const title = card.locator('.ntf-item__title');
     await expect(title).toHaveText(sent[i]?.title ?? '');
     await expect(title).toHaveCSS('color', 'rgb(255, 255, 255)');
@@ -298,23 +300,24 @@ test('the notification cards as drawn, the oldest at the top', async ({ page, ve
       await expect(text).toHaveCSS('font-weight', '700');
       await expect(text).toHaveCSS('font-family', /^"Roboto Condensed"/);
     }
-    const titleBox = await title.boundingBox();
-    const bodyBox = await body.boundingBox();
-    if (titleBox === null || bodyBox === null) throw new Error('texts not drawn');
-    // 10 after the picture; the space of 1, the title, the space of 10, the text and the space
-    // of 1 are spread over the card's height with equal gaps between them
-    expect(titleBox.x).toBe(208);
-    expect(bodyBox.x).toBe(208);
-    const gaps = [
-      titleBox.y - (box.y + 1),
-      // two gaps here: before and after the space of 10
-      (bodyBox.y - (titleBox.y + titleBox.height + 10)) / 2,
-      box.y + box.height - 1 - (bodyBox.y + bodyBox.height),
-    ];
-    for (const gap of gaps) {
-      expect(gap).toBeGreaterThan(0);
-      expect(gap).toBeCloseTo(gaps[0] ?? 0, 0);
-    }
+    await expect(async () => {
+      const [titleBox, bodyBox] = await Promise.all([title.boundingBox(), body.boundingBox()]);
+      if (titleBox === null || bodyBox === null) throw new Error('texts not drawn');
+      // 10 after the picture; the space of 1, the title, the space of 10, the text and the space
+      // of 1 are spread over the card's height with equal gaps between them
+      expect(titleBox.x).toBe(208);
+      expect(bodyBox.x).toBe(208);
+      const gaps = [
+        titleBox.y - (box.y + 1),
+        // two gaps here: before and after the space of 10
+        (bodyBox.y - (titleBox.y + titleBox.height + 10)) / 2,
+        box.y + box.height - 1 - (bodyBox.y + bodyBox.height),
+      ];
+      for (const gap of gaps) {
+        expect(gap).toBeGreaterThan(0);
+        expect(gap).toBeCloseTo(gaps[0] ?? 0, 0);
+      }
+    }).toPass();
   }
   const picture = cards.nth(0).locator('img');
   await expect(picture).toHaveAttribute('src', pictureOf(venue));

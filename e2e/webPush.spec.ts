@@ -160,7 +160,7 @@ async function subscribeApp(page: Page, venue: VenueServer): Promise<void> {
   await page.getByRole('tab', { name: 'Notifications' }).click();
   const row = page.getByRole('button', { name: 'Turn on notifications' });
   // above the list, where the first card would start
-  expect((await row.boundingBox())?.y).toBe(270);
+  await expect.poll(async () => (await row.boundingBox())?.y).toBe(270);
   await row.click();
   await expect.poll(() => venue.webPushSubscriptions()).toBe(1);
   await expect(row).toHaveCount(0);
