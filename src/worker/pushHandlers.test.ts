@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decodeStore, STORE_FILE, StoreQueue } from '../models/cpxNtfctn.ts';
-import { FakeBadge, FakeDocuments, FakeLog } from '../platform/testing.ts';
+import { decodeStore, STORE_FILE } from '../models/cpxNtfctn.ts';
+import { fakeStoreServices } from '../models/testing.ts';
 import { readWorkerMessage } from '../platform/workerMessages.ts';
 import {
   installPushHandlers,
@@ -51,9 +51,8 @@ function subscription(endpoint: string): SubscriptionLike {
 
 /** A worker with its events, its clients and the sender, all in the test's hands. */
 function setUp(open: FakeWindow[] = []) {
-  const documents = new FakeDocuments();
-  const badge = new FakeBadge();
-  const log = new FakeLog();
+  const store = fakeStoreServices({ now: () => new Date(2026, 11, 19, 23, 5, 1, 250) });
+  const { documents, badge, log } = store;
   const shown: { title: string; options: Record<string, unknown> }[] = [];
   const opened: FakeWindow[] = [];
   const requests: { url: string; method: string; body: unknown }[] = [];
@@ -79,14 +78,7 @@ function setUp(open: FakeWindow[] = []) {
         },
       },
     },
-    store: {
-      documents,
-      badge,
-      log,
-      platform: 'web',
-      now: () => new Date(2026, 11, 19, 23, 5, 1, 250),
-      queue: new StoreQueue(null),
-    },
+    store,
     log,
     fetch: async (input, init) => {
       const url = String(input);
