@@ -559,11 +559,8 @@ test.describe('a 500-photo album', () => {
       })
       .toBe(true);
     const atOpen = thumbnailsAsked();
-    console.log(`image requests at open: ${atOpen.length}`);
     expect(atOpen.length).toBeGreaterThanOrEqual(8);
     expect(atOpen.length).toBeLessThanOrEqual(20);
-    const domSize = await page.evaluate(() => document.getElementsByTagName('*').length);
-    console.log(`DOM elements: ${domSize}`);
     const shifts = await page.evaluate(
       () => (window as unknown as { layoutShifts: number[] }).layoutShifts,
     );
