@@ -108,7 +108,9 @@ for (const { origin, tabs } of [
       const other = await page.context().newPage();
       markers.push(markingTab(other, await openTab(other, url)));
     }
-    expect(venue.pushStreams()).toBe(1);
+    // Without Web Locks a tab that has just joined may lead until the next heartbeat tells it
+    // of the older leader; the messages go out once the tabs agree.
+    await expect.poll(() => venue.pushStreams()).toBe(1);
 
     let sent = 0;
     for (let round = 0; round < 10; round++) {
