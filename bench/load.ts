@@ -9,12 +9,12 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { buildSampleContent } from '../server/sample-content.ts';
+import { stalledStream } from '../server/stalledStream.ts';
 import { DEFAULT_PHOTO_CACHE, SamplePhotoStore } from '../server/sample-photos.ts';
 import { formatSpread, spread } from './stats.ts';
 
@@ -83,20 +83,6 @@ function rssMb(pid: number): number {
   } catch {
     return NaN;
   }
-}
-
-function stalledStream(web: string): Promise<Socket> {
-  const url = new URL('push/stream', web);
-  return new Promise((resolve, reject) => {
-    const socket = connect(Number(url.port), url.hostname, () => {
-      socket.write(`GET /push/stream HTTP/1.1\r\nHost: ${url.host}\r\n\r\n`);
-    });
-    socket.once('data', () => {
-      socket.pause();
-      resolve(socket);
-    });
-    socket.once('error', reject);
-  });
 }
 
 async function readingStream(web: string, signal: AbortSignal): Promise<() => number> {

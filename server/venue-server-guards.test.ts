@@ -1,31 +1,16 @@
 // The venue server under abuse: sending without the key or from another origin, clients that stop
 // reading, floods of resizes, links out of the data folder, prototype names as ids.
 
-import { connect, type Socket } from 'node:net';
 import { mkdir, mkdtemp, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { stalledStream } from './stalledStream.ts';
 import { createVenueServer, isLoopback, type VenueServer } from './venue-server.ts';
 
 const ports = { web: 0, admin: 0, admin2: 0 };
 const pushKey = 'guard-test-key';
-
-/** A stream client that reads its answer's head and then nothing more: its socket is paused. */
-function stalledStream(server: VenueServer): Promise<Socket> {
-  const url = new URL('push/stream', server.urls.web);
-  return new Promise((resolve, reject) => {
-    const socket = connect(Number(url.port), url.hostname, () => {
-      socket.write(`GET /push/stream HTTP/1.1\r\nHost: ${url.host}\r\n\r\n`);
-    });
-    socket.once('data', () => {
-      socket.pause();
-      resolve(socket);
-    });
-    socket.once('error', reject);
-  });
-}
 
 /** A stream client that reads everything and counts the push events. */
 async function readingStream(
@@ -186,7 +171,7 @@ describe('push streams', () => {
       log: (line) => lines.push(line),
     });
     try {
-      const stalled = await stalledStream(server);
+      const stalled = await stalledStream(server.urls.web);
       const reader = await readingStream(server);
       await expect.poll(() => server.pushStreams()).toBe(2);
       const body = 'x'.repeat(100_000);
