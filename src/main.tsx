@@ -9,19 +9,23 @@ import './styles.css';
 import { render } from 'preact';
 import splashUrl from './assets/zub_icon.png';
 import { lifecycle } from './platform/lifecycle.ts';
+import { lazyModule } from './platform/plugins.ts';
 import { reportUnhandled } from './platform/log.ts';
 import { listenToServiceWorker, registerServiceWorker } from './platform/serviceWorker.ts';
 import { statusBar } from './platform/statusBar.ts';
-import { Home } from './shell/home.tsx';
-import { HomeSt } from './shell/homeSt.tsx';
-import { preloadScreens } from './shell/screens.ts';
 import { afterNextPaint, applyAppStyleSheets } from './toolkit/afterPaint.ts';
 import { preloadFonts } from './toolkit/fonts.ts';
 import { hideFailedPictures } from './toolkit/failedPictures.ts';
+import { lazyComponent } from './toolkit/lazy.tsx';
 import { BrowserHistory } from './toolkit/history.ts';
 import { Navigator } from './toolkit/navigator.tsx';
 import { NavigatorView } from './toolkit/navigatorView.tsx';
 import { Splash } from './toolkit/splash.tsx';
+
+// The screens after the splash load behind it (they are there long before it leaves).
+const shell = lazyModule(() => import('./shell/shell.ts'));
+const Home = lazyComponent(() => shell.load().then((module) => module.Home));
+const HomeSt = lazyComponent(() => shell.load().then((module) => module.HomeSt));
 
 export const routes = {
   '/HaveInternet': () => <Home />,
@@ -52,7 +56,10 @@ function main(): void {
   render(<NavigatorView navigator={navigator} />, root);
   // The splash comes first; what the screens after it need loads behind it.
   afterNextPaint(() => {
-    preloadScreens();
+    shell
+      .load()
+      .then((module) => module.preloadScreens())
+      .catch(reportUnhandled);
     preloadFonts(['400 12px "Roboto Condensed"', '700 12px "Roboto Condensed"', '22px Righteous']);
   });
   // The offline copy downloads the whole app shell again: it waits until the first tab has

@@ -13,6 +13,12 @@ export interface LazyComponent<P> {
   preload(): Promise<void>;
 }
 
+/**
+ * Milliseconds between tries while a drawn screen's code cannot be loaded (the network went
+ * away before it came): the screen appears by itself once the code arrives.
+ */
+export const lazyRetryMs = 3000;
+
 export function lazyComponent<P extends object>(
   load: () => Promise<ComponentType<P>>,
 ): LazyComponent<P> {
@@ -24,11 +30,20 @@ export function lazyComponent<P extends object>(
     useEffect(() => {
       if (code.loaded()) return;
       let mounted = true;
-      preload()
-        .then(() => mounted && setReady(true))
-        .catch(reportUnhandled);
+      let retry: ReturnType<typeof setTimeout> | undefined;
+      const attempt = (): void => {
+        preload().then(
+          () => mounted && setReady(true),
+          (error: unknown) => {
+            reportUnhandled(error);
+            if (mounted) retry = setTimeout(attempt, lazyRetryMs);
+          },
+        );
+      };
+      attempt();
       return () => {
         mounted = false;
+        clearTimeout(retry);
       };
     }, []);
     const Component = code.loaded();
