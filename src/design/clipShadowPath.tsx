@@ -4,7 +4,7 @@
  */
 import type { ComponentChildren } from 'preact';
 import { useId, useRef } from 'preact/hooks';
-import { useElementSize } from '../toolkit/elementSize.ts';
+import { useElementSize, type Size } from '../toolkit/elementSize.ts';
 import type { OutlineProvider } from './mclipper.ts';
 import './clipShadowPath.css';
 
@@ -69,6 +69,10 @@ function _ClipShadowShadowPainter({
   );
 }
 
+// Every tab visit draws a new page whose header has the box the last one had: the last size seen
+// for an outline is the new one's guess, so it is drawn at once, without measuring before it.
+const lastSizes = new WeakMap<OutlineProvider, Size>();
+
 /**
  * Fills its parent's box. The outline is computed afresh for the box's size on every drawing and
  * whenever the box is resized.
@@ -83,7 +87,8 @@ export function ClipShadowPath({
   children?: ComponentChildren;
 }) {
   const box = useRef<HTMLDivElement>(null);
-  const size = useElementSize(box);
+  const size = useElementSize(box, lastSizes.get(clipper));
+  if (size !== undefined) lastSizes.set(clipper, size);
   const filterId = useId() + '-shadow';
   const path = size === undefined ? undefined : clipper(size.width, size.height);
   return (

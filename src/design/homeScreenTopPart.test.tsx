@@ -7,13 +7,19 @@ import { TabPage } from './tabPage.tsx';
 let boxWidth = 400;
 const observers: (() => void)[] = [];
 
+// Reports without sizes of its own, so the element is measured.
 class FakeResizeObserver {
-  constructor(private readonly callback: () => void) {}
+  private readonly notify: () => void;
+  constructor(callback: (entries: ResizeObserverEntry[]) => void) {
+    this.notify = () => callback([]);
+  }
+  // A real observer reports each element it starts watching, before the next paint.
   observe() {
-    observers.push(this.callback);
+    observers.push(this.notify);
+    this.notify();
   }
   disconnect() {
-    observers.splice(observers.indexOf(this.callback), 1);
+    observers.splice(observers.indexOf(this.notify), 1);
   }
 }
 
@@ -83,6 +89,18 @@ describe('HomeScreenTopPart', () => {
     const { content, shadow } = parts(container);
     expect(content.style.clipPath).toBe(`path('${Mclipper(320, 270)}')`);
     expect(shadow.getAttribute('d')).toBe(Mclipper(320, 270));
+  });
+
+  it('draws a new header at the size the last one had, and checks it once laid out', () => {
+    render(<HomeScreenTopPart image="/events.png" title="EVENTS" />);
+    cleanup();
+    const measured = vi.mocked(HTMLElement.prototype.getBoundingClientRect);
+    measured.mockClear();
+    const observe = vi.spyOn(FakeResizeObserver.prototype, 'observe').mockImplementation(() => {});
+    const { container } = render(<HomeScreenTopPart image="/photos.png" title="PHOTOS" />);
+    expect(parts(container).content.style.clipPath).toBe(`path('${Mclipper(400, 270)}')`);
+    expect(measured).not.toHaveBeenCalled();
+    observe.mockRestore();
   });
 
   it('stops watching the size when it goes', () => {

@@ -80,8 +80,12 @@ export function charsetOf(contentType: string | undefined): string | undefined {
   return undefined;
 }
 
+// One decoder for every answer: a decoder keeps nothing between whole (non-streaming) calls.
+let utf8Decoder: TextDecoder | undefined;
+
 function strictUtf8(bytes: Uint8Array): string {
-  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  utf8Decoder ??= new TextDecoder('utf-8', { fatal: true });
+  return utf8Decoder.decode(bytes);
 }
 
 // TextDecoder's "iso-8859-1" and "us-ascii" labels both mean windows-1252, which differs in

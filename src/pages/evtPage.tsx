@@ -66,16 +66,28 @@ export class EvtPageState {
   }
 }
 
+/** Where the list starts on the page, and the height of a card. */
+const listTop = 270;
+const cardHeight = 120;
+
 /**
- * Cards drawn in the first pass: what a tall phone (up to about 990 high) shows below the header;
- * a taller screen gets the rest one frame later.
+ * Cards drawn in the first pass: what the screen shows below the header when the app starts (a
+ * screen turned taller later gets the rest one frame later).
  */
-export const firstCards = 6;
+export const firstCards = Math.max(
+  1,
+  Math.ceil(
+    ((typeof innerHeight === 'number' && innerHeight > 0 ? innerHeight : 990) - listTop) /
+      cardHeight,
+  ),
+);
+
 /**
  * Cards added in each later pass: few enough that a pass stays well under 50 ms on a slow phone
- * (a card costs about 1.5 ms there), so the screen keeps answering while a long list grows.
+ * (a card costs about 1.5 ms there, and a garbage collection may fall into any pass), so the
+ * screen keeps answering while a long list grows.
  */
-export const cardsPerPass = 20;
+export const cardsPerPass = 10;
 
 /**
  * How many cards of the list to draw: the first screenful at once, the rest in later passes, one
@@ -161,7 +173,7 @@ export function EvtPage({ state: started }: EvtPageProps) {
   const events = state.events.value;
   const drawn = useCardsDrawn(events);
   return (
-    <TabPage title="EVENTS" image={eventsHeader} contentTop={270}>
+    <TabPage title="EVENTS" image={eventsHeader} contentTop={listTop}>
       <div class="evt-page-list">
         {slicesOf(drawn).map(([from, to]) => (
           <CardSlice key={from} events={events} from={from} to={to} onTap={open} />

@@ -7,25 +7,39 @@ export interface Size {
 }
 
 /**
- * The element's border-box size, measured before the first paint and again on every resize;
- * undefined until the element is there. The same object is kept while the size stays the same.
+ * The element's border-box size, followed on every resize; undefined until it is known. Without
+ * a `guess` the element is measured before its first paint, which makes the browser lay the page
+ * out there and then. A guess is drawn at once instead and checked when the browser lays the page
+ * out anyway (a resize observer reports every element it starts watching before the next paint).
+ * The same object is kept while the size stays the same.
  */
-export function useElementSize(ref: { readonly current: HTMLElement | null }): Size | undefined {
-  const [size, setSize] = useState<Size | undefined>(undefined);
+export function useElementSize(
+  ref: { readonly current: HTMLElement | null },
+  guess?: Size,
+): Size | undefined {
+  const [size, setSize] = useState<Size | undefined>(guess);
   useLayoutEffect(() => {
     const element = ref.current;
     if (element === null) return;
-    const measure = () => {
-      const { width, height } = element.getBoundingClientRect();
+    const update = (width: number, height: number) =>
       setSize((last) =>
         last !== undefined && last.width === width && last.height === height
           ? last
           : { width, height },
       );
+    const measure = () => {
+      const { width, height } = element.getBoundingClientRect();
+      update(width, height);
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
+    const observing = typeof ResizeObserver !== 'undefined';
+    if (guess === undefined || !observing) measure();
+    if (!observing) return;
+    const observer = new ResizeObserver((entries) => {
+      // The observer's own figures are laid-out sizes, untouched by a transition's transform.
+      const box = entries.at(-1)?.borderBoxSize?.[0];
+      if (box === undefined) measure();
+      else update(box.inlineSize, box.blockSize);
+    });
     observer.observe(element);
     return () => observer.disconnect();
   }, [ref]);
