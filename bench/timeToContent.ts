@@ -72,82 +72,103 @@ async function cardsOnFirstScreen(page: Page): Promise<number> {
   );
 }
 
-/** Installs the marks for one tap; resolves in the page once title and picture are painted. */
-function armMarks(page: Page, cards: number): Promise<void> {
-  return page.evaluate((count) => {
-    const bench = window as unknown as { benchDone?: Promise<MarkResult>; benchTap?: number };
-    bench.benchDone = new Promise<MarkResult>((resolve) => {
-      let start: number | undefined;
-      const tab = document.querySelector('[role="tab"][aria-label="Events"]');
-      const onInput = (event: Event): void => {
-        if (tab && event.target instanceof Node && tab.contains(event.target)) {
-          start = start === undefined ? event.timeStamp : Math.min(start, event.timeStamp);
-          bench.benchTap = start;
-        }
+/**
+ * Installs the marks for one tap; resolves in the page once title and picture are painted. With
+ * `total`, `benchBuilt` resolves once that many cards are in the document: watched from inside
+ * the page, because Playwright's own waiting (its script injected on first use, its polling in
+ * every frame) would add tasks of its own to the ones measured.
+ */
+function armMarks(page: Page, cards: number, total = 0): Promise<void> {
+  return page.evaluate(
+    ([count, all]) => {
+      const bench = window as unknown as {
+        benchDone?: Promise<MarkResult>;
+        benchBuilt?: Promise<void>;
+        benchTap?: number;
       };
-      for (const type of ['touchstart', 'pointerdown'])
-        document.addEventListener(type, onInput, { capture: true });
-      performance.clearResourceTimings();
-      const ends: { title?: number; picture?: number } = {};
-      let fallback = false;
-      let finished = false;
-      const finish = (): void => {
-        if (finished || ends.title === undefined || ends.picture === undefined) return;
-        finished = true;
-        for (const type of ['touchstart', 'pointerdown'])
-          document.removeEventListener(type, onInput, { capture: true });
-        const tapped = start ?? NaN;
-        const request = performance
-          .getEntriesByType('resource')
-          .filter((entry) => entry.name.includes('json:getEvents'))
-          .pop() as PerformanceResourceTiming | undefined;
-        resolve({
-          title: ends.title - tapped,
-          picture: ends.picture - tapped,
-          beforeRequest: (request?.startTime ?? NaN) - tapped,
-          answered: (request?.responseEnd ?? NaN) - tapped,
-          fallback,
+      const cardsNow = document.getElementsByClassName('event-item');
+      bench.benchBuilt = new Promise<void>((resolve) => {
+        const built = new MutationObserver(() => {
+          if (cardsNow.length < all) return;
+          built.disconnect();
+          resolve();
         });
-      };
-      const mutations = new MutationObserver(() => {
-        const card = document.querySelectorAll('.event-item')[count - 1];
-        const title = card?.querySelector('.event-item__title');
-        const picture = card?.querySelector('.event-item__picture img');
-        if (!title || !picture) return;
-        mutations.disconnect();
-        const paints = new PerformanceObserver((list) => {
-          for (const entry of list.getEntries() as ElementPaint[]) {
-            const at = entry.renderTime || entry.loadTime;
-            if (entry.identifier === 'bench-title') ends.title ??= at;
-            if (entry.identifier === 'bench-picture') ends.picture ??= at;
-          }
-          if (ends.title !== undefined && ends.picture !== undefined) paints.disconnect();
-          finish();
-        });
-        paints.observe({ type: 'element', buffered: false });
-        title.setAttribute('elementtiming', 'bench-title');
-        picture.setAttribute('elementtiming', 'bench-picture');
-        requestAnimationFrame(() =>
-          setTimeout(() => {
-            const afterFrame = performance.now();
-            setTimeout(() => {
-              if (ends.title === undefined) {
-                ends.title = afterFrame;
-                fallback = true;
-              }
-              if (ends.picture === undefined) {
-                ends.picture = NaN;
-                fallback = true;
-              }
-              paints.disconnect();
-              finish();
-            }, 4000);
-          }, 0),
-        );
+        built.observe(document.body, { childList: true, subtree: true });
       });
-      mutations.observe(document.body, { childList: true, subtree: true });
-    });
-  }, cards);
+      bench.benchDone = new Promise<MarkResult>((resolve) => {
+        let start: number | undefined;
+        const tab = document.querySelector('[role="tab"][aria-label="Events"]');
+        const onInput = (event: Event): void => {
+          if (tab && event.target instanceof Node && tab.contains(event.target)) {
+            start = start === undefined ? event.timeStamp : Math.min(start, event.timeStamp);
+            bench.benchTap = start;
+          }
+        };
+        for (const type of ['touchstart', 'pointerdown'])
+          document.addEventListener(type, onInput, { capture: true });
+        performance.clearResourceTimings();
+        const ends: { title?: number; picture?: number } = {};
+        let fallback = false;
+        let finished = false;
+        const finish = (): void => {
+          if (finished || ends.title === undefined || ends.picture === undefined) return;
+          finished = true;
+          for (const type of ['touchstart', 'pointerdown'])
+            document.removeEventListener(type, onInput, { capture: true });
+          const tapped = start ?? NaN;
+          const request = performance
+            .getEntriesByType('resource')
+            .filter((entry) => entry.name.includes('json:getEvents'))
+            .pop() as PerformanceResourceTiming | undefined;
+          resolve({
+            title: ends.title - tapped,
+            picture: ends.picture - tapped,
+            beforeRequest: (request?.startTime ?? NaN) - tapped,
+            answered: (request?.responseEnd ?? NaN) - tapped,
+            fallback,
+          });
+        };
+        const mutations = new MutationObserver(() => {
+          const card = document.querySelectorAll('.event-item')[count - 1];
+          const title = card?.querySelector('.event-item__title');
+          const picture = card?.querySelector('.event-item__picture img');
+          if (!title || !picture) return;
+          mutations.disconnect();
+          const paints = new PerformanceObserver((list) => {
+            for (const entry of list.getEntries() as ElementPaint[]) {
+              const at = entry.renderTime || entry.loadTime;
+              if (entry.identifier === 'bench-title') ends.title ??= at;
+              if (entry.identifier === 'bench-picture') ends.picture ??= at;
+            }
+            if (ends.title !== undefined && ends.picture !== undefined) paints.disconnect();
+            finish();
+          });
+          paints.observe({ type: 'element', buffered: false });
+          title.setAttribute('elementtiming', 'bench-title');
+          picture.setAttribute('elementtiming', 'bench-picture');
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              const afterFrame = performance.now();
+              setTimeout(() => {
+                if (ends.title === undefined) {
+                  ends.title = afterFrame;
+                  fallback = true;
+                }
+                if (ends.picture === undefined) {
+                  ends.picture = NaN;
+                  fallback = true;
+                }
+                paints.disconnect();
+                finish();
+              }, 4000);
+            }, 0),
+          );
+        });
+        mutations.observe(document.body, { childList: true, subtree: true });
+      });
+    },
+    [cards, total] as const,
+  );
 }
 
 /**
@@ -160,21 +181,36 @@ async function quiet(page: Page): Promise<void> {
   );
 }
 
-/** One run on one page: leave the tab, wait for quiet, tap back and time it. */
-async function oneRun(page: Page, cards: number): Promise<MarkResult> {
+/**
+ * One run on one page: leave the tab, wait for quiet, tap back and time it; `total` is the list's
+ * length where the run goes on to the longest task.
+ */
+async function oneRun(page: Page, cards: number, total = 0): Promise<MarkResult> {
   await page.bringToFront();
   await leaveEvents(page);
   await quiet(page);
-  await armMarks(page, cards);
+  await armMarks(page, cards, total);
   await eventsTab(page).tap();
   return page.evaluate(() => (window as unknown as { benchDone: Promise<MarkResult> }).benchDone);
 }
 
-/** The longest task since the last tap, once all `total` cards are in the document. */
-async function longestTaskSinceTap(page: Page, total: number): Promise<number> {
-  await page.waitForFunction((n) => document.querySelectorAll('.event-item').length >= n, total, {
-    timeout: 60_000,
-  });
+/** The longest task since the last tap, once the cards the run waits for are all built. */
+async function longestTaskSinceTap(page: Page): Promise<number> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const built = (window as unknown as { benchBuilt?: Promise<void> }).benchBuilt;
+        if (!built) throw new Error('No list was awaited');
+        const limit = setTimeout(
+          () => reject(new Error('The list was not built within 60 s')),
+          60_000,
+        );
+        built.then(() => {
+          clearTimeout(limit);
+          resolve();
+        }, reject);
+      }),
+  );
   await quiet(page);
   return page.evaluate(() => {
     const bench = window as unknown as { benchLongTasks: [number, number][]; benchTap?: number };
@@ -251,8 +287,9 @@ export async function measureTimeToContent(
     const floorMarks: MarkResult[] = [];
     const longest: number[] = [];
     for (let run = 0; run < runs; run++) {
-      appMarks.push(await oneRun(app, cards));
-      if (count >= 1000) longest.push(await longestTaskSinceTap(app, count));
+      const whole = count >= 1000;
+      appMarks.push(await oneRun(app, cards, whole ? count : 0));
+      if (whole) longest.push(await longestTaskSinceTap(app));
       floorMarks.push(await oneRun(floor, cards));
     }
     results.push({

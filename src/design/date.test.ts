@@ -59,6 +59,25 @@ describe('date', () => {
     expect([1, 2, 3].map((part) => date(moment, 'de', part))).toEqual(first);
   });
 
+  it('gives for every day of a leap year, local and UTC, what formatting that day afresh gives', () => {
+    const fresh = (moment: Moment, options: Intl.DateTimeFormatOptions, type: string) =>
+      new Intl.DateTimeFormat('de', { ...options, timeZone: moment.utc ? 'UTC' : undefined })
+        .formatToParts(moment.instant)
+        .find((piece) => piece.type === type)?.value;
+    for (let day = 0; day < 366; day++) {
+      const at = new Date(Date.UTC(2024, 0, 1 + day, 23, 30));
+      const iso = at.toISOString();
+      for (const text of [iso, iso.slice(0, 19).replace('T', ' ')]) {
+        const moment = parsed(text);
+        expect(parts(text)).toEqual([
+          fresh(moment, { day: 'numeric' }, 'day'),
+          fresh(moment, { day: 'numeric', month: 'short' }, 'month')?.toLocaleUpperCase('de'),
+          fresh(moment, { weekday: 'long' }, 'weekday')?.toLocaleUpperCase('de'),
+        ]);
+      }
+    }
+  });
+
   it('writes the album line', () => {
     expect(dateLine(parsed('2020-10-03'))).toBe('3 OKT. SAMSTAG');
   });

@@ -70,35 +70,62 @@ const partOptions = {
 
 // A list of a thousand cards asks for three thousand date parts; making a formatter is by far
 // the dearest step, so each kind is made once.
-const formatters = new Map<string, Intl.DateTimeFormat>();
+const formatters = new Map<string, { formatter: Intl.DateTimeFormat; gregorian: boolean }>();
 
 function formatterFor(locale: string, part: keyof typeof partOptions, utc: boolean) {
   const key = `${locale} ${part} ${utc}`;
-  let formatter = formatters.get(key);
-  if (!formatter) {
-    formatter = new Intl.DateTimeFormat(locale, {
+  let made = formatters.get(key);
+  if (!made) {
+    const formatter = new Intl.DateTimeFormat(locale, {
       ...partOptions[part],
       timeZone: utc ? 'UTC' : undefined,
     });
-    formatters.set(key, formatter);
+    made = { formatter, gregorian: formatter.resolvedOptions().calendar === 'gregory' };
+    formatters.set(key, made);
   }
-  return formatter;
+  return made;
 }
 
-function formatPart(moment: Moment, locale: string, part: keyof typeof partOptions): string {
-  const formatter = formatterFor(locale, part, moment.utc);
+function formatPart(
+  moment: Moment,
+  formatter: Intl.DateTimeFormat,
+  part: keyof typeof partOptions,
+) {
   const parts = formatter.formatToParts(moment.instant);
   return parts.find((piece) => piece.type === part)?.value ?? formatter.format(moment.instant);
 }
+
+/** Which day of the month, month or weekday the moment falls on, where its texts are read. */
+function partIndex(moment: Moment, part: keyof typeof partOptions): number {
+  const { instant, utc } = moment;
+  if (part === 'day') return utc ? instant.getUTCDate() : instant.getDate();
+  if (part === 'month') return utc ? instant.getUTCMonth() : instant.getMonth();
+  return utc ? instant.getUTCDay() : instant.getDay();
+}
+
+// In the Gregorian calendar a part's text depends on its day, month or weekday alone: each text
+// is formatted once (a few dozen in all), not once for every card that shows it.
+const partTexts = new Map<string, string>();
 
 /**
  * One date part in the given locale: 1 the day of the month, 2 the abbreviated month name in
  * upper case, any other number the full weekday name in upper case.
  */
 export function date(moment: Moment, locale: string, part: number): string {
-  if (part === 1) return formatPart(moment, locale, 'day');
-  if (part === 2) return formatPart(moment, locale, 'month').toLocaleUpperCase(locale);
-  return formatPart(moment, locale, 'weekday').toLocaleUpperCase(locale);
+  const kind = part === 1 ? 'day' : part === 2 ? 'month' : 'weekday';
+  const { formatter, gregorian } = formatterFor(locale, kind, moment.utc);
+  const text = () => {
+    const value = formatPart(moment, formatter, kind);
+    return kind === 'day' ? value : value.toLocaleUpperCase(locale);
+  };
+  if (!gregorian) return text();
+  const key = `${locale} ${kind} ${moment.utc} ${partIndex(moment, kind)}`;
+  let known = partTexts.get(key);
+  if (known === undefined) {
+    known = text();
+    partTexts.set(key, known);
+  }
+  return known;
 }
 
 /** The album card's one line: day, month and weekday, separated by spaces. */

@@ -169,16 +169,23 @@ export interface EvtPageProps {
 export function EvtPage({ state: started }: EvtPageProps) {
   const navigator = useNavigator();
   const state = useScreenState(() => started ?? new EvtPageState(navigator));
+  return (
+    <TabPage title="EVENTS" image={eventsHeader} contentTop={listTop}>
+      <EventList state={state} />
+    </TabPage>
+  );
+}
+
+/** The cards: the answer and every later pass draw these again, never the page around them. */
+function EventList({ state }: { state: EvtPageState }) {
   const open = useCallback((event: Event) => state.openEvent(event), [state]);
   const events = state.events.value;
   const drawn = useCardsDrawn(events);
   return (
-    <TabPage title="EVENTS" image={eventsHeader} contentTop={listTop}>
-      <div class="evt-page-list">
-        {slicesOf(drawn).map(([from, to]) => (
-          <CardSlice key={from} events={events} from={from} to={to} onTap={open} />
-        ))}
-      </div>
-    </TabPage>
+    <div class="evt-page-list">
+      {slicesOf(drawn).map(([from, to]) => (
+        <CardSlice key={from} events={events} from={from} to={to} onTap={open} />
+      ))}
+    </div>
   );
 }
