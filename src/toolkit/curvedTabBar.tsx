@@ -3,6 +3,7 @@
  * the dip and the button glide to a tapped tab.
  */
 import type { TargetedKeyboardEvent } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
 import './curvedTabBar.css';
 import { Icon } from './icon.tsx';
 
@@ -78,6 +79,16 @@ export function CurvedTabBar({
   const slot = 1 / count;
   const centre = (index + 0.5) * slot;
   const selected = items[index];
+  const tabList = useRef<HTMLDivElement>(null);
+  // One stop in the Tab order, on the selected tab; the arrows reach the others. It moves after
+  // the frame that shows the choice: a new tabindex on a focusable element makes the browser
+  // bring its styles up to date at once, which in the tap would mean the styles of the whole
+  // new page, before it is first painted.
+  useEffect(() => {
+    tabList.current?.querySelectorAll<HTMLElement>('[role="tab"]').forEach((tab, i) => {
+      tab.tabIndex = i === index ? 0 : -1;
+    });
+  }, [index]);
   const motion = `transform ${animationMs}ms cubic-bezier(0.42, 0, 0.58, 1)`;
   return (
     <nav class="curved-bar" style={{ height: `${height}px`, '--curved-bar-color': barColor }}>
@@ -109,7 +120,7 @@ export function CurvedTabBar({
           {selected && <Icon path={selected.icon} size={iconSize} color={iconColor} />}
         </div>
       </div>
-      <div class="curved-bar-tabs" role="tablist" onKeyDown={moveFocus}>
+      <div ref={tabList} class="curved-bar-tabs" role="tablist" onKeyDown={moveFocus}>
         {items.map((item, i) => (
           <button
             type="button"
@@ -117,8 +128,6 @@ export function CurvedTabBar({
             key={item.label}
             aria-selected={i === index}
             aria-label={item.label}
-            // One stop in the Tab order, on the selected tab; the arrows reach the others.
-            tabIndex={i === index ? 0 : -1}
             class="curved-bar-tab"
             style={{ opacity: i === index ? 0 : 1 }}
             onClick={() => onTap(i)}
