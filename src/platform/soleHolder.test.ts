@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
+import { indexedDbLease, type Lease, type LeaseRecord } from './holderLease.ts';
 import type { HoldingLocks } from './locks.ts';
 import {
   CLAIM_MS,
@@ -15,6 +17,8 @@ class Bus {
   private readonly members = new Set<{ deliver: (message: unknown) => void }>();
   /** A frozen tab hears nothing and says nothing. */
   readonly frozen = new Set<string>();
+  /** Milliseconds until what a slow tab says reaches the others (1 for the rest). */
+  readonly slow = new Map<string, number>();
   channel(owner: string): ChannelLike {
     let listener: (message: unknown) => void = () => {};
     const member = { deliver: (message: unknown) => listener(message) };
@@ -25,9 +29,12 @@ class Bus {
         for (const other of this.members) {
           if (other !== member) {
             // delivered later, as a browser does
-            setTimeout(() => {
-              if (!this.frozen.has(owner)) other.deliver(structuredClone(message));
-            }, 1);
+            setTimeout(
+              () => {
+                if (!this.frozen.has(owner)) other.deliver(structuredClone(message));
+              },
+              this.slow.get(owner) ?? 1,
+            );
           }
         }
       },
@@ -48,6 +55,7 @@ function tabs(count: number, bus = new Bus()) {
     const id = `tab${i}`;
     const environment: HolderEnvironment = {
       locks: null,
+      lease: null,
       channel: () => bus.channel(id),
       setTimeout: (callback, ms) => setTimeout(callback, ms),
       clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
@@ -116,6 +124,7 @@ describe('one holder among tabs without Web Locks', () => {
       },
       {
         locks: null,
+        lease: null,
         channel: () => null,
         setTimeout: () => 0,
         clearTimeout: () => {},
@@ -125,6 +134,119 @@ describe('one holder among tabs without Web Locks', () => {
     );
     holding.stop();
     expect(held).toEqual(['held', 'ended']);
+  });
+});
+
+/**
+ * The lease as the tabs of one test share it, answered a moment later as IndexedDB does; a tab in
+ * `frozen` gets no answer.
+ */
+function memoryLease(frozen: ReadonlySet<string> = new Set()): Lease {
+  const records = new Map<string, LeaseRecord>();
+  return {
+    take: async (name, holder, ms) => {
+      await Promise.resolve();
+      if (frozen.has(holder)) return new Promise<never>(() => {});
+      const record = records.get(name);
+      if (record && record.holder !== holder && record.until > Date.now()) return record;
+      const taken = { name, holder, until: Date.now() + ms };
+      records.set(name, taken);
+      return taken;
+    },
+    release: async (name, holder) => {
+      await Promise.resolve();
+      if (records.get(name)?.holder === holder) records.delete(name);
+    },
+  };
+}
+
+describe('a leader whose answers come late', () => {
+  /** Tab `id` joins the choice; `counts` records how many hold after each change. */
+  function join(id: string, bus: Bus, lease: Lease | null, holding: Set<string>, counts: number[]) {
+    return holdAlone(
+      'stream',
+      () => {
+        holding.add(id);
+        counts.push(holding.size);
+        return () => void holding.delete(id);
+      },
+      {
+        locks: null,
+        lease,
+        channel: () => bus.channel(id),
+        setTimeout: (callback, ms) => setTimeout(callback, ms),
+        clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+        id: () => id,
+        onLeave: () => {},
+      },
+    );
+  }
+
+  it.each([
+    ['with the lease, never has a second holder beside it', memoryLease, 1],
+    ['without it (the choice over the channel alone), has one for a while', () => null, 2],
+  ])('%s', async (_case, lease: () => Lease | null, most) => {
+    const bus = new Bus();
+    const shared = lease();
+    const holding = new Set<string>();
+    const counts: number[] = [];
+    join('tab0', bus, shared, holding, counts);
+    await vi.advanceTimersByTimeAsync(CLAIM_MS * 3);
+    expect([...holding]).toEqual(['tab0']);
+    // The holder's tab is busy: what it says reaches the others after three claim waits.
+    bus.slow.set('tab0', CLAIM_MS * 3);
+    join('tab1', bus, shared, holding, counts);
+    join('tab2', bus, shared, holding, counts);
+    await vi.advanceTimersByTimeAsync(SILENCE_MS * 3);
+    expect(Math.max(...counts)).toBe(most);
+    expect(holding.size).toBe(1);
+  });
+
+  it('hands over once the lease of a holder that froze has run out; woken, it steps down', async () => {
+    const bus = new Bus();
+    const shared = memoryLease(bus.frozen);
+    const holding = new Set<string>();
+    join('tab0', bus, shared, holding, []);
+    join('tab1', bus, shared, holding, []);
+    await vi.advanceTimersByTimeAsync(CLAIM_MS * 3);
+    const first = [...holding][0] ?? '';
+    bus.frozen.add(first);
+    await vi.advanceTimersByTimeAsync(SILENCE_MS * 3);
+    const second = [...holding].filter((id) => id !== first);
+    expect(second).toHaveLength(1);
+    bus.frozen.delete(first);
+    await vi.advanceTimersByTimeAsync(HEARTBEAT_MS * 3);
+    expect([...holding]).toEqual(second);
+  });
+});
+
+describe('indexedDbLease', () => {
+  it('is taken by one holder at a time, renewed by it, and free once run out or given up', async () => {
+    vi.useRealTimers();
+    let now = 1_000;
+    const factory = new IDBFactory();
+    const [a, b] = [
+      indexedDbLease(
+        () => factory,
+        () => now,
+      ),
+      indexedDbLease(
+        () => factory,
+        () => now,
+      ),
+    ];
+    expect(await a.take('stream', 'A', 3500)).toEqual({ name: 'stream', holder: 'A', until: 4500 });
+    expect((await b.take('stream', 'B', 3500)).holder).toBe('A');
+    now = 2_000;
+    expect((await a.take('stream', 'A', 3500)).until).toBe(5500);
+    now = 5_499;
+    expect((await b.take('stream', 'B', 3500)).holder).toBe('A');
+    now = 5_501;
+    expect((await b.take('stream', 'B', 3500)).holder).toBe('B');
+    await a.release('stream', 'A');
+    expect((await a.take('stream', 'A', 3500)).holder).toBe('B');
+    await b.release('stream', 'B');
+    expect((await a.take('stream', 'A', 3500)).holder).toBe('A');
   });
 });
 
@@ -155,6 +277,7 @@ describe('one holder with Web Locks', () => {
     const events: string[] = [];
     const environment = (id: string): HolderEnvironment => ({
       locks,
+      lease: null,
       channel: () => null,
       setTimeout: () => 0,
       clearTimeout: () => {},

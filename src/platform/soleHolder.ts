@@ -2,10 +2,12 @@
  * One holder among the app's tabs and windows: whatever only one of them may do at a time (such
  * as listening to the venue's push stream, so that each message is stored once) is done by the
  * holder of a Web Lock, or, where there are no Web Locks (a page served over plain HTTP), by a
- * leader that the tabs choose among themselves over a BroadcastChannel. When the holder goes, the
- * next one takes over.
+ * leader that the tabs choose among themselves over a BroadcastChannel and that holds only while
+ * an IndexedDB lease names it. When the holder goes, the next one takes over.
  */
+import { indexedDbLease, type Lease } from './holderLease.ts';
 import { webLockManager, type HoldingLocks } from './locks.ts';
+import { log } from './log.ts';
 
 /** Ends taking part: a holder stops holding, a waiting one stops waiting. */
 export interface Holding {
@@ -15,6 +17,8 @@ export interface Holding {
 /** What the choice needs of the browser; the real ones by default. */
 export interface HolderEnvironment {
   locks: HoldingLocks | null;
+  /** The lease a leader chosen over the channel must have to hold; null where there is none. */
+  lease: Lease | null;
   /** A channel of the given name to the app's other contexts; null where there is none. */
   channel(name: string): ChannelLike | null;
   setTimeout(callback: () => void, ms: number): unknown;
@@ -64,6 +68,7 @@ export function contextId(): string {
 
 const browserEnvironment: HolderEnvironment = {
   locks: webLockManager(),
+  lease: typeof indexedDB === 'undefined' ? null : indexedDbLease(),
   channel: broadcastChannel,
   setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
@@ -89,7 +94,7 @@ export function holdAlone(
     const end = hold();
     return { stop: end };
   }
-  return new Election(channel, hold, environment).start();
+  return new Election(name, channel, hold, environment).start();
 }
 
 function holdByLock(locks: HoldingLocks, name: string, hold: () => () => void): Holding {
@@ -131,16 +136,20 @@ function isWord(value: unknown): value is Word {
 /**
  * The leader says so every HEARTBEAT_MS and answers every claim at once; a tab that has heard no
  * leader for SILENCE_MS claims the lead and takes it unless a leader, or a claimant with a smaller
- * identifier, answers within CLAIM_MS. Two leaders that meet (after a tab was frozen) leave the
- * lead to the smaller identifier.
+ * identifier, answers within CLAIM_MS. A leader that answers later than that (its tab busy, or
+ * throttled in the background) makes a second leader: so a leader holds only once it has the
+ * lease, renews it with every heartbeat for SILENCE_MS, and steps down when the lease names
+ * another. Two leaders that meet let the lease decide (without a lease, the smaller identifier).
  */
 class Election {
   private role: 'follower' | 'candidate' | 'leader' | 'stopped' = 'follower';
   private timer: unknown;
   private end: (() => void) | undefined;
   private readonly id: string;
+  private leaseFailed = false;
 
   constructor(
+    private readonly name: string,
     private readonly channel: ChannelLike,
     private readonly hold: () => () => void,
     private readonly environment: HolderEnvironment,
@@ -161,7 +170,8 @@ class Election {
   private hear(word: Word): void {
     switch (this.role) {
       case 'leader':
-        if (word.kind === 'heartbeat' && word.id < this.id) this.stepDown();
+        if (word.kind === 'heartbeat' && this.environment.lease !== null) this.renew();
+        else if (word.kind === 'heartbeat' && word.id < this.id) this.stepDown();
         else if (word.kind !== 'resign') this.say('heartbeat');
         break;
       case 'candidate':
@@ -192,15 +202,38 @@ class Election {
   private lead(): void {
     this.role = 'leader';
     this.say('heartbeat');
-    this.end = this.hold();
     this.beat();
+    this.renew();
   }
 
   private beat(): void {
     this.wait(HEARTBEAT_MS, () => {
       this.say('heartbeat');
+      this.renew();
       this.beat();
     });
+  }
+
+  /** Takes or renews the lease: holds once it is this leader's, steps down if another's. */
+  private renew(): void {
+    const lease = this.environment.lease;
+    if (lease === null || this.leaseFailed) {
+      this.end ??= this.hold();
+      return;
+    }
+    lease.take(this.name, this.id, SILENCE_MS).then(
+      (record) => {
+        if (this.role !== 'leader') return;
+        if (record.holder === this.id) this.end ??= this.hold();
+        else this.stepDown();
+      },
+      (error: unknown) => {
+        // Without the lease the channel's choice alone decides, as where there is none.
+        this.leaseFailed = true;
+        log.unhandled(error);
+        if (this.role === 'leader') this.end ??= this.hold();
+      },
+    );
   }
 
   private stepDown(): void {
@@ -220,7 +253,12 @@ class Election {
     this.role = 'stopped';
     this.environment.clearTimeout(this.timer);
     this.release();
-    if (wasLeader) this.say('resign');
+    if (wasLeader) {
+      this.say('resign');
+      this.environment.lease?.release(this.name, this.id).catch(() => {
+        // the lease runs out by itself
+      });
+    }
     this.channel.close();
   }
 
