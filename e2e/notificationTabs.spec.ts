@@ -108,8 +108,8 @@ for (const { origin, tabs } of [
       const other = await page.context().newPage();
       markers.push(markingTab(other, await openTab(other, url)));
     }
-    // Without Web Locks a tab that has just joined may lead until the next heartbeat tells it
-    // of the older leader; the messages go out once the tabs agree.
+    // The tabs that joined left the stream to its holder (by the Web Lock, or without one by
+    // the lease that names the leader); the messages go out once the server sees one stream.
     await expect.poll(() => venue.pushStreams()).toBe(1);
 
     let sent = 0;
