@@ -46,6 +46,7 @@ function main(): void {
       duration={splashDuration}
       task={() => 1}
       screens={{ 1: () => home }}
+      ready={Home.preload}
     />,
   );
   // Android's back button pops the top screen; on a root screen it leaves the app.

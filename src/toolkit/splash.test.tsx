@@ -6,10 +6,16 @@ import { Navigator } from './navigator.tsx';
 import { NavigatorView } from './navigatorView.tsx';
 import { paintedSplashId, Splash } from './splash.tsx';
 
-function start() {
+function start(ready?: () => Promise<void>) {
   const navigator = new Navigator({}, new MemoryHistory());
   navigator.setRoot(
-    <Splash image="splash.png" duration={3500} task={() => 1} screens={{ 1: () => <p>home</p> }} />,
+    <Splash
+      image="splash.png"
+      duration={3500}
+      task={() => 1}
+      screens={{ 1: () => <p>home</p> }}
+      ready={ready}
+    />,
   );
   return render(<NavigatorView navigator={navigator} />);
 }
@@ -42,6 +48,28 @@ describe('Splash', () => {
     const view = start();
     expect(view.getByTestId('splash').querySelector('img')?.getAttribute('src')).toBe('splash.png');
     act(() => void vi.advanceTimersByTime(3500));
+    expect(view.queryByTestId('splash')).toBeNull();
+    expect(view.getByText('home')).toBeTruthy();
+  });
+
+  it.each([
+    ['has loaded', (resolve: () => void) => resolve()],
+    [
+      'could not be loaded',
+      (_resolve: () => void, reject: (error: Error) => void) => reject(new Error('offline')),
+    ],
+  ])('stays until the code of the screen after it %s', async (_case, settle) => {
+    let resolve = () => {};
+    let reject: (error: Error) => void = () => {};
+    const code = new Promise<void>((yes, no) => {
+      resolve = yes;
+      reject = no;
+    });
+    const view = start(() => code);
+    await act(async () => void (await vi.advanceTimersByTimeAsync(10_000)));
+    expect(view.getByTestId('splash')).toBeTruthy();
+    settle(resolve, reject);
+    await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
     expect(view.queryByTestId('splash')).toBeNull();
     expect(view.getByText('home')).toBeTruthy();
   });

@@ -16,12 +16,17 @@ export interface SplashProps {
   duration: number;
   task: () => number;
   screens: Readonly<Record<number, () => ComponentChild>>;
+  /**
+   * Settles once the screens after the splash can draw (their code has loaded): the splash stays
+   * until then, however long it takes. Left out: they can draw at once.
+   */
+  ready?: () => Promise<void>;
 }
 
 /** The id of the splash that the page draws before its scripts. */
 export const paintedSplashId = 'splash';
 
-export function Splash({ image, duration, task, screens }: SplashProps) {
+export function Splash({ image, duration, task, screens, ready }: SplashProps) {
   const navigator = useNavigator();
   const painted = useMemo(
     () => (typeof document === 'undefined' ? null : document.getElementById(paintedSplashId)),
@@ -34,11 +39,20 @@ export function Splash({ image, duration, task, screens }: SplashProps) {
   }, []);
   useEffect(() => {
     const result = task();
-    const timer = setTimeout(() => {
+    let live = true;
+    const leave = () => {
       const next = screens[result];
-      if (next) navigator.setRoot(next());
+      if (live && next) navigator.setRoot(next());
+    };
+    const timer = setTimeout(() => {
+      if (ready === undefined) leave();
+      // A screen whose code could not be loaded tries again by itself once it is shown.
+      else ready().then(leave, leave);
     }, duration);
-    return () => clearTimeout(timer);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
   }, []);
   if (painted !== null) return null;
   return (
