@@ -68,31 +68,29 @@ const partOptions = {
   weekday: { weekday: 'long' },
 } as const satisfies Record<string, Intl.DateTimeFormatOptions>;
 
-// A list of a thousand cards asks for three thousand date parts; making a formatter is by far
-// the dearest step, so each kind is made once.
-const formatters = new Map<string, { formatter: Intl.DateTimeFormat; gregorian: boolean }>();
+// Formatting is by far the dearest step of a date part, and making a formatter the dearest of
+// that: each kind of formatter is made once.
+const formatters = new Map<string, Intl.DateTimeFormat>();
 
 function formatterFor(locale: string, part: keyof typeof partOptions, utc: boolean) {
   const key = `${locale} ${part} ${utc}`;
-  let made = formatters.get(key);
-  if (!made) {
-    const formatter = new Intl.DateTimeFormat(locale, {
+  let formatter = formatters.get(key);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat(locale, {
       ...partOptions[part],
       timeZone: utc ? 'UTC' : undefined,
     });
-    made = { formatter, gregorian: formatter.resolvedOptions().calendar === 'gregory' };
-    formatters.set(key, made);
+    formatters.set(key, formatter);
   }
-  return made;
+  return formatter;
 }
 
-function formatPart(
-  moment: Moment,
-  formatter: Intl.DateTimeFormat,
-  part: keyof typeof partOptions,
-) {
+function formatPart(moment: Moment, locale: string, part: keyof typeof partOptions): string {
+  const formatter = formatterFor(locale, part, moment.utc);
   const parts = formatter.formatToParts(moment.instant);
-  return parts.find((piece) => piece.type === part)?.value ?? formatter.format(moment.instant);
+  const value =
+    parts.find((piece) => piece.type === part)?.value ?? formatter.format(moment.instant);
+  return part === 'day' ? value : value.toLocaleUpperCase(locale);
 }
 
 /** Which day of the month, month or weekday the moment falls on, where its texts are read. */
@@ -103,9 +101,19 @@ function partIndex(moment: Moment, part: keyof typeof partOptions): number {
   return utc ? instant.getUTCDay() : instant.getDay();
 }
 
-// In the Gregorian calendar a part's text depends on its day, month or weekday alone: each text
-// is formatted once (a few dozen in all), not once for every card that shows it.
+// In the Gregorian calendar a part's text depends on its day, month or weekday alone: a list of
+// a thousand cards, three thousand parts, formats a few dozen texts, each once.
 const partTexts = new Map<string, string>();
+const gregorianLocales = new Map<string, boolean>();
+
+function isGregorian(locale: string): boolean {
+  let gregorian = gregorianLocales.get(locale);
+  if (gregorian === undefined) {
+    gregorian = new Intl.DateTimeFormat(locale).resolvedOptions().calendar === 'gregory';
+    gregorianLocales.set(locale, gregorian);
+  }
+  return gregorian;
+}
 
 /**
  * One date part in the given locale: 1 the day of the month, 2 the abbreviated month name in
@@ -113,16 +121,11 @@ const partTexts = new Map<string, string>();
  */
 export function date(moment: Moment, locale: string, part: number): string {
   const kind = part === 1 ? 'day' : part === 2 ? 'month' : 'weekday';
-  const { formatter, gregorian } = formatterFor(locale, kind, moment.utc);
-  const text = () => {
-    const value = formatPart(moment, formatter, kind);
-    return kind === 'day' ? value : value.toLocaleUpperCase(locale);
-  };
-  if (!gregorian) return text();
+  if (!isGregorian(locale)) return formatPart(moment, locale, kind);
   const key = `${locale} ${kind} ${moment.utc} ${partIndex(moment, kind)}`;
   let known = partTexts.get(key);
   if (known === undefined) {
-    known = text();
+    known = formatPart(moment, locale, kind);
     partTexts.set(key, known);
   }
   return known;

@@ -12,6 +12,7 @@ import {
   type FileChange,
   type FileTexts,
 } from './documentsPort.ts';
+import { databaseOpener } from './indexedDb.ts';
 
 const DATABASE = 'Disc';
 const STORE = 'FileStorage';
@@ -41,24 +42,10 @@ function request<T>(made: IDBRequest<T>): Promise<T> {
   });
 }
 
-/** Opens the database as Capacitor does, creating it the same way when it is new. */
-function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const opening = factory.open(DATABASE, 1);
-    opening.onupgradeneeded = () => {
-      const database = opening.result;
-      if (database.objectStoreNames.contains(STORE)) database.deleteObjectStore(STORE);
-      database.createObjectStore(STORE, { keyPath: 'path' }).createIndex('by_folder', 'folder');
-    };
-    opening.onsuccess = () => {
-      const database = opening.result;
-      // another context upgrading the database needs this one out of the way
-      database.onversionchange = () => database.close();
-      resolve(database);
-    };
-    opening.onerror = () => reject(opening.error ?? new Error('IndexedDB did not open'));
-    opening.onblocked = () => reject(new Error('IndexedDB is blocked by another tab'));
-  });
+/** Creates the database as Capacitor does when it is new. */
+function createStores(database: IDBDatabase): void {
+  if (database.objectStoreNames.contains(STORE)) database.deleteObjectStore(STORE);
+  database.createObjectStore(STORE, { keyPath: 'path' }).createIndex('by_folder', 'folder');
 }
 
 /** The text of a file record; `null` when there is none. Throws for anything but a text file. */
@@ -87,14 +74,7 @@ function recordOf(name: string, text: string, previous: unknown): FileRecord {
 export function makeIndexedDbDocuments(
   factory: () => IDBFactory = () => globalThis.indexedDB,
 ): Documents {
-  let database: Promise<IDBDatabase> | undefined;
-  const open = (): Promise<IDBDatabase> => {
-    database ??= openDatabase(factory()).catch((error: unknown) => {
-      database = undefined;
-      throw error;
-    });
-    return database;
-  };
+  const open = databaseOpener(factory, DATABASE, 1, createStores);
   const get = async (name: string): Promise<unknown> =>
     request((await open()).transaction(STORE, 'readonly').objectStore(STORE).get(pathOf(name)));
 

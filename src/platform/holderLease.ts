@@ -5,6 +5,7 @@
  * it, so a leader whose answers come late (its tab busy or in the background) never has a second
  * holder beside it.
  */
+import { databaseOpener } from './indexedDb.ts';
 
 /** Who holds a name, and until when (milliseconds since the epoch). */
 export interface LeaseRecord {
@@ -32,18 +33,6 @@ function isLeaseRecord(value: unknown): value is LeaseRecord {
   return typeof name === 'string' && typeof holder === 'string' && typeof until === 'number';
 }
 
-function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const opening = factory.open(DATABASE, 1);
-    opening.onupgradeneeded = () => {
-      opening.result.createObjectStore(STORE, { keyPath: 'name' });
-    };
-    opening.onsuccess = () => resolve(opening.result);
-    opening.onerror = () => reject(opening.error ?? new Error('IndexedDB could not be opened'));
-    opening.onblocked = () => reject(new Error('IndexedDB is blocked by another tab'));
-  });
-}
-
 /**
  * The lease on IndexedDB; `factory` is the browser's unless a test gives its own, `now` the
  * clock every context of the app shares.
@@ -52,14 +41,9 @@ export function indexedDbLease(
   factory: () => IDBFactory = () => globalThis.indexedDB,
   now: () => number = Date.now,
 ): Lease {
-  let database: Promise<IDBDatabase> | undefined;
-  const open = (): Promise<IDBDatabase> => {
-    database ??= openDatabase(factory()).catch((error: unknown) => {
-      database = undefined;
-      throw error;
-    });
-    return database;
-  };
+  const open = databaseOpener(factory, DATABASE, 1, (database) =>
+    database.createObjectStore(STORE, { keyPath: 'name' }),
+  );
   /** One read-write step on the record of `name`; `change` says what to put, if anything. */
   const step = async <T>(
     name: string,

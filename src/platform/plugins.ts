@@ -1,4 +1,4 @@
-/** Code that loads on first use: Capacitor's plugins, and the app's own later screens. */
+/** What loads on first use: Capacitor's plugins, the app's own later screens, its databases. */
 
 export interface LazyModule<M> {
   /** Loads the module now, once; a failed load may be tried again. */
