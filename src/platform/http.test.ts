@@ -30,6 +30,28 @@ describe('fetchHttp', () => {
     expect(new TextDecoder().decode(answer.body)).toBe('[]');
   });
 
+  it('joins a body that arrives in chunks, and reports a body cut off as no answer', async () => {
+    const chunked = (end: 'close' | 'break') =>
+      new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(new TextEncoder().encode('[{"a":'));
+          controller.enqueue(new TextEncoder().encode('"ä"}]'));
+          if (end === 'close') controller.close();
+          else controller.error(new TypeError('network error'));
+        },
+      });
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        async (url: string) => new Response(chunked(url.endsWith('whole') ? 'close' : 'break')),
+      ),
+    );
+    const answer = await fetchHttp.get('http://venue.test/whole');
+    expect(new TextDecoder().decode(answer.body)).toBe('[{"a":"ä"}]');
+    const error = await fetchHttp.get('http://venue.test/cut').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(NoAnswerError);
+  });
+
   it('gives up after its time limit with an error that says no answer came', async () => {
     vi.useFakeTimers();
     vi.stubGlobal('fetch', stalledFetch());
