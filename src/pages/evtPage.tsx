@@ -17,6 +17,7 @@ import { afterNextPaint } from '../toolkit/afterPaint.ts';
 import { useNavigator, type PagePusher } from '../toolkit/navigator.tsx';
 import { useScreenState } from '../toolkit/screenState.ts';
 import { EvtDetail } from './evtDetail.tsx';
+import './evtPage.css';
 
 export class EvtPageState {
   /** Replaced as a whole by each answer, never edited in place. */
@@ -66,7 +67,7 @@ export class EvtPageState {
   }
 }
 
-/** Where the list starts on the page, and the height of a card. */
+/** Where the list starts on the page, and the height of a card (set in eventItem.css). */
 const listTop = 270;
 const cardHeight = 120;
 
@@ -157,7 +158,14 @@ class CardSlice extends Component<CardSliceProps> {
         cards.push(<EventItem key={index} event={event} index={index} onTap={onTap} />);
       }
     }
-    return cards;
+    return (
+      <div
+        class="evt-page-slice"
+        style={{ containIntrinsicSize: `auto ${cards.length * cardHeight}px` }}
+      >
+        {cards}
+      </div>
+    );
   }
 }
 
