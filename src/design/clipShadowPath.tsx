@@ -25,13 +25,14 @@ export function blurSigma(radius: number): number {
 /** Paints the outline of the given box, offset and blurred, under the clipped content. */
 function _ClipShadowShadowPainter({
   shadow,
-  clipper,
+  outline,
   width,
   height,
   filterId,
 }: {
   shadow: Shadow;
-  clipper: OutlineProvider;
+  /** The outline's SVG path for this width and height. */
+  outline: string;
   width: number;
   height: number;
   /** Unique in the document: the blur filter's id. */
@@ -60,7 +61,7 @@ function _ClipShadowShadowPainter({
         <feGaussianBlur stdDeviation={sigma} />
       </filter>
       <path
-        d={clipper(width, height)}
+        d={outline}
         transform={`translate(${shadow.dx} ${shadow.dy})`}
         fill={shadow.color}
         filter={`url(#${filterId})`}
@@ -70,13 +71,19 @@ function _ClipShadowShadowPainter({
 }
 
 // Every tab visit draws a new page whose header has the box the last one had: the last size seen
-// for an outline is the new one's guess, so it is drawn at once, without measuring before it.
-const lastSizes = new WeakMap<OutlineProvider, Size>();
+// for an outline is the new one's guess, so it is drawn at once, without measuring before it, and
+// the outline drawn for that size last time is drawn again, without computing it afresh.
+const lastDrawn = new WeakMap<OutlineProvider, { size: Size; outline: string }>();
 
-/**
- * Fills its parent's box. The outline is computed afresh for the box's size on every drawing and
- * whenever the box is resized.
- */
+function outlineOf(clipper: OutlineProvider, size: Size): string {
+  const last = lastDrawn.get(clipper);
+  if (last?.size.width === size.width && last.size.height === size.height) return last.outline;
+  const outline = clipper(size.width, size.height);
+  lastDrawn.set(clipper, { size, outline });
+  return outline;
+}
+
+/** Fills its parent's box; the outline follows the box's size whenever the box is resized. */
 export function ClipShadowPath({
   shadow,
   clipper,
@@ -87,16 +94,15 @@ export function ClipShadowPath({
   children?: ComponentChildren;
 }) {
   const box = useRef<HTMLDivElement>(null);
-  const size = useElementSize(box, lastSizes.get(clipper));
-  if (size !== undefined) lastSizes.set(clipper, size);
+  const size = useElementSize(box, lastDrawn.get(clipper)?.size);
   const filterId = useId() + '-shadow';
-  const path = size === undefined ? undefined : clipper(size.width, size.height);
+  const path = size === undefined ? undefined : outlineOf(clipper, size);
   return (
     <div ref={box} class="clip-shadow-path">
-      {size !== undefined && (
+      {size !== undefined && path !== undefined && (
         <_ClipShadowShadowPainter
           shadow={shadow}
-          clipper={clipper}
+          outline={path}
           width={size.width}
           height={size.height}
           filterId={filterId}
