@@ -31,11 +31,14 @@ describe('fetchHttp', () => {
   });
 
   it('joins a body that arrives in chunks, and reports a body cut off as no answer', async () => {
+    // The cut falls inside the two bytes of "ä".
+    const bytes = new TextEncoder().encode('[{"a":"ä"}]');
+    const cut = bytes.indexOf(0xc3) + 1;
     const chunked = (end: 'close' | 'break') =>
       new ReadableStream<Uint8Array>({
         start(controller) {
-          controller.enqueue(new TextEncoder().encode('[{"a":'));
-          controller.enqueue(new TextEncoder().encode('"ä"}]'));
+          controller.enqueue(bytes.slice(0, cut));
+          controller.enqueue(bytes.slice(cut));
           if (end === 'close') controller.close();
           else controller.error(new TypeError('network error'));
         },
