@@ -87,14 +87,17 @@ function armMarks(page: Page, cards: number, total = 0): Promise<void> {
         benchTap?: number;
       };
       const cardsNow = document.getElementsByClassName('event-item');
-      bench.benchBuilt = new Promise<void>((resolve) => {
-        const built = new MutationObserver(() => {
-          if (cardsNow.length < all) return;
-          built.disconnect();
-          resolve();
-        });
-        built.observe(document.body, { childList: true, subtree: true });
-      });
+      bench.benchBuilt =
+        all === 0
+          ? undefined
+          : new Promise<void>((resolve) => {
+              const built = new MutationObserver(() => {
+                if (cardsNow.length < all) return;
+                built.disconnect();
+                resolve();
+              });
+              built.observe(document.body, { childList: true, subtree: true });
+            });
       bench.benchDone = new Promise<MarkResult>((resolve) => {
         let start: number | undefined;
         const tab = document.querySelector('[role="tab"][aria-label="Events"]');
