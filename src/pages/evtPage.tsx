@@ -16,6 +16,7 @@ import { log as defaultLog, type Log } from '../platform/log.ts';
 import { afterNextPaint } from '../toolkit/afterPaint.ts';
 import { useNavigator, type PagePusher } from '../toolkit/navigator.tsx';
 import { useScreenState } from '../toolkit/screenState.ts';
+import { useValueInFrame } from '../toolkit/valueInFrame.ts';
 import { EvtDetail } from './evtDetail.tsx';
 import './evtPage.css';
 
@@ -184,10 +185,13 @@ export function EvtPage({ state: started }: EvtPageProps) {
   );
 }
 
-/** The cards: the answer and every later pass draw these again, never the page around them. */
+/**
+ * The cards: the answer and every later pass draw these again, never the page around them. An
+ * answer is drawn in the frame after it was decoded, so the two never make one long task.
+ */
 function EventList({ state }: { state: EvtPageState }) {
   const open = useCallback((event: Event) => state.openEvent(event), [state]);
-  const events = state.events.value;
+  const events = useValueInFrame(state.events);
   const drawn = useCardsDrawn(events);
   return (
     <div class="evt-page-list">
