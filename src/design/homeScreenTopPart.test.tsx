@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { failedMark, hideFailedPictures } from '../toolkit/failedPictures.ts';
 import { blurSigma, headerShadow, HomeScreenTopPart, Mclipper } from './homeScreenTopPart.tsx';
 import { TabPage } from './tabPage.tsx';
 
@@ -60,13 +61,14 @@ describe('HomeScreenTopPart', () => {
   });
 
   it('hides a picture that cannot be loaded and still draws the logo and the title', () => {
+    const stop = hideFailedPictures();
     const { container } = render(<HomeScreenTopPart image="/missing.png" title="EVENTS" />);
     const picture = container.querySelector('img');
-    expect(picture?.hidden).toBe(false);
     act(() => {
       picture?.dispatchEvent(new Event('error'));
     });
-    expect(picture?.hidden).toBe(true);
+    stop();
+    expect(picture?.hasAttribute(failedMark)).toBe(true);
     expect(container.querySelector('.home-screen-top-part__darken')).toBeTruthy();
     expect(container.querySelector('.home-screen-top-part__logo')).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'EVENTS' })).toBeTruthy();

@@ -1,8 +1,9 @@
 /**
  * The header band of the five tab pages: the page's picture under the logo and the title, cut
- * along a slanted lower edge and lifted off the page by a soft shadow. It takes no taps.
+ * along a slanted lower edge and lifted off the page by a soft shadow. It takes no taps. A picture
+ * that cannot be loaded leaves the band black, as every failed picture of the app leaves its area
+ * empty (`hideFailedPictures`).
  */
-import { useState } from 'preact/hooks';
 import { ClipShadowPath } from './clipShadowPath.tsx';
 import type { Shadow } from './clipShadowPath.tsx';
 import { Mclipper } from './mclipper.ts';
@@ -25,22 +26,12 @@ export interface HomeScreenTopPartProps {
 }
 
 export function HomeScreenTopPart({ image, title }: HomeScreenTopPartProps) {
-  // A picture that cannot be loaded would show the browser's broken-image mark and frame; the
-  // band stays black instead.
-  const [failed, setFailed] = useState<string | undefined>(undefined);
   return (
     <header class="home-screen-top-part">
       <div class="home-screen-top-part__band">
         <ClipShadowPath shadow={headerShadow} clipper={Mclipper}>
           <div class="home-screen-top-part__darken" />
-          <img
-            class="home-screen-top-part__image"
-            src={image}
-            alt=""
-            draggable={false}
-            hidden={failed === image}
-            onError={() => setFailed(image)}
-          />
+          <img class="home-screen-top-part__image" src={image} alt="" draggable={false} />
           <div class="home-screen-top-part__logo" aria-hidden="true" />
           <h1 class="home-screen-top-part__title">{title}</h1>
         </ClipShadowPath>
