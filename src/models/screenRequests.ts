@@ -50,3 +50,37 @@ export class ScreenRequests {
     this.controller.abort();
   }
 }
+
+/**
+ * The state of a screen whose content is fetched when it starts. The fetch is made once, whether
+ * the tap that opens the screen or the drawn screen asks first, and is called off when the screen
+ * leaves.
+ */
+export abstract class FetchingScreenState {
+  protected readonly requests: ScreenRequests;
+  private started = false;
+
+  constructor(protected readonly log: Log) {
+    this.requests = new ScreenRequests(log);
+  }
+
+  /** The screen's start: its one fetch. Called again, it does nothing. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.fetchContent();
+  }
+
+  /** Starts the screen's fetch and returns at once. */
+  protected abstract fetchContent(): void;
+
+  /** The screen has left: its requests still under way are called off. */
+  dispose(): void {
+    this.requests.end();
+  }
+
+  /** Settles once every request the screen started so far has been answered and handled. */
+  idle(): Promise<void> {
+    return this.requests.idle();
+  }
+}

@@ -11,7 +11,7 @@ import { TabPage } from '../design/tabPage.tsx';
 import { Api, type ContentApi } from '../models/api.ts';
 import { decodeList } from '../models/decode.ts';
 import { Event } from '../models/events.ts';
-import { ScreenRequests } from '../models/screenRequests.ts';
+import { FetchingScreenState } from '../models/screenRequests.ts';
 import { log as defaultLog, type Log } from '../platform/log.ts';
 import { afterNextPaint } from '../toolkit/afterPaint.ts';
 import { useNavigator, type PagePusher } from '../toolkit/navigator.tsx';
@@ -20,24 +20,19 @@ import { useValueInFrame } from '../toolkit/valueInFrame.ts';
 import { EvtDetail } from './evtDetail.tsx';
 import './evtPage.css';
 
-export class EvtPageState {
+export class EvtPageState extends FetchingScreenState {
   /** Replaced as a whole by each answer, never edited in place. */
   readonly events = signal<readonly Event[]>([]);
-  private readonly requests: ScreenRequests;
-  private startedOnce = false;
 
   constructor(
     private readonly navigator: PagePusher,
     private readonly api: ContentApi = Api,
-    private readonly log: Log = defaultLog,
+    log: Log = defaultLog,
   ) {
-    this.requests = new ScreenRequests(log);
+    super(log);
   }
 
-  /** The page's start: its one fetch, whether the tab's tap or the drawn page asks first. */
-  start(): void {
-    if (this.startedOnce) return;
-    this.startedOnce = true;
+  protected override fetchContent(): void {
     this._getEvents();
   }
 
@@ -55,16 +50,6 @@ export class EvtPageState {
     this.navigator
       .push(<EvtDetail event={event} />, { label: event.title ?? 'Event' })
       .catch((error: unknown) => this.log.unhandled(error));
-  }
-
-  /** The tab has been left: its request still under way is called off. */
-  dispose(): void {
-    this.requests.end();
-  }
-
-  /** Settles once every request the page started so far has been answered and handled. */
-  idle(): Promise<void> {
-    return this.requests.idle();
   }
 }
 

@@ -17,7 +17,7 @@ import { InkWell } from '../toolkit/inkWell.tsx';
 import type { Album } from '../models/albums.ts';
 import { Api, type ContentApi } from '../models/api.ts';
 import { decodeList } from '../models/decode.ts';
-import { ScreenRequests } from '../models/screenRequests.ts';
+import { FetchingScreenState } from '../models/screenRequests.ts';
 import { Gallery } from '../models/gallery.ts';
 import { galleryPhoto, galleryTile } from '../models/images.ts';
 import { log as defaultLog, type Log } from '../platform/log.ts';
@@ -25,26 +25,21 @@ import { PhotoDialog } from './photoDialog.tsx';
 import './galPage.css';
 import { Icon } from '../toolkit/icon.tsx';
 
-export class GalPageState {
+export class GalPageState extends FetchingScreenState {
   /** The album's images in the server's order. */
   readonly photos = signal<readonly Gallery[]>([]);
   /** Large-photo address of the tile tapped last; empty until a tile is tapped. */
   readonly selectedPhoto = signal('');
-  private readonly requests: ScreenRequests;
-  private startedOnce = false;
 
   constructor(
     private readonly album: Album,
     private readonly api: ContentApi = Api,
-    private readonly log: Log = defaultLog,
+    log: Log = defaultLog,
   ) {
-    this.requests = new ScreenRequests(log);
+    super(log);
   }
 
-  /** The page's start: its one fetch, whether the tab's tap or the drawn page asks first. */
-  start(): void {
-    if (this.startedOnce) return;
-    this.startedOnce = true;
+  protected override fetchContent(): void {
     this._getGallery();
   }
 
@@ -78,15 +73,6 @@ export class GalPageState {
     if (address === undefined) return false;
     this.selectedPhoto.value = address;
     return true;
-  }
-
-  dispose(): void {
-    this.requests.end();
-  }
-
-  /** Settles once every request the page started so far has been answered and handled. */
-  idle(): Promise<void> {
-    return this.requests.idle();
   }
 
   private reportMissingUrls(list: readonly Gallery[]): void {

@@ -11,7 +11,7 @@ import { TabPage } from '../design/tabPage.tsx';
 import { Album } from '../models/albums.ts';
 import { Api, type ContentApi } from '../models/api.ts';
 import { decodeList } from '../models/decode.ts';
-import { ScreenRequests } from '../models/screenRequests.ts';
+import { FetchingScreenState } from '../models/screenRequests.ts';
 import { log as defaultLog, type Log } from '../platform/log.ts';
 import { useNavigator, type PagePusher } from '../toolkit/navigator.tsx';
 import { useScreenState } from '../toolkit/screenState.ts';
@@ -20,23 +20,18 @@ import './phtPage.css';
 
 export const olderPhotosNote = `Ältere Fotos nur über ${webSiteHost} abrufbar`;
 
-export class PhtPageState {
+export class PhtPageState extends FetchingScreenState {
   readonly albums = signal<readonly Album[]>([]);
-  private readonly requests: ScreenRequests;
-  private startedOnce = false;
 
   constructor(
     private readonly navigator: PagePusher,
     private readonly api: ContentApi = Api,
-    private readonly log: Log = defaultLog,
+    log: Log = defaultLog,
   ) {
-    this.requests = new ScreenRequests(log);
+    super(log);
   }
 
-  /** The page's start: its one fetch, whether the tab's tap or the drawn page asks first. */
-  start(): void {
-    if (this.startedOnce) return;
-    this.startedOnce = true;
+  protected override fetchContent(): void {
     this._getAlbums();
   }
 
@@ -57,15 +52,6 @@ export class PhtPageState {
     this.navigator
       .push(<GalPage album={album} />, { label: album.title ?? 'Album' })
       .catch((error: unknown) => this.log.unhandled(error));
-  }
-
-  dispose(): void {
-    this.requests.end();
-  }
-
-  /** Settles once every request the page started so far has been answered and handled. */
-  idle(): Promise<void> {
-    return this.requests.idle();
   }
 
   // Such a card is still drawn, with an empty date line, so the album stays reachable.

@@ -8,30 +8,25 @@ import { TabPage } from '../design/tabPage.tsx';
 import { VideoItem } from '../design/videoItem.tsx';
 import { Api, type ContentApi } from '../models/api.ts';
 import { decodeList } from '../models/decode.ts';
-import { ScreenRequests } from '../models/screenRequests.ts';
+import { FetchingScreenState } from '../models/screenRequests.ts';
 import { Video } from '../models/videos.ts';
 import { log as consoleLog, type Log } from '../platform/log.ts';
 import { useNavigator, type PagePusher } from '../toolkit/navigator.tsx';
 import { useScreenState } from '../toolkit/screenState.ts';
 import { VidDetail } from './vidDetail.tsx';
 
-export class VidPageState {
+export class VidPageState extends FetchingScreenState {
   readonly videos = signal<readonly Video[]>([]);
-  private readonly requests: ScreenRequests;
-  private startedOnce = false;
 
   constructor(
     private readonly navigator: PagePusher,
     private readonly api: ContentApi = Api,
-    private readonly log: Log = consoleLog,
+    log: Log = consoleLog,
   ) {
-    this.requests = new ScreenRequests(log);
+    super(log);
   }
 
-  /** The page's start: its one fetch, whether the tab's tap or the drawn page asks first. */
-  start(): void {
-    if (this.startedOnce) return;
-    this.startedOnce = true;
+  protected override fetchContent(): void {
     this._getEvents();
   }
 
@@ -49,15 +44,6 @@ export class VidPageState {
     this.navigator
       .push(<VidDetail video={video} />, { label: video.title ?? 'Video' })
       .catch((error: unknown) => this.log.unhandled(error));
-  }
-
-  dispose(): void {
-    this.requests.end();
-  }
-
-  /** Settles once every request the page started so far has been answered and handled. */
-  idle(): Promise<void> {
-    return this.requests.idle();
   }
 }
 
