@@ -1,6 +1,9 @@
-import { mkdtemp, rm, stat, writeFile, chmod } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { mkdtemp, readdir, readFile, rm, stat, writeFile, chmod } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { checkAuthorization, loadOrCreatePushKey, pushKeyFile, readPushKey } from './push-key.ts';
 
@@ -43,6 +46,25 @@ describe('push key', () => {
     await writeFile(pushKeyFile(stateDir), '\n');
     expect(loadOrCreatePushKey({ env: {}, stateDir }).key).toMatch(/^[A-Za-z0-9_-]{43}$/);
   });
+
+  it('gives servers that start at once on a new folder one key, the one in the file', async () => {
+    // Each process waits for the same moment, then makes or takes the key and prints it.
+    const here = dirname(fileURLToPath(import.meta.url));
+    const module = pathToFileURL(join(here, 'push-key.ts')).href;
+    const at = Date.now() + 1500;
+    const script = `
+      import { loadOrCreatePushKey } from ${JSON.stringify(module)};
+      while (Date.now() < ${at});
+      console.log(loadOrCreatePushKey({ env: {}, stateDir: ${JSON.stringify(stateDir)} }).key);`;
+    const args = ['--import', 'tsx', '--input-type=module', '-e', script];
+    const run = () => promisify(execFile)(process.execPath, args, { cwd: here });
+    const keys = (await Promise.all(Array.from({ length: 6 }, run))).map((out) =>
+      out.stdout.trim(),
+    );
+    const inFile = (await readFile(pushKeyFile(stateDir), 'utf8')).trim();
+    expect(new Set(keys)).toEqual(new Set([inFile]));
+    expect(await readdir(stateDir)).toEqual(['venue-push-key']);
+  }, 30_000);
 
   it.each([
     [undefined, 'missing'],

@@ -4,7 +4,16 @@
 // here, so they always agree. The key's value is never written to a log.
 
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  linkSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -66,14 +75,21 @@ export function loadOrCreatePushKey(options: PushKeyOptions = {}): PushKey {
   const file = pushKeyFile(options.stateDir);
   mkdirSync(dirname(file), { recursive: true });
   const key = randomBytes(32).toString('base64url');
+  // Written whole under a name of this process's own, then linked into place only where no key
+  // is yet: a server starting at the same moment finds no file or a whole key, never a file
+  // half made, and of two servers both go on with the first key.
+  const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+  writeFileSync(draft, `${key}\n`, { mode: 0o600 });
   try {
-    // "wx": a server started at the same moment may have made it already; then that one counts.
-    writeFileSync(file, `${key}\n`, { mode: 0o600, flag: 'wx' });
+    linkSync(draft, file);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     const other = readKeyFile(file);
     if (other) return { key: other, source: 'file', file };
-    writeFileSync(file, `${key}\n`, { mode: 0o600 });
+    // A file without a key (left empty by hand) is replaced.
+    renameSync(draft, file);
+  } finally {
+    rmSync(draft, { force: true });
   }
   chmodSync(file, 0o600);
   return { key, source: 'created', file };
