@@ -13,6 +13,15 @@ import {
 } from '../platform/documents.ts';
 import { webLocks, type Locks } from '../platform/locks.ts';
 import { errorText, log as defaultLog, type Log } from '../platform/log.ts';
+import {
+  decodeStoredIds,
+  encodeStoredIds,
+  isKnownId,
+  payloadMessageId,
+  rememberId,
+  STORED_IDS_FILE,
+  type StoredId,
+} from '../platform/messageIds.ts';
 import { nativePlatform } from '../platform/native.ts';
 import type { PushPayload } from '../platform/push.ts';
 import { broadcastStoreChanges, type StoreChanges } from '../platform/storeChanges.ts';
@@ -27,6 +36,7 @@ export const STORE_TEMPORARY_FILE = temporaryName(STORE_FILE);
 /** A store content that did not decode, kept aside instead of being overwritten. */
 export const DAMAGED_STORE_FILE = 'notifications.damaged.txt';
 export const MAX_STORED = 5;
+export { STORED_IDS_FILE };
 
 /** The part of the Web Locks API the store uses. */
 export type StoreLocks = Locks;
@@ -152,11 +162,19 @@ function isWholeContent(name: string, text: string, texts: FileTexts): boolean {
     return damaged !== null && (text === damaged || text.endsWith('\n' + damaged));
   }
   try {
-    decodeStore(text);
+    if (name === STORED_IDS_FILE) decodeStoredIds(text);
+    else decodeStore(text);
     return true;
   } catch {
     return false;
   }
+}
+
+/** A promise settled by the first of several calls. */
+function settleOnce<T>(): { promise: Promise<T>; settle(value: T): void } {
+  let settle: (value: T) => void = () => {};
+  const promise = new Promise<T>((resolve) => (settle = resolve));
+  return { promise, settle: (value) => settle(value) };
 }
 
 /** What one store operation writes; the badge has been started by then. */
@@ -183,13 +201,65 @@ export class NtfMsg {
     });
     this.enqueue((texts) => {
       const writes: Record<string, string> = {};
+      // The id is checked and remembered in the same step as the store is written, so that of
+      // two tabs, or a tab and the worker, with the same message only the first stores it.
+      const id = this.messageId();
+      const ids = id === undefined ? [] : this.storedIds(texts);
+      if (id !== undefined && isKnownId(ids, id, this.services.now().getTime())) {
+        this.settleDuplicate(true);
+        return NOTHING_WRITTEN;
+      }
       const stored = this.storedList(texts, writes);
       const list = [...stored, ntf].slice(-MAX_STORED);
       writes[STORE_FILE] = encodeStore(list);
+      // Written after the store: a crash in between may store a message twice, never lose one.
+      if (id !== undefined) {
+        writes[STORED_IDS_FILE] = encodeStoredIds(
+          rememberId(ids, id, this.services.now().getTime()),
+        );
+      }
       this._addBadge(unreadCount(list));
+      this.settleDuplicate(false);
       return { writes, result: undefined };
     });
     return ntf;
+  }
+
+  /**
+   * After `processMessage`: true once it is known that the message's id was stored before (and
+   * nothing was stored), false once it has been stored or its store operation has failed.
+   */
+  get duplicate(): Promise<boolean> {
+    return this.duplicateOutcome.promise;
+  }
+
+  private readonly duplicateOutcome = settleOnce<boolean>();
+
+  private settleDuplicate(known: boolean): void {
+    this.duplicateOutcome.settle(known);
+  }
+
+  /** The server's id of the message; a malformed one is reported and the message kept without. */
+  private messageId(): string | undefined {
+    if (this.payload === undefined) return undefined;
+    try {
+      return payloadMessageId(this.payload, this.services.platform);
+    } catch (error) {
+      this.services.log.unhandled(error);
+      return undefined;
+    }
+  }
+
+  /** The remembered ids; a list that does not decode is reported and begun anew. */
+  private storedIds(texts: FileTexts): StoredId[] {
+    const text = texts[STORED_IDS_FILE] ?? null;
+    if (text === null) return [];
+    try {
+      return decodeStoredIds(text);
+    } catch (error) {
+      this.services.log.unhandled(error);
+      return [];
+    }
   }
 
   /**
@@ -278,7 +348,8 @@ export class NtfMsg {
 
   /**
    * Queues one operation: after the folder lookup, its whole read-modify-write is one update of
-   * the store (and of the damaged-store file), and the other contexts hear of what it wrote.
+   * the store (and of the damaged-store file and the stored ids), and the other contexts hear of
+   * what it wrote.
    */
   private enqueue(change: (texts: FileTexts) => StoreChange): void {
     const { documents, queue, changes, log } = this.services;
@@ -287,7 +358,7 @@ export class NtfMsg {
         await this._localPath;
         let wrote = false;
         await documents.update(
-          [STORE_FILE, DAMAGED_STORE_FILE],
+          [STORE_FILE, DAMAGED_STORE_FILE, STORED_IDS_FILE],
           (texts) => {
             const decided = change(texts);
             wrote = Object.keys(decided.writes).length > 0;
@@ -297,7 +368,8 @@ export class NtfMsg {
         );
         if (wrote) changes?.announce();
       })
-      .catch((error: unknown) => log.unhandled(error));
+      .catch((error: unknown) => log.unhandled(error))
+      .finally(() => this.settleDuplicate(false));
   }
 
   /**
