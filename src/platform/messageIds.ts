@@ -5,6 +5,7 @@
  * replay, Web Push through the worker), and sometimes by two; its id tells the second time.
  */
 import { isJsonObject } from '../json.ts';
+import type { FileOperations } from './documentsPort.ts';
 
 /** Beside "notifications.txt" in the documents folder. */
 export const STORED_IDS_FILE = 'notification-ids.txt';
@@ -88,6 +89,15 @@ export function latestId(list: readonly StoredId[], now: number): string | undef
     if (latest === undefined || isLaterId(entry.id, latest)) latest = entry.id;
   }
   return latest;
+}
+
+/** The latest id the store has stored, read from the folder; undefined without one. */
+export async function latestStoredId(
+  files: Pick<FileOperations, 'exists' | 'readText'>,
+  now: number,
+): Promise<string | undefined> {
+  if (!(await files.exists(STORED_IDS_FILE))) return undefined;
+  return latestId(decodeStoredIds(await files.readText(STORED_IDS_FILE)), now);
 }
 
 /** The ids a tab or worker has handed on lately, held in memory only. */

@@ -1,9 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PushHandlers, PushPayload, WebPushEnvironment } from './push.ts';
-import { FakeDocuments, FakeLog, FakeWebPushBrowser } from './testing.ts';
+import { FakeDocuments, FakeEventStream, FakeLog, FakeWebPushBrowser } from './testing.ts';
 import { WorkerInbox } from './workerMessages.ts';
-
-type Listener = (event: unknown) => void;
 
 const plugin = vi.hoisted(() => {
   const listeners = new Map<string, ((event: unknown) => void)[]>();
@@ -30,7 +28,7 @@ vi.mock('@capacitor/app', () => ({ App: { addListener: vi.fn(plugin.addListener)
 vi.mock('@capacitor/filesystem', () => ({ Directory: { Documents: 'DOCUMENTS' }, Encoding: {} }));
 
 const { PushNotifications } = await import('@capacitor/push-notifications');
-const { NativePushClient, WebPushClient, nativePayload, WEB_TOKEN_FILE } =
+const { NativePushClient, WebPushClient, nativePayload, WEB_TOKEN_FILE, DEAD_STREAM_REJOIN_MS } =
   await import('./push.ts');
 const { WebPushChannel } = await import('./webPush.ts');
 
@@ -127,39 +125,39 @@ describe('NativePushClient', () => {
   });
 });
 
-class FakeStream {
-  readonly listeners: Listener[] = [];
-  closed = false;
-  close() {
-    this.closed = true;
-  }
-  addEventListener(name: string, listener: Listener) {
-    if (name === 'push') this.listeners.push(listener);
-  }
-  send(data: string) {
-    const event = new MessageEvent('push', { data });
-    for (const listener of this.listeners) listener(event);
-  }
-}
-
 function webSetUp(browser = new FakeWebPushBrowser()) {
-  const streams: { url: string; stream: FakeStream }[] = [];
+  const streams: { url: string; stream: FakeEventStream }[] = [];
   const environment: WebPushEnvironment & {
+    holds: number;
+    stops: number;
     visible: boolean;
     documents: FakeDocuments;
     log: FakeLog;
   } = {
     openStream: (url: string) => {
-      const stream = new FakeStream();
+      const stream = new FakeEventStream(url);
       streams.push({ url, stream });
-      return stream as unknown as EventSource;
+      return stream;
     },
-    holdStream: (hold) => ({ stop: hold() }),
+    holds: 0,
+    stops: 0,
+    holdStream: (hold) => {
+      environment.holds += 1;
+      const end = hold();
+      return {
+        stop: () => {
+          environment.stops += 1;
+          end();
+        },
+      };
+    },
     visible: true,
     isVisible: () => environment.visible,
     documents: new FakeDocuments(),
     randomId: () => 'random-id',
     log: new FakeLog(),
+    random: () => 0,
+    lastStoredId: async () => undefined,
     inbox: new WorkerInbox(),
     webPush: new WebPushChannel('http://venue/push/', browser),
   };
@@ -196,6 +194,63 @@ describe('WebPushClient', () => {
       expect(environment.log.errors).toHaveLength(1);
     },
   );
+
+  it('hands a message on once, whether the stream or the worker brings it first', async () => {
+    const { client, streams, environment } = webSetUp();
+    const { calls, handlers } = recorder();
+    client.configure(handlers);
+    await vi.waitFor(() => expect(streams).toHaveLength(1));
+    const message = (id?: string) => ({ notification: {}, data: { title: 'T', id } });
+    streams[0]?.stream.push(message('4'), '4');
+    environment.inbox.deliver({ kind: 'message', payload: message('4') });
+    environment.inbox.deliver({ kind: 'message', payload: message('5') });
+    streams[0]?.stream.push(message('5'), '5');
+    // without an id, as from an older server: every time
+    streams[0]?.stream.push(message());
+    streams[0]?.stream.push(message());
+    expect(calls.map(([, payload]) => payload)).toEqual([
+      message('4'),
+      message('5'),
+      message(),
+      message(),
+    ]);
+  });
+
+  it('reopens a refused stream after the back-off and brings its messages', async () => {
+    vi.useFakeTimers();
+    try {
+      const { client, streams, environment } = webSetUp();
+      const { calls, handlers } = recorder();
+      client.configure(handlers);
+      await vi.waitFor(() => expect(streams).toHaveLength(1));
+      streams[0]?.stream.failed();
+      await vi.advanceTimersByTimeAsync(1000);
+      streams[1]?.stream.opened();
+      streams[1]?.stream.push({ data: { title: 'T' } });
+      expect(calls).toHaveLength(1);
+      expect(environment.log.lines).toEqual(['Push stream lost; reopening in 1.0 s']);
+      expect(environment.stops).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('lets another tab hold the stream when it cannot be made here, and takes part again later', async () => {
+    vi.useFakeTimers();
+    try {
+      const { client, environment } = webSetUp();
+      environment.openStream = () => {
+        throw new SyntaxError('The address is not valid');
+      };
+      client.configure(recorder().handlers);
+      await vi.waitFor(() => expect(environment.stops).toBe(1));
+      expect(environment.log.errors).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(DEAD_STREAM_REJOIN_MS);
+      expect(environment.holds).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 
   it('keeps one random token in the documents folder and asks for no permission', async () => {
     const { client, environment } = webSetUp();

@@ -8,8 +8,10 @@ import { pushService } from '../config.ts';
 import { isJsonObject } from '../json.ts';
 import { documents, type Documents } from './documents.ts';
 import { log, type Log } from './log.ts';
+import { latestStoredId, payloadMessageId, RecentIds } from './messageIds.ts';
 import { nativePlatform } from './native.ts';
 import { pluginModule } from './plugins.ts';
+import { PushStream, type EventStream } from './pushStream.ts';
 import { contextId, holdAlone, type Holding } from './soleHolder.ts';
 import type { Subscription } from './subscription.ts';
 import { PUSH_STREAM_HOLDER, WebPushChannel } from './webPush.ts';
@@ -192,7 +194,7 @@ export class NativePushClient implements PushClient {
 
 /** What the web client needs of the browser; the real ones by default. */
 export interface WebPushEnvironment {
-  openStream(url: string): EventSource;
+  openStream(url: string): EventStream;
   /** Messages the service worker hands to this window. */
   inbox: WorkerInbox;
   webPush: WebPushChannel;
@@ -205,7 +207,14 @@ export interface WebPushEnvironment {
   documents: Documents;
   randomId(): string;
   log: Log;
+  /** A number from 0 up to 1, for the jitter of the stream's reopening. */
+  random(): number;
+  /** The latest id the store has stored, where a newly held stream begins. */
+  lastStoredId(): Promise<string | undefined>;
 }
+
+/** How long a tab whose stream cannot be made at all waits before it takes part again. */
+export const DEAD_STREAM_REJOIN_MS = 60_000;
 
 const browserEnvironment: WebPushEnvironment = {
   openStream: (url) => new EventSource(url),
@@ -219,6 +228,8 @@ const browserEnvironment: WebPushEnvironment = {
   // crypto.randomUUID exists only in secure contexts, and a venue may serve the app over HTTP
   randomId: contextId,
   log,
+  random: Math.random,
+  lastStoredId: () => latestStoredId(documents, Date.now()),
 };
 
 let sharedWebPush: WebPushChannel | undefined;
@@ -234,8 +245,11 @@ let sharedWebPush: WebPushChannel | undefined;
 export class WebPushClient implements PushClient {
   private readonly slot = new HandlerSlot();
   private holding: Holding | undefined;
+  private wantsStream = false;
   private token: Promise<string> | undefined;
   private started = false;
+  /** Messages handed to the handlers lately: one that comes two ways is shown once. */
+  private readonly recent = new RecentIds();
 
   constructor(
     private readonly streamUrl: string = pushService + 'stream',
@@ -263,23 +277,53 @@ export class WebPushClient implements PushClient {
 
   /** Takes part in the choice of the tab that holds the stream. */
   private holdStream(): void {
+    this.wantsStream = true;
     this.holding ??= this.environment.holdStream(() => {
-      const stream = this.environment.openStream(this.streamUrl);
-      stream.addEventListener('push', (event) => this.receive(event));
-      return () => stream.close();
+      const stream = new PushStream(
+        this.streamUrl,
+        this.environment,
+        (event) => this.receive(event),
+        (error) => this.streamDead(error),
+      );
+      stream.start();
+      return () => stream.stop();
     });
   }
 
   /** Closes the stream where this tab holds it, and leaves the choice. */
   private releaseStream(): void {
+    this.wantsStream = false;
     this.holding?.stop();
     this.holding = undefined;
   }
 
+  /** A holder whose stream cannot be made at all lets another tab hold it, and comes back later. */
+  private streamDead(error: unknown): void {
+    this.environment.log.unhandled(error);
+    this.holding?.stop();
+    this.holding = undefined;
+    setTimeout(() => {
+      if (this.wantsStream) this.holdStream();
+    }, DEAD_STREAM_REJOIN_MS);
+  }
+
+  /** False for a message with an id that this tab has handed to the handlers already. */
+  private firstTime(payload: PushPayload): boolean {
+    let id: string | undefined;
+    try {
+      id = payloadMessageId(payload, 'web');
+    } catch {
+      // the store reports a malformed id when it stores the message
+      return true;
+    }
+    return id === undefined || this.recent.firstTime(id);
+  }
+
   private fromWorker(push: WorkerPush): void {
     const { payload } = push;
-    if (push.kind === 'message') this.slot.dispatch((h) => h.onMessage(payload));
-    else if (push.kind === 'launch') this.slot.dispatch((h) => h.onLaunch(payload, push.record));
+    if (push.kind === 'message') {
+      if (this.firstTime(payload)) this.slot.dispatch((h) => h.onMessage(payload));
+    } else if (push.kind === 'launch') this.slot.dispatch((h) => h.onLaunch(payload, push.record));
     else this.slot.dispatch((h) => h.onResume(payload, push.record));
   }
 
@@ -295,6 +339,7 @@ export class WebPushClient implements PushClient {
       this.environment.log.unhandled(new TypeError('A push message is not a JSON object'));
       return;
     }
+    if (!this.firstTime(payload)) return;
     if (this.environment.isVisible()) this.slot.dispatch((h) => h.onMessage(payload));
     else this.slot.dispatch((h) => h.onBackgroundMessage(payload));
   }

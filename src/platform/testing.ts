@@ -18,6 +18,7 @@ import type { Launcher, LaunchOptions } from './launcher.ts';
 import type { Lifecycle } from './lifecycle.ts';
 import type { Log } from './log.ts';
 import type { PermissionFlags, PushClient, PushHandlers } from './push.ts';
+import type { EventStream } from './pushStream.ts';
 import type { Subscription } from './subscription.ts';
 import type { BrowserPushManager, BrowserSubscription, WebPushBrowser } from './webPush.ts';
 
@@ -313,7 +314,7 @@ export class FakeWebPushBrowser implements WebPushBrowser {
   subscribeCalls: Uint8Array[] = [];
   announced = 0;
   readonly requests: { url: string; method: string; body: unknown }[] = [];
-  /** Status and body by "METHOD address"; unlisted requests answer 200 with "{}". */
+  /** Status and body by "METHOD address"; unlisted requests answer "{}", 201 to a POST, else 200. */
   readonly answers = new Map<string, { status: number; body: string }>();
   readonly log = new FakeLog();
   private readonly announcements = new Listeners<[]>();
@@ -351,15 +352,12 @@ export class FakeWebPushBrowser implements WebPushBrowser {
       method,
       body: init?.body ? JSON.parse(String(init.body)) : undefined,
     });
-    const answer = this.answers.get(`${method} ${url}`) ?? { status: 200, body: '{}' };
+    const answer = this.answers.get(`${method} ${url}`) ?? {
+      status: method === 'POST' ? 201 : 200,
+      body: '{}',
+    };
     return new Response(answer.body, { status: answer.status });
   };
-  /** The stream is let go of at once: no other window holds it. */
-  streamWaits = 0;
-  async afterStreamReleased(work: () => Promise<void>) {
-    this.streamWaits += 1;
-    await work();
-  }
   announce() {
     this.announced += 1;
   }
@@ -369,5 +367,36 @@ export class FakeWebPushBrowser implements WebPushBrowser {
   /** Another window of the app announced a change. */
   hearAnnouncement(): void {
     this.announcements.emit();
+  }
+}
+
+/** One opened stream: the server's side of it in the test's hands. */
+export class FakeEventStream implements EventStream {
+  closed = false;
+  private readonly listeners = new Map<string, ((event: Event) => void)[]>();
+  constructor(readonly url: string) {}
+  addEventListener(type: string, listener: (event: Event) => void) {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+  }
+  close() {
+    this.closed = true;
+  }
+  emit(event: Event) {
+    for (const listener of this.listeners.get(event.type) ?? []) listener(event);
+  }
+  /** The server answered 200 with an event stream. */
+  opened() {
+    this.emit(new Event('open'));
+  }
+  /** A refusal (503, 502) or a broken connection: EventSource says only "error". */
+  failed() {
+    this.emit(new Event('error'));
+  }
+  /** A "push" event with this text as its data, and `id` as its SSE id line. */
+  send(text: string, id = '') {
+    this.emit(new MessageEvent('push', { data: text, lastEventId: id }));
+  }
+  push(payload: unknown, id?: string) {
+    this.send(JSON.stringify(payload), id);
   }
 }

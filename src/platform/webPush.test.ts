@@ -46,6 +46,8 @@ function setUp(prepare: (browser: FakeWebPushBrowser) => void = () => {}) {
     documents: new FakeDocuments(),
     randomId: () => 'id',
     log,
+    random: () => 0,
+    lastStoredId: async () => undefined,
     inbox,
     webPush: channel,
   });
@@ -92,17 +94,16 @@ it('takes the stream when the browser cannot tell whether it is subscribed', asy
 });
 
 describe('turning notifications on with a tap', () => {
-  it('asks, subscribes with the sender key, closes the stream and then posts the subscription', async () => {
+  it('asks, subscribes with the sender key, posts the subscription and lets go of the stream once it is taken', async () => {
     const t = setUp();
     t.client.configure(t.handlers);
     await vi.waitFor(() => expect(t.openStreams()).toBe(1));
     await t.client.turnOnNotifications();
     expect(t.browser.permissionRequests).toBe(1);
     expect(t.browser.subscribeCalls).toEqual([KEY]);
-    expect(t.happened).toEqual(['stream opened', 'GET key', 'stream closed', 'POST subscriptions']);
+    expect(t.happened).toEqual(['stream opened', 'GET key', 'POST subscriptions', 'stream closed']);
     expect(t.browser.requests.at(-1)?.body).toEqual(t.browser.current?.toJSON());
     expect(t.browser.announced).toBe(1);
-    expect(t.browser.streamWaits).toBe(1);
     expect(await t.client.notificationOffer()).toBe(false);
   });
 
@@ -115,16 +116,25 @@ describe('turning notifications on with a tap', () => {
     expect(t.openStreams()).toBe(1);
   });
 
-  it('drops a subscription the sender refuses, and the stream comes back', async () => {
-    const t = setUp((b) =>
-      b.answers.set(`POST ${SERVICE}subscriptions`, { status: 400, body: '' }),
-    );
-    t.client.configure(t.handlers);
-    await vi.waitFor(() => expect(t.openStreams()).toBe(1));
-    await expect(t.client.turnOnNotifications()).rejects.toThrow(/400/);
-    expect(t.browser.current?.unsubscribed).toBe(true);
-    expect(t.openStreams()).toBe(1);
-  });
+  it.each([
+    { status: 400, dropped: true },
+    { status: 429, dropped: true },
+    // a full or restarting server, or a proxy in front of it
+    { status: 503, dropped: false },
+    { status: 502, dropped: false },
+    { status: 200, dropped: false },
+  ])(
+    'keeps the stream open when the sender answers $status (dropped: $dropped)',
+    async ({ status, dropped }) => {
+      const t = setUp((b) => b.answers.set(`POST ${SERVICE}subscriptions`, { status, body: '' }));
+      t.client.configure(t.handlers);
+      await vi.waitFor(() => expect(t.openStreams()).toBe(1));
+      await expect(t.client.turnOnNotifications()).rejects.toThrow(String(status));
+      expect(t.browser.current?.unsubscribed).toBe(dropped);
+      expect(t.happened).not.toContain('stream closed');
+      expect(t.openStreams()).toBe(1);
+    },
+  );
 });
 
 describe('with a push subscription', () => {
@@ -134,7 +144,7 @@ describe('with a push subscription', () => {
     b.subscribeCalls = [];
   };
 
-  it('never opens the stream and hands the subscription to the sender again', async () => {
+  it('opens no stream while it hands the subscription to the sender again, and none once taken', async () => {
     const t = setUp((b) => void subscribed(KEY)(b));
     await vi.waitFor(() => expect(t.browser.current).toBeDefined());
     t.client.configure(t.handlers);
@@ -153,6 +163,19 @@ describe('with a push subscription', () => {
     expect(t.browser.subscribeCalls).toEqual([KEY]);
     expect(t.browser.requests.at(-1)?.body).toEqual(t.browser.current?.toJSON());
     expect(t.openStreams()).toBe(0);
+  });
+
+  it('takes the stream when the sender does not take the subscription again at start', async () => {
+    const t = setUp((b) => {
+      void subscribed(KEY)(b);
+      b.answers.set(`POST ${SERVICE}subscriptions`, { status: 503, body: '' });
+    });
+    await vi.waitFor(() => expect(t.browser.current).toBeDefined());
+    t.client.configure(t.handlers);
+    await vi.waitFor(() => expect(t.openStreams()).toBe(1));
+    expect(t.happened.slice(0, 3)).toEqual(['GET key', 'POST subscriptions', 'stream opened']);
+    expect(t.browser.current?.unsubscribed).toBe(false);
+    expect(t.log.errors).toHaveLength(1);
   });
 
   it('closes the stream when another window subscribed', async () => {

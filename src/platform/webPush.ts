@@ -1,11 +1,11 @@
 /**
  * Web Push in a window of the app: whether this browser has a push subscription, asking for
  * permission on a patron's tap, subscribing with the sender's key and handing the subscription
- * to the sender. While there is a subscription the service worker brings every message; without
- * one the sender's event stream does, so a message never comes both ways.
+ * to the sender. Once the sender has taken the subscription the service worker brings every
+ * message; until then, and without one, the sender's event stream does. In the moment between,
+ * a message may come both ways; its id has it stored once.
  */
 import { pushService as defaultPushService } from '../config.ts';
-import { webLockManager } from './locks.ts';
 import { hasServiceWorker } from './serviceWorker.ts';
 import { log as defaultLog, type Log } from './log.ts';
 import type { Subscription } from './subscription.ts';
@@ -38,11 +38,6 @@ export interface WebPushBrowser {
   permission(): NotificationPermission | 'unsupported';
   requestPermission(): Promise<NotificationPermission>;
   fetch: typeof fetch;
-  /**
-   * Runs `work` once no window of the app holds the event stream any more (or after a while
-   * without that, as a window of an older version of the app may hold on to it).
-   */
-  afterStreamReleased(work: () => Promise<void>): Promise<void>;
   /** Tells the app's other windows that the subscription changed, and hears theirs. */
   announce(): void;
   onAnnounced(listener: () => void): Subscription;
@@ -51,8 +46,6 @@ export interface WebPushBrowser {
 
 /** The name under which the app's tabs choose the one that listens to the push stream. */
 export const PUSH_STREAM_HOLDER = 'push-stream';
-/** How long a subscription waits for the tabs to let go of the stream before it goes anyway. */
-export const STREAM_RELEASE_WAIT_MS = 5000;
 
 const CHANNEL_NAME = 'venue-push-subscription';
 
@@ -80,25 +73,6 @@ export const realWebPushBrowser: WebPushBrowser = {
   permission: () => (typeof Notification === 'undefined' ? 'unsupported' : Notification.permission),
   requestPermission: () => Notification.requestPermission(),
   fetch: (input, init) => fetch(input, init),
-  async afterStreamReleased(work) {
-    const locks = webLockManager();
-    if (locks === null) return work();
-    let ran = false;
-    const run = async () => {
-      ran = true;
-      await work();
-    };
-    try {
-      await locks.request(
-        PUSH_STREAM_HOLDER,
-        { signal: AbortSignal.timeout(STREAM_RELEASE_WAIT_MS) },
-        run,
-      );
-    } catch (error) {
-      if (ran) throw error;
-      await run();
-    }
-  },
   announce() {
     sharedChannel ??= channel();
     sharedChannel?.postMessage('changed');
@@ -132,8 +106,9 @@ export class WebPushChannel {
   }
 
   /**
-   * Finds out whether this browser is subscribed, says so, then hands the subscription to the
-   * sender again (it keeps one per endpoint), renewing one bound to an older key.
+   * Finds out whether this browser is subscribed and hands the subscription to the sender again
+   * (it keeps one per endpoint), renewing one bound to an older key; says that messages come by
+   * Web Push once the sender has taken it, and that they come by the stream otherwise.
    */
   async start(): Promise<void> {
     this.announcements ??= this.browser.onAnnounced(() => {
@@ -141,13 +116,21 @@ export class WebPushChannel {
     });
     let subscription: BrowserSubscription | null;
     try {
-      subscription = await this.refresh();
+      subscription = await this.browserSubscription();
     } catch (error) {
       // Unknown is taken as none: the stream brings the messages.
       this.report(false);
       throw error;
     }
-    if (subscription) await this.confirm(subscription);
+    if (subscription === null) return this.report(false);
+    try {
+      await this.confirm(subscription);
+    } catch (error) {
+      // The sender may not have it (a full or restarting server): the stream stays the way, and
+      // the subscription is offered to the sender again at the next start.
+      this.report(false);
+      throw error;
+    }
   }
 
   /** Whether a tap could turn notifications on now. */
@@ -173,14 +156,20 @@ export class WebPushChannel {
     await this.handOver(subscription);
   }
 
-  /** The browser's subscription where notifications are allowed; reports the way messages come. */
-  private async refresh(): Promise<BrowserSubscription | null> {
+  /** The browser's subscription where notifications are allowed. */
+  private async browserSubscription(): Promise<BrowserSubscription | null> {
     const manager =
       this.browser.permission() === 'granted' ? await this.browser.pushManager() : null;
     // A worker still installing has no subscription yet.
-    const subscription = manager ? await manager.getSubscription().catch(() => null) : null;
-    this.report(subscription !== null);
-    return subscription;
+    return manager ? await manager.getSubscription().catch(() => null) : null;
+  }
+
+  /**
+   * Another window changed the subscription, having handed it over first: reports the way
+   * messages come now.
+   */
+  private async refresh(): Promise<void> {
+    this.report((await this.browserSubscription()) !== null);
   }
 
   private async confirm(subscription: BrowserSubscription): Promise<void> {
@@ -198,23 +187,21 @@ export class WebPushChannel {
   }
 
   /**
-   * Every tab lets go of the stream before the sender learns of the subscription, so no message
-   * comes both ways. A subscription the sender refuses is dropped again: the stream stays the
-   * channel.
+   * The tabs let go of the stream only once the sender has taken the subscription: a patron whose
+   * subscription is not taken keeps getting the messages by the stream. A subscription the
+   * sender refuses is dropped again.
    */
   private async handOver(subscription: BrowserSubscription): Promise<void> {
-    this.report(true);
-    this.browser.announce();
     try {
-      await this.browser.afterStreamReleased(() =>
-        postSubscription(this.browser.fetch, this.service, subscription.toJSON()),
-      );
+      await postSubscription(this.browser.fetch, this.service, subscription.toJSON());
     } catch (error) {
       if (!(error instanceof SenderRefused)) throw error;
       await subscription.unsubscribe();
       this.dropped();
       throw error;
     }
+    this.report(true);
+    this.browser.announce();
   }
 
   private dropped(): void {

@@ -58,26 +58,42 @@ function sendJson(
   });
 }
 
-/** Hands a subscription (its JSON form) to the sender, which keeps one per endpoint. */
+/**
+ * Hands a subscription (its JSON form) to the sender, which keeps one per endpoint. Resolves only
+ * when the sender says it has stored it (201).
+ */
 export async function postSubscription(
   request: typeof fetch,
   service: string,
   subscription: unknown,
 ): Promise<void> {
-  await checked(
+  const answer = await checked(
     await sendJson(request, service + 'subscriptions', 'POST', subscription),
     'a subscription',
   );
+  if (answer.status !== 201) {
+    throw new Error(`The push sender answered ${answer.status} to a subscription, not 201`);
+  }
 }
 
-/** Tells the sender to forget an endpoint. */
+/** The secret of a subscription (its JSON form's `keys.auth`); undefined without one. */
+export function subscriptionAuth(subscription: unknown): string | undefined {
+  if (typeof subscription !== 'object' || subscription === null) return undefined;
+  const keys: unknown = (subscription as { keys?: unknown }).keys;
+  if (typeof keys !== 'object' || keys === null) return undefined;
+  const auth: unknown = (keys as { auth?: unknown }).auth;
+  return typeof auth === 'string' && auth !== '' ? auth : undefined;
+}
+
+/** Tells the sender to forget an endpoint; its secret shows that the request comes from its owner. */
 export async function withdrawSubscription(
   request: typeof fetch,
   service: string,
   endpoint: string,
+  auth: string,
 ): Promise<void> {
   await checked(
-    await sendJson(request, service + 'subscriptions', 'DELETE', { endpoint }),
+    await sendJson(request, service + 'subscriptions', 'DELETE', { endpoint, auth }),
     'a withdrawal',
   );
 }

@@ -177,6 +177,16 @@ describe('a push with no visible window', () => {
     ]);
   });
 
+  it('stores and shows a message once, however often its id comes', async () => {
+    const t = setUp();
+    const withId = { ...payload, data: { ...payload.data, id: '12' } };
+    await t.push(withId);
+    await t.push(withId);
+    expect(t.stored()).toHaveLength(1);
+    expect(t.shown).toHaveLength(1);
+    expect(t.badge.counts).toEqual([1]);
+  });
+
   it('counts the unread ones of the stored list into the badge', async () => {
     const t = setUp();
     await t.push(payload);
@@ -263,8 +273,19 @@ describe('a changed subscription', () => {
         SERVICE + 'subscriptions',
         { endpoint: 'https://push.test/new', keys: { p256dh: 'p', auth: 'a' } },
       ],
-      ['DELETE', SERVICE + 'subscriptions', { endpoint: 'https://push.test/old' }],
+      ['DELETE', SERVICE + 'subscriptions', { endpoint: 'https://push.test/old', auth: 'a' }],
     ]);
+  });
+
+  it('withdraws no old subscription that lacks its secret, and says so', async () => {
+    const t = setUp();
+    const endpoint = 'https://push.test/old';
+    await t.dispatch<SubscriptionChangeEventLike>('pushsubscriptionchange', {
+      oldSubscription: { endpoint, toJSON: () => ({ endpoint }) },
+      newSubscription: null,
+    });
+    expect(t.requests.map((r) => r.method)).toEqual(['GET', 'POST']);
+    expect(t.log.errors).toHaveLength(1);
   });
 
   it('posts the subscription the browser already made in its place', async () => {

@@ -2,7 +2,7 @@
  * What the service worker does with Web Push: a message while a window of the app is visible
  * goes to that window; otherwise the worker stores it (the same store code and lock as the
  * pages), sets the app-icon badge and shows a system notification, whose tap opens the message
- * in a window without storing it again. A changed subscription is posted to the sender anew.
+ * in a window without storing it again. A message whose id is stored already is left alone. A changed subscription is posted to the sender anew.
  */
 import { NtfMsg, type StoreServices } from '../models/cpxNtfctn.ts';
 import type { Ntf } from '../models/notifications.ts';
@@ -13,6 +13,7 @@ import { isJsonObject } from '../json.ts';
 import {
   postSubscription,
   readServerKey,
+  subscriptionAuth,
   withdrawSubscription,
 } from '../platform/webPushSender.ts';
 
@@ -115,7 +116,10 @@ export async function handlePush(
   }
   services.log.line('background message : ' + payloadText(payload));
   // Throws for a payload whose values cannot be stored: nothing is stored or shown then.
-  const ntf = new NtfMsg(payload, services.store).processMessage();
+  const store = new NtfMsg(payload, services.store);
+  const ntf = store.processMessage();
+  // A message a tab has stored already (it came by the stream too) was shown there.
+  if (await store.duplicate) return;
   await Promise.all([services.store.queue.idle(), showNotification(ntf, payload, services)]);
 }
 
@@ -151,7 +155,8 @@ export async function handleNotificationClick(
 
 /**
  * The push service replaced or dropped the subscription: subscribe again (or take the new one)
- * and post it to the sender, withdrawing the old one.
+ * and post it to the sender, withdrawing the old one. An old one without its secret cannot be
+ * withdrawn; the sender drops it when its push service says it is gone.
  */
 export async function handleSubscriptionChange(
   oldSubscription: SubscriptionLike | null | undefined,
@@ -167,7 +172,14 @@ export async function handleSubscriptionChange(
     }));
   await postSubscription(request, pushService, next.toJSON());
   if (oldSubscription && oldSubscription.endpoint !== next.endpoint) {
-    await withdrawSubscription(request, pushService, oldSubscription.endpoint);
+    const auth = subscriptionAuth(oldSubscription.toJSON());
+    if (auth === undefined) {
+      services.log.unhandled(
+        new Error('The replaced push subscription has no secret to withdraw it with'),
+      );
+      return;
+    }
+    await withdrawSubscription(request, pushService, oldSubscription.endpoint, auth);
   }
 }
 
