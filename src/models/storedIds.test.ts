@@ -1,8 +1,16 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { makeIndexedDbDocuments } from '../platform/documentsWeb.ts';
-import { MAX_STORED_IDS, STORED_ID_LIFETIME_MS } from '../platform/messageIds.ts';
-import { FakeDocuments } from '../platform/testing.ts';
+import { latestStoredId, MAX_STORED_IDS, STORED_ID_LIFETIME_MS } from '../platform/messageIds.ts';
+import { WebPushClient } from '../platform/push.ts';
+import {
+  FakeDocuments,
+  FakeEventStream,
+  FakeLog,
+  FakeWebPushBrowser,
+} from '../platform/testing.ts';
+import { WebPushChannel } from '../platform/webPush.ts';
+import { WorkerInbox } from '../platform/workerMessages.ts';
 import { NtfMsg, STORE_FILE, STORED_IDS_FILE, type StoreServices } from './cpxNtfctn.ts';
 import { fakeStoreServices, storeNow } from './testing.ts';
 
@@ -123,5 +131,58 @@ describe('the ids of stored messages', () => {
     await later.queue.idle();
     expect(await titles(later)).toEqual(['a']);
     expect(documents.operations).toContain('rename notification-ids.txt.tmp');
+  });
+});
+
+describe('a holder tab paused while another took the stream over', () => {
+  it('stores the messages it wakes up with once, and the new holder begins after the stored ones', async () => {
+    const factory = new IDBFactory();
+    const documents = () => makeIndexedDbDocuments(() => factory);
+    /** One tab: its own store queue and push client, on the one IndexedDB of the browser. */
+    const tab = () => {
+      const services: StoreServices = { ...fakeStoreServices(), documents: documents() };
+      const streams: FakeEventStream[] = [];
+      const client = new WebPushClient('http://venue/push/stream', {
+        openStream: (url) => {
+          const stream = new FakeEventStream(url);
+          streams.push(stream);
+          return stream;
+        },
+        holdStream: (hold) => ({ stop: hold() }),
+        isVisible: () => false,
+        documents: services.documents,
+        randomId: () => 'id',
+        log: new FakeLog(),
+        inbox: new WorkerInbox(),
+        webPush: new WebPushChannel('http://venue/push/', new FakeWebPushBrowser()),
+        random: () => 0,
+        lastStoredId: () => latestStoredId(services.documents, storeNow.getTime()),
+      });
+      client.configure({
+        onMessage: () => {},
+        onBackgroundMessage: async (payload) => void new NtfMsg(payload, services).processMessage(),
+        onLaunch: () => {},
+        onResume: () => {},
+      });
+      return { services, streams };
+    };
+    const message = (id: number) => ({
+      notification: {},
+      data: { title: 'm' + id, id: String(id) },
+    });
+
+    const paused = tab();
+    await vi.waitFor(() => expect(paused.streams).toHaveLength(1));
+    paused.streams[0]?.push(message(1), '1');
+    await paused.services.queue.idle();
+
+    // The paused tab's stream has buffered 2 and 3; the tab that took over begins after 1.
+    const holder = tab();
+    await vi.waitFor(() => expect(holder.streams).toHaveLength(1));
+    expect(holder.streams[0]?.url).toBe('http://venue/push/stream?lastEventId=1');
+    for (const id of [2, 3]) holder.streams[0]?.push(message(id), String(id));
+    for (const id of [2, 3]) paused.streams[0]?.push(message(id), String(id));
+    await Promise.all([paused.services.queue.idle(), holder.services.queue.idle()]);
+    expect(await titles(holder.services)).toEqual(['m1', 'm2', 'm3']);
   });
 });
