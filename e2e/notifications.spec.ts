@@ -393,7 +393,9 @@ test('two tabs of the app: one holds the push stream, each message is stored onc
   await expect.poll(async () => (await badgeCounts(second)).at(-1)).toBe(2);
 
   // when the holding tab goes, the other one takes the stream over
-  const takenOver = second.waitForResponse((answer) => answer.url().endsWith('/push/stream'));
+  const takenOver = second.waitForResponse(
+    (answer) => new URL(answer.url()).pathname === '/push/stream',
+  );
   await page.close();
   await takenOver;
   await expect.poll(() => venue.pushStreams()).toBe(1);

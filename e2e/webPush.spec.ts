@@ -260,3 +260,36 @@ test('a subscription its push service calls gone is removed', async ({ context, 
   expect(await venue.deliverPush(message)).toMatchObject({ webPush: 0, removed: 1 });
   expect(venue.webPushSubscriptions()).toBe(0);
 });
+
+test('a subscription the sender cannot take (503): the app keeps its stream and the messages come', async ({
+  context,
+  page,
+  venue,
+}) => {
+  await setUpChain(context, venue);
+  // a full server, as the sender's own store answers when it has no room
+  await context.route(
+    (url) => url.pathname === '/push/subscriptions',
+    (route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":"full"}' })
+        : route.fallback(),
+  );
+  await openApp(page, venue);
+  await expect.poll(() => venue.pushStreams()).toBe(1);
+  await page.clock.runFor(7_000);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.getByRole('tab', { name: 'Notifications' }).click();
+  const answered = page.waitForResponse(
+    (answer) => new URL(answer.url()).pathname === '/push/subscriptions',
+  );
+  await page.getByRole('button', { name: 'Turn on notifications' }).click();
+  expect((await answered).status()).toBe(503);
+  expect(venue.webPushSubscriptions()).toBe(0);
+  expect(venue.sendPush({ ...message, title: 'Trotzdem' })).toBe(1);
+  await expect(page.getByRole('dialog').getByRole('heading')).toHaveText('Trotzdem');
+  await expect.poll(() => storedTitles(page)).toEqual(['Trotzdem:1']);
+  expect(venue.pushStreams()).toBe(1);
+});
