@@ -3,6 +3,7 @@
  * each time, and the messages come once the server has room.
  */
 import type { Socket } from 'node:net';
+import type { Page, Route } from '@playwright/test';
 import { stalledStream } from '../server/stalledStream.ts';
 import { LAST_REOPEN_MS } from '../src/platform/pushStream.ts';
 import { consoleLine, expect, openApp, startVenue, test } from './fixtures.ts';
@@ -61,4 +62,74 @@ test('a server that restarts: the stream reopens after it, and the next message 
   } finally {
     await restarted.close();
   }
+});
+
+/** One "push" event as the venue's server sends it with its id. */
+const frame = (id: number) =>
+  `id: ${id}\nevent: push\ndata: ${JSON.stringify({
+    notification: { title: 'm' + id, body: 'x' },
+    data: { title: 'm' + id, body: 'x', type: 'Note', id: String(id) },
+  })}\n\n`;
+
+test('a holder tab paused until another took the stream over stores what it wakes up with once', async ({
+  context,
+  page,
+  venue,
+  consoleLines,
+}) => {
+  // Without Web Locks (a plain-HTTP origin) the tabs choose the holder among themselves, and a
+  // paused holder loses its lease.
+  await context.addInitScript(() =>
+    Object.defineProperty(Navigator.prototype, 'locks', {
+      configurable: true,
+      get: () => undefined,
+    }),
+  );
+  // The streams are answered here, as a server with message ids and a backlog answers them.
+  const streams: { page: Page; lastEventId: string | null; route: Route }[] = [];
+  await context.route(
+    (url) => url.pathname === '/push/stream',
+    (route) =>
+      void streams.push({
+        page: route.request().frame().page(),
+        lastEventId: new URL(route.request().url()).searchParams.get('lastEventId'),
+        route,
+      }),
+  );
+  const streamOf = async (tab: Page, index = 0) => {
+    await expect.poll(() => streams.filter((s) => s.page === tab).length).toBeGreaterThan(index);
+    const found = streams.filter((s) => s.page === tab)[index];
+    if (!found) throw new Error('No stream');
+    return found;
+  };
+  const sse = {
+    status: 200,
+    contentType: 'text/event-stream',
+    body: [1, 2, 3].map(frame).join(''),
+  };
+
+  await openApp(page, venue);
+  const paused = await streamOf(page);
+  const second = await context.newPage();
+  await openApp(second, venue);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Debugger.enable');
+  await cdp.send('Debugger.pause');
+
+  // the other tab takes over and gets the three messages
+  const taken = await streamOf(second);
+  expect(taken.lastEventId).toBeNull();
+  await taken.route.fulfill(sse);
+  await expect.poll(() => storedTitles(second)).toEqual(['m1:1', 'm2:1', 'm3:1']);
+
+  // the same three reach the paused tab, which handles them when it wakes up
+  await paused.route.fulfill(sse);
+  await cdp.send('Debugger.resume');
+  await expect
+    .poll(() => consoleLines.filter((line) => line.startsWith('onMessage: ')).length)
+    .toBe(3);
+  expect(await storedTitles(page)).toEqual(['m1:1', 'm2:1', 'm3:1']);
+  // the holder's stream ended with the answer: it resumes after the last id it brought
+  await second.clock.fastForward(1000);
+  expect((await streamOf(second, 1)).lastEventId).toBe('3');
 });
