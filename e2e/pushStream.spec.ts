@@ -21,6 +21,10 @@ test.describe('a full server', () => {
   }) => {
     // another client takes the one stream the server allows
     const other: Socket = await stalledStream(venue.urls.web);
+    const opened: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/push/stream') opened.push(request.url());
+    });
     const refused = page.waitForResponse(
       (answer) => new URL(answer.url()).pathname === '/push/stream' && answer.status() === 503,
     );
@@ -39,7 +43,8 @@ test.describe('a full server', () => {
     expect(venue.sendPush({ title: 'Wieder da', body: 'x', type: 'Note' })).toBe(1);
     await expect(page.getByRole('dialog').getByRole('heading')).toHaveText('Wieder da');
     await expect.poll(() => storedTitles(page)).toEqual(['Wieder da:1']);
-    expect(consoleLines.filter((line) => reopening.test(line))).toHaveLength(2);
+    // one line before each reopening
+    expect(consoleLines.filter((line) => reopening.test(line))).toHaveLength(opened.length - 1);
   });
 });
 
