@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeStore, STORE_FILE } from '../models/cpxNtfctn.ts';
+import { decodeStore, NtfMsg, STORE_FILE, StoreQueue } from '../models/cpxNtfctn.ts';
 import { fakeStoreServices } from '../models/testing.ts';
 import { readWorkerMessage } from '../platform/workerMessages.ts';
 import {
@@ -185,6 +185,17 @@ describe('a push with no visible window', () => {
     expect(t.stored()).toHaveLength(1);
     expect(t.shown).toHaveLength(1);
     expect(t.badge.counts).toEqual([1]);
+  });
+
+  it('shows nothing for a message a tab has stored already from the stream', async () => {
+    const t = setUp();
+    const withId = { ...payload, data: { ...payload.data, id: '13' } };
+    const tab = { ...t.services.store, queue: new StoreQueue(null) };
+    new NtfMsg(withId, tab).processMessage();
+    await tab.queue.idle();
+    await t.push(withId);
+    expect(t.stored()).toHaveLength(1);
+    expect(t.shown).toEqual([]);
   });
 
   it('counts the unread ones of the stored list into the badge', async () => {
