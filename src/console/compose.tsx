@@ -134,7 +134,9 @@ function ScheduledList({ state }: { state: ConsoleState }) {
   const problem = state.scheduledProblem.value;
   return (
     <section class="scheduled" aria-labelledby="scheduled-title">
-      <h2 id="scheduled-title">Scheduled</h2>
+      <h2 id="scheduled-title" class="section-title">
+        Scheduled
+      </h2>
       {problem !== undefined && (
         <p class="problem" role="alert">
           {problem}
@@ -194,7 +196,9 @@ export function Compose({ state, now }: ComposeProps) {
         aria-labelledby="compose-title"
         onSubmit={(event) => event.preventDefault()}
       >
-        <h2 id="compose-title">New message</h2>
+        <h2 id="compose-title" class="section-title">
+          New message
+        </h2>
         <Field>
           <label for="compose-kind">Kind</label>
           <select

@@ -14,7 +14,9 @@ export function History({ state, onSendAgain }: { state: ConsoleState; onSendAga
   return (
     <section class="history" aria-labelledby="history-title">
       <div class="history__head">
-        <h2 id="history-title">History</h2>
+        <h2 id="history-title" class="section-title">
+          History
+        </h2>
         <button type="button" class="secondary" onClick={() => void state.loadHistory()}>
           Refresh
         </button>

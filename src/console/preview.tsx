@@ -48,7 +48,9 @@ export function Preview({ message, items, at }: PreviewProps) {
   const ntf = ntfOf(message, at);
   return (
     <section class="preview" aria-labelledby="preview-title">
-      <h2 id="preview-title">Preview</h2>
+      <h2 id="preview-title" class="section-title">
+        Preview
+      </h2>
       <p class="preview__hint">
         The card in the app's notifications tab, in both of its colours, and the dialog that opens
         with the message.

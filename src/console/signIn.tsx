@@ -15,7 +15,9 @@ export function SignIn({ state, notice }: { state: ConsoleState; notice: string 
         void state.signIn(name, password);
       }}
     >
-      <h2 id="sign-in-title">Sign in</h2>
+      <h2 id="sign-in-title" class="section-title">
+        Sign in
+      </h2>
       {notice !== undefined && <p class="notice">{notice}</p>}
       <div class="field">
         <label for="sign-in-name">Name</label>
