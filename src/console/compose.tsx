@@ -7,6 +7,7 @@ import {
   type ScheduledMessage,
 } from '../consoleContract.ts';
 import { useNavigator } from '../toolkit/navigator.tsx';
+import { useTakeFocus } from '../toolkit/takeFocus.ts';
 import type { ConsoleState } from './consoleState.ts';
 import { messageOf, pickedItem, type Draft } from './draft.ts';
 import { eventLine, kindAndItem } from './itemNames.ts';
@@ -174,10 +175,13 @@ function ScheduledList({ state }: { state: ConsoleState }) {
 export interface ComposeProps {
   state: ConsoleState;
   now: () => Date;
+  /** The form was filled from the history: the focus goes to its title. */
+  focusTitle?: boolean;
 }
 
-export function Compose({ state, now }: ComposeProps) {
+export function Compose({ state, now, focusTitle = false }: ComposeProps) {
   const navigator = useNavigator();
+  const titleField = useTakeFocus<HTMLInputElement>(focusTitle);
   const draft = state.draft.value;
   const busy = state.busy.value;
   const message = messageOf(draft, state.items.value);
@@ -219,6 +223,7 @@ export function Compose({ state, now }: ComposeProps) {
         <Field>
           <label for="compose-title-field">Title</label>
           <input
+            ref={titleField}
             id="compose-title-field"
             type="text"
             value={draft.title}

@@ -242,6 +242,7 @@ describe('sending', () => {
     await composeEvent('Not lost');
     fireEvent.click(screen.getByRole('button', { name: 'Send now' }));
     await screen.findByText('Your session has ended. Sign in again; what you typed is still here.');
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByLabelText('Name')));
     type('Name', 'anna');
     type('Password', 'pw');
     fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
@@ -337,6 +338,7 @@ describe('history', () => {
     fireEvent.click(history.getByRole('button', { name: 'Send again' }));
     await screen.findByRole('heading', { name: 'New message' });
     expect((screen.getByLabelText('Title') as HTMLInputElement).value).toBe('Last Friday');
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByLabelText('Title')));
     expect((screen.getByRole('radio', { name: /Night of Bass/ }) as HTMLInputElement).checked).toBe(
       true,
     );

@@ -2,6 +2,7 @@
  * The console page: the sign-in until a session holds, then the header with the two views,
  * "Compose" and "History", and sign-out.
  */
+import { useState } from 'preact/hooks';
 import { appName } from '../config.ts';
 import type { HashRoute } from '../toolkit/hashRoute.ts';
 import { Compose } from './compose.tsx';
@@ -18,7 +19,17 @@ export interface ConsoleAppProps {
   now?: () => Date;
 }
 
-function ViewLink({ route, view, label }: { route: HashRoute; view: string; label: string }) {
+function ViewLink({
+  route,
+  view,
+  label,
+  go,
+}: {
+  route: HashRoute;
+  view: string;
+  label: string;
+  go: (view: string) => void;
+}) {
   const current = route.current.value === view;
   return (
     <a
@@ -27,7 +38,7 @@ function ViewLink({ route, view, label }: { route: HashRoute; view: string; labe
       aria-current={current ? 'page' : undefined}
       onClick={(event) => {
         event.preventDefault();
-        route.go(view);
+        go(view);
       }}
     >
       {label}
@@ -37,6 +48,12 @@ function ViewLink({ route, view, label }: { route: HashRoute; view: string; labe
 
 export function ConsoleApp({ state, route, now = () => new Date() }: ConsoleAppProps) {
   const session = state.session.value;
+  const [filledFromHistory, setFilledFromHistory] = useState(false);
+  const view = route.current.value;
+  const go = (next: string, fromHistory = false) => {
+    setFilledFromHistory(fromHistory);
+    route.go(next);
+  };
   return (
     <div class="console">
       <header class="console__header">
@@ -44,8 +61,8 @@ export function ConsoleApp({ state, route, now = () => new Date() }: ConsoleAppP
         {session.kind === 'signedIn' && (
           <>
             <nav class="console__tabs" aria-label="Views">
-              <ViewLink route={route} view="" label="Compose" />
-              <ViewLink route={route} view={historyView} label="History" />
+              <ViewLink route={route} view="" label="Compose" go={go} />
+              <ViewLink route={route} view={historyView} label="History" go={go} />
             </nav>
             <div class="console__account">
               <span>Signed in as {session.name}</span>
@@ -68,10 +85,10 @@ export function ConsoleApp({ state, route, now = () => new Date() }: ConsoleAppP
           </div>
         ) : session.kind === 'signedOut' ? (
           <SignIn state={state} notice={session.notice} />
-        ) : route.current.value === historyView ? (
-          <History state={state} onSendAgain={() => route.go('')} />
+        ) : view === historyView ? (
+          <History state={state} onSendAgain={() => go('', true)} />
         ) : (
-          <Compose state={state} now={now} />
+          <Compose state={state} now={now} focusTitle={filledFromHistory} />
         )}
       </main>
     </div>

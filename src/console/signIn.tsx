@@ -1,11 +1,14 @@
 /** The sign-in form: "Name", "Password", "Sign in". */
 import { useState } from 'preact/hooks';
+import { useTakeFocus } from '../toolkit/takeFocus.ts';
 import type { ConsoleState } from './consoleState.ts';
 
 export function SignIn({ state, notice }: { state: ConsoleState; notice: string | undefined }) {
   const [name, setName] = useState('');
   const [password, setPassword] = useState('');
   const problem = state.signInProblem.value;
+  // The sign-in replaces whatever was shown (an ended session): the focus starts at the name.
+  const nameField = useTakeFocus<HTMLInputElement>(true);
   return (
     <form
       class="sign-in"
@@ -22,6 +25,7 @@ export function SignIn({ state, notice }: { state: ConsoleState; notice: string 
       <div class="field">
         <label for="sign-in-name">Name</label>
         <input
+          ref={nameField}
           id="sign-in-name"
           type="text"
           autocomplete="username"
