@@ -159,6 +159,21 @@ test('an ended session asks to sign in again, and what was typed survives it and
   expect(venue.history).toEqual([]);
 });
 
+test('a server that cannot be reached is said so plainly, and trying again reaches it', async ({
+  page,
+}) => {
+  const venue = new ConsoleVenue();
+  venue.reachable = false;
+  await openConsole(page, venue);
+  await expect(page.getByRole('alert')).toContainText(
+    'The venue server cannot be reached. Check the connection, then try again.',
+  );
+  expect(await seriousFindings(page)).toEqual([]);
+  venue.reachable = true;
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+});
+
 test('the keyboard alone signs in and sends', async ({ page }) => {
   const venue = await openConsole(page);
   await page.getByLabel('Name').focus();

@@ -26,6 +26,8 @@ const types: Record<string, string> = {
 export class ConsoleVenue {
   password = 'Nacht-2026';
   signedIn = false;
+  /** False: the API's requests find no server. */
+  reachable = true;
   audience = { subscriptions: 5, streams: 2 };
   readonly events = [
     {
@@ -55,7 +57,10 @@ export class ConsoleVenue {
     const request = route.request();
     const url = new URL(request.url());
     if (url.origin !== consoleOrigin) return route.abort('blockedbyclient');
-    if (url.pathname.startsWith('/console/api/')) return this.api(route, url.pathname.slice(13));
+    if (url.pathname.startsWith('/console/api/'))
+      return this.reachable
+        ? this.api(route, url.pathname.slice(13))
+        : route.abort('connectionrefused');
     if (url.pathname === '/pictures/event.png')
       return route.fulfill({ path: 'public/icons/icon-192.png', contentType: types['.png'] });
     if (url.pathname === '/console/' || url.pathname.startsWith('/console/assets/')) {
