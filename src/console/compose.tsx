@@ -193,6 +193,7 @@ export function Compose({ state, now, focusTitle = false }: ComposeProps) {
     if (await askToSend(navigator, draft.title, audience)) await state.sendNow();
   };
   const pictureNoun = draft.type === 'Event' ? 'event' : 'album';
+  const picked = pickedItem(draft, state.items.value);
   return (
     <div class="compose">
       <form
@@ -252,6 +253,9 @@ export function Compose({ state, now, focusTitle = false }: ComposeProps) {
         {draft.type !== 'Message' && (
           <fieldset class="field picture">
             <legend>Picture</legend>
+            {picked !== undefined && picked.image === '' && (
+              <p class="hint">The {pictureNoun} has no picture: the message goes without one.</p>
+            )}
             <label>
               <input
                 type="radio"

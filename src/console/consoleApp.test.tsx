@@ -131,6 +131,13 @@ describe('composing', () => {
     expect(pictures()).toEqual(Array(3).fill('http://127.0.0.1:1/e3.jpg'));
     fireEvent.click(screen.getByRole('radio', { name: 'No picture' }));
     expect(pictures()).toEqual([]);
+    expect(screen.queryByText(/has no picture/)).toBeNull();
+    type('Search', '');
+    fireEvent.click(screen.getByRole('radio', { name: /Boxing Day/ }));
+    expect(
+      screen.getByText('The event has no picture: the message goes without one.'),
+    ).toBeTruthy();
+    fireEvent.click(screen.getByRole('radio', { name: /Night of Bass/ }));
     fireEvent.click(preview.getByRole('button', { name: 'Show Event' }));
     expect(preview.getByRole('status').textContent).toBe(
       'In the app, “Show Event” opens Event: Sa., 19.12.2026 · Night of Bass.',
