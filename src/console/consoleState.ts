@@ -164,6 +164,8 @@ export class ConsoleState {
   async sendNow(): Promise<void> {
     if (!this.checked()) return;
     this.busy.value = true;
+    this.notice.value = { tone: 'done', lines: ['Sending…'] };
+    this.lastSent.value = undefined;
     try {
       const sent = await this.services.api.send(messageOf(this.draft.value, this.items.value));
       batch(() => {
@@ -193,6 +195,7 @@ export class ConsoleState {
       return;
     }
     this.busy.value = true;
+    this.notice.value = { tone: 'done', lines: ['Scheduling…'] };
     try {
       const scheduled = await this.services.api.schedule(
         messageOf(this.draft.value, this.items.value),
