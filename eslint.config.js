@@ -9,21 +9,32 @@ import globals from 'globals';
  * layers below, never from above. Only `platform/` reaches Capacitor and the phone's services.
  */
 const layers = [
-  ['platform', 'config.ts', 'settings.ts', 'contract.ts', 'json.ts', 'assets'],
+  [
+    'platform',
+    'config.ts',
+    'settings.ts',
+    'contract.ts',
+    'consoleContract.ts',
+    'json.ts',
+    'assets',
+  ],
   ['models', 'toolkit'],
   ['design'],
   ['pages'],
   ['shell'],
-  // The two entry points: the app's page and the push part of its service worker.
-  ['main.tsx', 'worker'],
+  // The entry points: the app's page, the push part of its service worker, and the venue's
+  // console, a page of its own that draws its preview with the app's card and dialog.
+  ['main.tsx', 'worker', 'console'],
 ];
 
 /** One block per folder of `src/`: what lies above it may not be imported. */
 function layerRules() {
   return layers.flatMap((folders, level) => {
     const above = layers.slice(level + 1).flat();
-    // Within a layer, models and toolkit stay apart: neither is built on the other.
-    const besides = folders.length > 1 && level === 1 ? folders : [];
+    // Within a layer, models and toolkit stay apart: neither is built on the other. So do the
+    // entry points: the app's page never carries the console's code, nor the worker's.
+    const apart = level === 1 || level === layers.length - 1;
+    const besides = folders.length > 1 && apart ? folders : [];
     return folders.map((folder) => {
       const forbidden = [...above, ...besides.filter((other) => other !== folder)];
       const files = folder.includes('.') ? [`src/${folder}`] : [`src/${folder}/**/*.{ts,tsx}`];

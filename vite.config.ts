@@ -2,18 +2,21 @@ import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { consolePath } from './src/consoleContract.ts';
 import { venuePaths } from './src/contract.ts';
 import { readSettings } from './src/settings.ts';
 import { PUSH_WORKER_FILE, pushWorker } from './scripts/push-worker-plugin.ts';
 
 /**
  * Paths the venue's web server answers itself when the app is served from the same host: the
- * content calls, the probe, the push channel and the video player page. A navigation to any of
- * them must reach the server, never the cached app shell.
+ * content calls, the probe, the push channel, the video player page and the venue's console. A
+ * navigation to any of them must reach the server, never the cached app shell.
  */
-const serverPaths = [...new Set(Object.values(venuePaths).map((path) => path.split('/')[0]))].map(
-  (segment) => new RegExp('^/' + segment.replaceAll('.', '\\.') + '(/|$)'),
-);
+const serverPaths = [
+  ...new Set(
+    [...Object.values(venuePaths), consolePath.slice(1)].map((path) => path.split('/')[0]),
+  ),
+].map((segment) => new RegExp('^/' + segment.replaceAll('.', '\\.') + '(/|$)'));
 
 /**
  * The splash paints with the page itself, before any further request: its picture goes into
@@ -105,7 +108,8 @@ export default defineConfig({
         // the fonts stay out. Of the venue's content only the pictures of its resizing script
         // are kept (below); its JSON, the probe and the push channel always go to the network.
         globPatterns: ['**/*.{html,js,css,woff2,png,svg}'],
-        globIgnores: ['**/*.map', PUSH_WORKER_FILE],
+        // The venue's console, built beside the app, is no part of the patrons' offline copy.
+        globIgnores: ['**/*.map', PUSH_WORKER_FILE, consolePath.slice(1) + '**'],
         // The push handlers, built from the app's sources beside the generated worker.
         importScripts: [PUSH_WORKER_FILE],
         navigateFallback: 'index.html',

@@ -3,10 +3,10 @@
  * the tab bar, no broken-image sign for a picture that fails, and the screens kept clear of a
  * phone's top and bottom insets.
  */
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import type { VenueServer } from '../server/venue-server.ts';
+import { seriousFindings } from './axe.ts';
 import { expect, openApp, test } from './fixtures.ts';
 
 function fail(): never {
@@ -55,38 +55,6 @@ const videos = Array.from({ length: 10 }, (_, i) => ({
 }));
 
 test.use({ venueOptions: { content: { events, albums, galleries, videos } } });
-
-/** The card accent colours: the venue's own, kept although they are dim on the card grey. */
-const accentColours = ['#c52c66', '#a552a7'];
-
-interface AxeNode {
-  target: unknown;
-  any: { id: string; data?: unknown }[];
-}
-
-/** The one accepted finding: text in a card accent colour on the card grey. */
-function isAccentTitle(node: AxeNode): boolean {
-  return node.any.some((check) => {
-    const data = check.data as { fgColor?: string; bgColor?: string } | undefined;
-    return (
-      check.id === 'color-contrast' &&
-      accentColours.includes(data?.fgColor ?? '') &&
-      data?.bgColor === '#1d1d1d'
-    );
-  });
-}
-
-/** Serious and critical axe findings on what is on screen, less the accepted one. */
-async function seriousFindings(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .flatMap((violation) =>
-      violation.nodes
-        .filter((node) => !(violation.id === 'color-contrast' && isAccentTitle(node)))
-        .map((node) => `${violation.id}: ${JSON.stringify(node.target)}`),
-    );
-}
 
 async function openTab(page: Page, venue: VenueServer, name: string): Promise<void> {
   await openApp(page, venue);

@@ -1,6 +1,7 @@
 /** Picks free ports for this run and builds the app once for the browser tests, pointed at them. */
 import { createServer } from 'node:net';
 import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import { build } from 'vite';
 import { e2eAppDir, e2eBuildEnv } from './ports.ts';
 
@@ -30,6 +31,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   Object.assign(process.env, env);
   try {
     await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    // The venue's console, where the venue server serves it: beside the app, at /console/.
+    await build({
+      configFile: 'vite.console.config.ts',
+      logLevel: 'warn',
+      build: { outDir: join(outDir, 'console'), emptyOutDir: true },
+    });
   } finally {
     for (const [name, value] of Object.entries(saved)) {
       if (value === undefined) delete process.env[name];

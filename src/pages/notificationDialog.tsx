@@ -10,17 +10,11 @@ import { Event } from '../models/events.ts';
 import type { Ntf } from '../models/notifications.ts';
 import { EvtDetail } from './evtDetail.tsx';
 import { log as defaultLog, type Log } from '../platform/log.ts';
-import { DialogSurface, TextButton } from '../toolkit/dialog.tsx';
 import { useEntry, useNavigator, type Navigator } from '../toolkit/navigator.tsx';
 import { GalPage } from './galPage.tsx';
-import './notificationDialog.css';
+import { NotificationView } from './notificationView.tsx';
 
-/** The button's label; the type is compared exactly, letter case included. */
-export function actionLabel(type: string | undefined): 'Show Event' | 'Show Gallery' | 'Close' {
-  if (type === 'Event') return 'Show Event';
-  if (type === 'Gallery') return 'Show Gallery';
-  return 'Close';
-}
+export { actionLabel } from './notificationView.tsx';
 
 /** The album a "Gallery" message points to; only its id and title are known. */
 export function albumFromMessage(ntf: Ntf): Album {
@@ -76,19 +70,6 @@ export interface NotificationDialogProps {
   services?: DialogServices;
 }
 
-function _buildAboutText(ntf: Ntf) {
-  return <p class="notification-dialog__text">{(ntf.body ?? '') + ' \n\n'}</p>;
-}
-
-function _buildLogoAttribution(ntf: Ntf) {
-  if (ntf.image === undefined) return null;
-  return (
-    <div class="notification-dialog__picture">
-      <img src={ntf.image} alt="" width={120} draggable={false} />
-    </div>
-  );
-}
-
 /** The dialog's content; it closes itself through its own place in the navigation stack. */
 export function NotificationDialog({
   ntf,
@@ -102,18 +83,7 @@ export function NotificationDialog({
     navigator.close(entry.id);
     void openTarget(ntf, navigator, services);
   };
-  return (
-    <DialogSurface class="notification-dialog">
-      <h2 class="notification-dialog__title">{ntf.title ?? ''}</h2>
-      <div class="notification-dialog__content">
-        {_buildAboutText(ntf)}
-        {_buildLogoAttribution(ntf)}
-      </div>
-      <div class="notification-dialog__actions">
-        <TextButton onClick={act}>{actionLabel(ntf.type)}</TextButton>
-      </div>
-    </DialogSurface>
-  );
+  return <NotificationView ntf={ntf} onAction={act} />;
 }
 
 /** Opens the dialog over every screen; a tap outside closes it without any action. */
