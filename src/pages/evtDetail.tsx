@@ -1,17 +1,22 @@
 /**
  * One event in full: its picture under the close button, and below it the whole title, the
- * description and the location in a block that scrolls on its own. Opened from an event card and
- * from a notification about an event.
+ * description, the location, the facts of the night and its buttons in a block that scrolls on
+ * its own. Opened from an event card and from a notification about an event.
  */
+import { useMemo } from 'preact/hooks';
 import type { Event } from '../models/events.ts';
+import { log } from '../platform/log.ts';
 import { eventDetailPicture } from '../models/images.ts';
 import { TiledBackground } from '../toolkit/tiledBackground.tsx';
 import { CloseButton } from '../toolkit/closeButton.tsx';
 import '../design/detailTexts.css';
+import { EvtActions } from './evtActions.tsx';
+import { readEventNight } from './eventNight.ts';
 import './evtDetail.css';
 
 export function EvtDetail({ event }: { event: Event }) {
   const picture = eventDetailPicture(event);
+  const night = useMemo(() => readEventNight(event, log), [event]);
   return (
     <div class="evt-detail">
       <TiledBackground />
@@ -29,6 +34,16 @@ export function EvtDetail({ event }: { event: Event }) {
         <h1 class="evt-detail__title">{event.title ?? ''}</h1>
         <p class="evt-detail__description">{event.description ?? ''}</p>
         <p class="evt-detail__location">{event.locationText ?? ''}</p>
+        {night.facts.length > 0 && (
+          <div class="evt-detail__facts">
+            {night.facts.map((fact, index) => (
+              <p key={index} class="evt-detail__fact">
+                {fact}
+              </p>
+            ))}
+          </div>
+        )}
+        <EvtActions event={event} night={night} />
       </div>
     </div>
   );
