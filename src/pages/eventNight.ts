@@ -7,6 +7,7 @@ import { contentBase, nightHours, venue, venueTimeZone } from '../config.ts';
 import { readDateFields, type DateFields } from '../design/date.ts';
 import type { Event } from '../models/events.ts';
 import type { Log } from '../platform/log.ts';
+import { eventFacts } from './eventFacts.ts';
 
 export interface Coordinates {
   readonly lat: number;
@@ -205,9 +206,7 @@ function noteMarkup(event: Event, log: Log): void {
 /** Reads the record; each unusable value writes one console line, so call it once per screen. */
 export function readEventNight(event: Event, log: Log): EventNight {
   noteMarkup(event, log);
-  const facts = [event.startText, event.ticketText, event.musicText, event.ticketsMore]
-    .filter(present)
-    .map((text) => text.trim());
+  const facts = eventFacts(event);
   const tickets = webAddress(event, 'tickets_url', event.ticketsUrl, log);
   const facebook = webAddress(event, 'fb_url', event.fbUrl, log);
   const website = webAddress(event, 'other_url', event.otherUrl, log);

@@ -5,9 +5,8 @@ import { Event } from '../models/events.ts';
 import type { SharedFile, SharedText, Sharing, TextOutcome } from '../platform/share.ts';
 import { FakeLauncher, FakeLog } from '../platform/testing.ts';
 import { calendarFile } from './eventCalendar.ts';
-import { readEventNight, type MapPlatform } from './eventNight.ts';
+import type { MapPlatform } from './eventNight.ts';
 import { copiedNoteMs, EvtActions, type EvtActionsServices } from './evtActions.tsx';
-import type { HandOver } from './evtHandOver.ts';
 
 afterEach(() => {
   cleanup();
@@ -44,21 +43,15 @@ function setUp(platform: MapPlatform = 'web', subject: Event = event) {
   const launcher = new FakeLauncher();
   const log = new FakeLog();
   const sharing = new FakeSharing();
-  const code: HandOver = { sharing, calendarFile };
-  let arrived = false;
-  const handOver = {
-    load: async () => ((arrived = true), code),
-    loaded: () => (arrived ? code : undefined),
-  };
   const services: Partial<EvtActionsServices> = {
     launcher,
     log,
-    handOver,
+    sharing,
+    calendarFile,
     platform,
     now: () => new Date('2027-01-10T12:00:00Z'),
   };
-  const night = readEventNight(subject, log);
-  const view = render(<EvtActions event={subject} night={night} services={services} />);
+  const view = render(<EvtActions event={subject} services={services} />);
   const press = async (name: string) => {
     await act(async () => view.getByRole('button', { name }).click());
   };
@@ -157,5 +150,13 @@ describe('EvtActions', () => {
       expect(button.querySelector('svg')?.getAttribute('aria-hidden')).toBe('true');
     }
     expect(view.getByRole('button', { name: 'Add to calendar' })).toBeTruthy();
+  });
+});
+
+describe('the buttons’ icons', () => {
+  it('are the icon set’s own', async () => {
+    const icons = await import('./evtActionIcons.ts');
+    const set = new Map<string, unknown>(Object.entries(await import('@mdi/js')));
+    for (const [name, path] of Object.entries(icons)) expect(path, name).toBe(set.get(name));
   });
 });

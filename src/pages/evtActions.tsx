@@ -1,7 +1,7 @@
 /**
  * The event screen's buttons for a night out: the ticket shop, the calendar, sharing, the way
- * there and the event's other pages. Sharing and the calendar file are code of their own, loaded
- * when the screen opens, so neither weighs on the app's first load.
+ * there and the event's other pages. The screen loads this module, and with it the calendar file
+ * and sharing, when it opens, so none of it weighs on the app's first load.
  */
 import {
   mdiCalendarPlus,
@@ -10,34 +10,34 @@ import {
   mdiShareVariant,
   mdiTicket,
   mdiWeb,
-} from '@mdi/js';
+} from './evtActionIcons.ts';
 import { signal } from '@preact/signals';
 import { useEffect, useMemo } from 'preact/hooks';
 import type { Event } from '../models/events.ts';
 import { launcher as defaultLauncher, type Launcher } from '../platform/launcher.ts';
 import { log as defaultLog, type Log } from '../platform/log.ts';
 import { nativePlatform } from '../platform/native.ts';
-import { lazyModule, type LazyModule } from '../platform/plugins.ts';
+import { sharing as defaultSharing, type Sharing } from '../platform/share.ts';
 import { Icon } from '../toolkit/icon.tsx';
+import { calendarFile as defaultCalendarFile } from './eventCalendar.ts';
 import {
   mapAddress,
+  readEventNight,
   shareContent,
   type EventNight,
   type MapPlatform,
   type NightTime,
 } from './eventNight.ts';
-import type { HandOver } from './evtHandOver.ts';
 import './evtActions.css';
 
 /** Milliseconds the "Copied" note stays after a text went to the clipboard. */
 export const copiedNoteMs = 2000;
 
-const handOverCode = lazyModule<HandOver>(() => import('./evtHandOver.ts'));
-
 export interface EvtActionsServices {
   launcher: Launcher;
   log: Log;
-  handOver: LazyModule<HandOver>;
+  sharing: Sharing;
+  calendarFile: typeof defaultCalendarFile;
   platform: MapPlatform;
   now: () => Date;
 }
@@ -45,7 +45,8 @@ export interface EvtActionsServices {
 const defaults: EvtActionsServices = {
   launcher: defaultLauncher,
   log: defaultLog,
-  handOver: handOverCode,
+  sharing: defaultSharing,
+  calendarFile: defaultCalendarFile,
   platform: nativePlatform,
   now: () => new Date(),
 };
@@ -64,11 +65,6 @@ export class EvtActionsState {
     this.services = { ...defaults, ...services };
   }
 
-  /** Fetches the share and calendar code now, so a tap finds it there. */
-  preload(): void {
-    this.services.handOver.load().catch((error: unknown) => this.services.log.unhandled(error));
-  }
-
   /** A web address of the event, in the system's browser. */
   openPage(address: string): void {
     this.finish(this.open(address));
@@ -78,10 +74,12 @@ export class EvtActionsState {
     this.finish(this.open(mapAddress(this.services.platform, this.night.coordinates)));
   }
 
+  // A share sheet opens only within a moment of the patron's tap: both hand-overs reach the
+  // browser's share call in the tap's own task.
   share(): void {
     const content = shareContent(this.event, this.night);
     this.finish(
-      this.withHandOver((code) => code.sharing.shareText(content)).then((outcome) => {
+      this.services.sharing.shareText(content).then((outcome) => {
         if (outcome === 'copied') this.showCopied();
       }),
     );
@@ -92,34 +90,20 @@ export class EvtActionsState {
     if (time === undefined) return;
     const night: EventNight & { time: NightTime } = { ...this.night, time };
     this.finish(
-      this.withHandOver((code) => {
-        const file = code.calendarFile(this.event, night, this.services.now());
-        return code.sharing.shareFile({
+      (async () => {
+        const file = this.services.calendarFile(this.event, night, this.services.now());
+        await this.services.sharing.shareFile({
           name: file.name,
           mimeType: 'text/calendar',
           text: file.text,
           title: this.event.title ?? '',
         });
-      }),
+      })(),
     );
   }
 
   dispose(): void {
     clearTimeout(this.copiedTimer);
-  }
-
-  // A share sheet opens only within a moment of the tap: with the code already there, it is
-  // asked in the tap's own task.
-  private withHandOver<T>(work: (code: HandOver) => Promise<T>): Promise<T> {
-    const code = this.services.handOver.loaded();
-    if (code !== undefined) {
-      try {
-        return work(code);
-      } catch (error) {
-        return Promise.reject(error);
-      }
-    }
-    return this.services.handOver.load().then(work);
   }
 
   private showCopied(): void {
@@ -150,16 +134,17 @@ function Action({ icon, label, onClick }: { icon: string; label: string; onClick
 
 export interface EvtActionsProps {
   event: Event;
-  night: EventNight;
   services?: Partial<EvtActionsServices>;
 }
 
-export function EvtActions({ event, night, services }: EvtActionsProps) {
-  const state = useMemo(() => new EvtActionsState(event, night, services), [event, night]);
-  useEffect(() => {
-    state.preload();
-    return () => state.dispose();
-  }, [state]);
+/** The buttons for the event; reads its record once, so a value it refuses is logged once. */
+export function EvtActions({ event, services }: EvtActionsProps) {
+  const state = useMemo(
+    () => new EvtActionsState(event, readEventNight(event, services?.log ?? defaultLog), services),
+    [event, services],
+  );
+  useEffect(() => () => state.dispose(), [state]);
+  const night = state.night;
   const { tickets, facebook, website } = night;
   return (
     <div class="evt-actions" lang="en-US">

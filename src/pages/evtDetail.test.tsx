@@ -36,8 +36,9 @@ const full = new Event({
 });
 
 describe('EvtDetail', () => {
-  it('shows the whole title, the description, the location and the facts, then the buttons', () => {
+  it('shows the whole title, the description, the location and the facts, then the buttons', async () => {
     const { view } = show(full);
+    await view.findByRole('button', { name: 'Share' });
     const texts = view.container.querySelector('.evt-detail__texts');
     expect([...(texts?.querySelectorAll('p, h1') ?? [])].map((text) => text.textContent)).toEqual([
       'A - B - C',
@@ -65,8 +66,9 @@ describe('EvtDetail', () => {
     );
   });
 
-  it('shows empty lines and an empty picture box for absent fields', () => {
+  it('shows empty lines and an empty picture box for absent fields', async () => {
     const { view } = show(new Event({}));
+    await view.findByRole('button', { name: 'Share' });
     const texts = view.container.querySelector('.evt-detail__texts');
     expect([...(texts?.children ?? [])].map((text) => text.textContent)).toEqual([
       '',
@@ -77,7 +79,7 @@ describe('EvtDetail', () => {
     expect(view.container.querySelector('.evt-detail__picture img')).toBeNull();
   });
 
-  it('shows no empty fact and no dead button for an event without the night’s fields', () => {
+  it('shows no empty fact and no dead button for an event without the night’s fields', async () => {
     const { view } = show(
       new Event({
         title: 'Nacht',
@@ -87,6 +89,7 @@ describe('EvtDetail', () => {
         fbUrl: 'javascript:alert(1)',
       }),
     );
+    await view.findByRole('button', { name: 'Share' });
     expect(view.container.querySelector('.evt-detail__facts')).toBeNull();
     expect(view.getAllByRole('button').map((button) => button.textContent)).toEqual([
       '',
