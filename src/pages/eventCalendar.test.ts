@@ -1,5 +1,5 @@
 import ICAL from 'ical.js';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { venue, webSiteHost } from '../config.ts';
 import { Event } from '../models/events.ts';
 import { FakeLog } from '../platform/testing.ts';
@@ -144,6 +144,17 @@ describe('calendarFile', () => {
     expect(withoutId('A')).not.toBe(withoutId('B'));
     expect(withoutId('A')).toMatch(new RegExp(`^event-[0-9a-f]{8}@${webSiteHost}$`));
     expect(eventUid(new Event({ id: 'a b/c' }))).toBe(`event-a%20b%2Fc@${webSiteHost}`);
+  });
+});
+
+describe('calendarFile on a page without secure context', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('makes the file although the browser offers no random UUIDs there', () => {
+    const real = globalThis.crypto;
+    vi.stubGlobal('crypto', { getRandomValues: real.getRandomValues.bind(real) });
+    const { event } = parse(fileOf({ date: '2027-01-16 22:00:00' }).text);
+    expect(event.uid).toBe(`event-7@${webSiteHost}`);
   });
 });
 

@@ -63,8 +63,8 @@ function ensureRandomUuid(): void {
 function times(time: NightTime) {
   if (!time.allDay) return { start: time.start, end: time.end, allDay: false };
   // A whole day is written as a date; the library takes it from the UTC fields of its value.
-  const start = new Date(Date.UTC(time.day.year, time.day.month - 1, time.day.day));
-  start.setUTCFullYear(time.day.year);
+  const start = new Date(0);
+  start.setUTCFullYear(time.day.year, time.day.month - 1, time.day.day);
   const end = new Date(start.getTime() + 86_400_000);
   return { start, end, allDay: true };
 }
