@@ -109,6 +109,8 @@ interface NightTemplate {
   floor: string;
   start: string;
   tickets: string;
+  /** A night the venue announces with its title, text and room only: no facts, no addresses. */
+  bare?: true;
 }
 
 const NIGHTS: NightTemplate[] = [
@@ -228,6 +230,7 @@ const NIGHTS: NightTemplate[] = [
     floor: 'Kellerbar',
     start: 'Einlass 20:30 Uhr',
     tickets: 'Eintritt frei',
+    bare: true,
   },
   {
     name: 'Rock am Freitag',
@@ -326,6 +329,21 @@ function albumDays(today: Day, count: number): Day[] {
   return days;
 }
 
+/** What the event screen lists and offers for a night out; empty strings for a bare night. */
+function nightFields(night: NightTemplate, id: string, index: number, page: string) {
+  const presale = !night.bare && night.tickets.includes('VVK');
+  const shown = (text: string) => (night.bare ? '' : text);
+  return {
+    start_text: shown(night.start),
+    ticket_text: shown(night.tickets),
+    music_text: shown(night.music),
+    fb_url: shown(`https://www.facebook.com/nachtwerk.club/events/${2000 + index}`),
+    tickets_url: presale ? `https://tickets.club-nachtwerk.example/${id}` : '',
+    tickets_more: presale ? 'Tickets auch an der Abendkasse' : '',
+    other_url: index % 3 === 0 ? shown(`https://www.club-nachtwerk.example/events/${page}`) : '',
+  };
+}
+
 /** The whole sample, built for the player's host address (the video embeds point at it). */
 export function buildSampleContent(playerHostUrl: string, now: Date = new Date()): SampleContent {
   const today = todayInVenue(now);
@@ -354,20 +372,12 @@ export function buildSampleContent(playerHostUrl: string, now: Date = new Date()
       image: `${picturePaths.eventBase(id)}.jpg`,
       location: 'Nachtwerk',
       location_text: night.floor,
-      start_text: night.start,
-      ticket_text: night.tickets,
-      music_text: night.music,
-      fb_url: `https://www.facebook.com/nachtwerk.club/events/${2000 + index}`,
-      tickets_url: night.tickets.includes('VVK')
-        ? `https://tickets.club-nachtwerk.example/${id}`
-        : '',
-      tickets_more: night.tickets.includes('VVK') ? 'Tickets auch an der Abendkasse' : '',
-      other_url: '',
+      ...nightFields(night, id, index, `${isoDate(day)}-${slug(night.name)}`),
       small_image: picturePaths.eventBase(id),
       res: index % 4 === 0 ? '1' : '0',
       push: index < 2 ? '1' : '0',
       url: `${isoDate(day)}-${slug(night.name)}`,
-      coordiantes: '53.5453,9.9666',
+      coordiantes: night.bare ? '' : '53.5453,9.9666',
     };
   });
 

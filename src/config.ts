@@ -34,6 +34,11 @@ export const contentTimeout = 15_000;
  */
 export const noConnectionRetryDelays: readonly number[] = [2_000, 4_000, 8_000, 16_000, 30_000];
 
+/** The venue's time zone: event dates without a zone designator are its wall-clock times. */
+export const venueTimeZone = 'Europe/Berlin';
+/** Hours a night at the venue lasts, for a calendar entry whose data gives no end. */
+export const nightHours = 6;
+
 /** App id and name of the native shells. */
 export const appId = settings.VITE_APP_ID;
 export const appName = settings.VITE_APP_NAME;
@@ -54,10 +59,14 @@ export interface Partner {
 
 /** The venue's contact data, shown on the contact page and the legal notice. Fictional values. */
 export const venue = {
+  /** The venue's name, as a patron's calendar names the place. */
+  name: 'Nachtwerk',
   company: 'Nachtwerk Veranstaltungs GmbH & Co. KG',
   addressLine: 'Hafenstraße 12, 20457 Hamburg',
   street: 'Hafenstraße 12',
   postcodeCity: '20457 Hamburg',
+  /** Where maps look for the venue when an event comes without readable coordinates. */
+  mapAddress: 'Hafenstraße 12, 20457 Hamburg, Deutschland',
   email: 'info@club-nachtwerk.example',
   phone: { display: '040 - 123 456 70', dial: '04012345670' },
   phoneImprint: '040 / 123 456 70',

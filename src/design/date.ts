@@ -21,12 +21,28 @@ function daysInMonth(year: number, month: number): number {
   return probe.getUTCDate();
 }
 
+/** The fields of a date text, as written: a calendar date, its time of day if any, its zone. */
+export interface DateFields {
+  readonly year: number;
+  /** 1 to 12. */
+  readonly month: number;
+  readonly day: number;
+  /** False for a bare date ("2020-10-03"): the time fields are then 0. */
+  readonly hasTime: boolean;
+  readonly hour: number;
+  readonly minute: number;
+  readonly second: number;
+  readonly millisecond: number;
+  /** Minutes east of UTC from the zone designator; undefined for a text without one. */
+  readonly offsetMinutes: number | undefined;
+}
+
 /**
- * Reads an ISO 8601 date text such as "2020-10-03", "2020-05-01 22:00:00" or
- * "2020-10-03T21:30:00.000Z". A text without zone designator is local time. Gives undefined for
- * anything else, including dates that do not exist (2021-02-29) and an absent text.
+ * Reads the fields of an ISO 8601 date text such as "2020-10-03", "2020-05-01 22:00:00" or
+ * "2020-10-03T21:30:00.000Z". Gives undefined for anything else, including dates that do not
+ * exist (2021-02-29) and an absent text.
  */
-export function parseMoment(text: string | undefined): Moment | undefined {
+export function readDateFields(text: string | undefined): DateFields | undefined {
   const match = text === undefined ? null : isoPattern.exec(text);
   if (match === null) return undefined;
   const [, yearText, monthExt, dayExt, monthBasic, dayBasic] = match;
@@ -44,17 +60,30 @@ export function parseMoment(text: string | undefined): Moment | undefined {
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
   if ((hour > 23 && !endOfDay) || minute > 59 || second > 59) return undefined;
   if (number(zoneHours) > 23 || number(zoneMinutes) > 59) return undefined;
+  const offsetMinutes =
+    zulu !== undefined
+      ? 0
+      : sign === undefined
+        ? undefined
+        : (sign === '-' ? -1 : 1) * (number(zoneHours) * 60 + number(zoneMinutes));
+  const hasTime = hourText !== undefined;
+  return { year, month, day, hasTime, hour, minute, second, millisecond, offsetMinutes };
+}
 
+/**
+ * Reads an ISO 8601 date text (see `readDateFields`) as a moment. A text without zone
+ * designator is local time.
+ */
+export function parseMoment(text: string | undefined): Moment | undefined {
+  const fields = readDateFields(text);
+  if (fields === undefined) return undefined;
+  const { year, month, day, hour, minute, second, millisecond, offsetMinutes } = fields;
   const instant = new Date(0);
-  if (zulu === undefined && sign === undefined) {
+  if (offsetMinutes === undefined) {
     instant.setFullYear(year, month - 1, day);
     instant.setHours(hour, minute, second, millisecond);
     return Number.isNaN(instant.getTime()) ? undefined : { instant, utc: false };
   }
-  const offsetMinutes =
-    zulu !== undefined
-      ? 0
-      : (sign === '-' ? -1 : 1) * (number(zoneHours) * 60 + number(zoneMinutes));
   instant.setUTCFullYear(year, month - 1, day);
   instant.setUTCHours(hour, minute - offsetMinutes, second, millisecond);
   return Number.isNaN(instant.getTime()) ? undefined : { instant, utc: true };

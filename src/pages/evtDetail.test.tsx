@@ -21,22 +21,40 @@ function show(event: Event) {
 const full = new Event({
   id: '9',
   title: 'A - B - C',
+  date: '2027-01-16',
   description: 'All night long',
   locationText: 'Main floor',
+  startText: 'Einlass 23:00 Uhr',
+  ticketText: 'VVK 12 € / AK 15 €',
+  musicText: '<b>House</b>',
+  ticketsMore: 'Tickets auch an der Abendkasse',
   smallImage: 'event-9',
   ticketsUrl: 'https://tickets.example/9',
   fbUrl: 'https://social.example/9',
+  otherUrl: 'https://other.example/9',
+  coordiantes: '53.5453,9.9666',
 });
 
 describe('EvtDetail', () => {
-  it('shows the whole title, the description and the location, and no links', () => {
+  it('shows the whole title, the description, the location and the facts, then the buttons', async () => {
     const { view } = show(full);
+    await view.findByRole('button', { name: 'Share' });
     const texts = view.container.querySelector('.evt-detail__texts');
-    expect([...(texts?.children ?? [])].map((text) => text.textContent)).toEqual([
+    expect([...(texts?.querySelectorAll('p, h1') ?? [])].map((text) => text.textContent)).toEqual([
       'A - B - C',
       'All night long',
       'Main floor',
+      'Einlass 23:00 Uhr',
+      'VVK 12 € / AK 15 €',
+      '<b>House</b>',
+      'Tickets auch an der Abendkasse',
+      '',
     ]);
+    expect(texts?.querySelector('b')).toBeNull();
+    expect(
+      [...(texts?.querySelectorAll('button') ?? [])].map((button) => button.textContent),
+    ).toEqual(['Tickets', 'Add to calendar', 'Share', 'Directions', 'Facebook', 'Website']);
+    // Addresses are opened by the buttons, never shown or linked.
     expect(view.container.querySelector('a')).toBeNull();
     expect(view.container.textContent).not.toContain('tickets.example');
   });
@@ -48,11 +66,37 @@ describe('EvtDetail', () => {
     );
   });
 
-  it('shows empty lines and an empty picture box for absent fields', () => {
+  it('shows empty lines and an empty picture box for absent fields', async () => {
     const { view } = show(new Event({}));
+    await view.findByRole('button', { name: 'Share' });
     const texts = view.container.querySelector('.evt-detail__texts');
-    expect([...(texts?.children ?? [])].map((text) => text.textContent)).toEqual(['', '', '']);
+    expect([...(texts?.children ?? [])].map((text) => text.textContent)).toEqual([
+      '',
+      '',
+      '',
+      'ShareDirections',
+    ]);
     expect(view.container.querySelector('.evt-detail__picture img')).toBeNull();
+  });
+
+  it('shows no empty fact and no dead button for an event without the night’s fields', async () => {
+    const { view } = show(
+      new Event({
+        title: 'Nacht',
+        date: '2027-01-16 22:00:00',
+        startText: ' ',
+        ticketsUrl: '',
+        fbUrl: 'javascript:alert(1)',
+      }),
+    );
+    await view.findByRole('button', { name: 'Share' });
+    expect(view.container.querySelector('.evt-detail__facts')).toBeNull();
+    expect(view.getAllByRole('button').map((button) => button.textContent)).toEqual([
+      '',
+      'Add to calendar',
+      'Share',
+      'Directions',
+    ]);
   });
 
   it('closes itself with the close button and leaves the screen below', async () => {
