@@ -10,7 +10,7 @@ import { parseArgs } from 'node:util';
 import { demoHost, demoPorts, venuePaths } from '../src/contract.ts';
 import { PUSH_KEY_ENV, pushKeyFile, readPushKey } from './push-key.ts';
 import type { PushMessage } from './push.ts';
-import type { PushCounts } from './web-push-routes.ts';
+import type { PushCounts } from './plugins/web-push.ts';
 
 const USAGE = `Usage: npm run push -- --title TEXT [--body TEXT] [--type Event|Gallery|…] [--key ID] [--image URL] [--server URL]
   --title   headline of the message (required)

@@ -89,14 +89,17 @@ export class PushHub {
     return this.streams.size >= this.maxStreams;
   }
 
-  /** Takes over a response as an event stream until the client goes away. */
-  open(response: ServerResponse): void {
+  /**
+   * Takes over a response as an event stream until the client goes away; `headers` are the ones
+   * its request was given already (CORS).
+   */
+  open(response: ServerResponse, headers: Record<string, string> = {}): void {
     response.writeHead(200, {
+      ...headers,
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache, no-transform',
       connection: 'keep-alive',
       'x-accel-buffering': 'no',
-      'access-control-allow-origin': '*',
     });
     response.write('retry: 3000\n: connected\n\n');
     this.streams.add(response);
