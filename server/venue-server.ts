@@ -15,18 +15,20 @@ import { contentRoutes, videoHostRoutes } from './plugins/content.ts';
 import { pictureRoutes, Pictures } from './plugins/pictures.ts';
 import { PROBE_MODES, probeRoutes, type ProbeMode } from './plugins/probe.ts';
 import { streamRoutes } from './plugins/streams.ts';
-import { sendEverywhere, webPushRoutes, type PushCounts } from './plugins/web-push.ts';
+import { webPushRoutes } from './plugins/web-push.ts';
 import { DEFAULT_STATE_DIR, loadOrCreatePushKey, type PushKey } from './push-key.ts';
+import { PushService, type PushCounts } from './push-service.ts';
 import { DEFAULT_MAX_PUSH_STREAMS, PushHub, type PushMessage } from './push.ts';
 import { DEFAULT_PHOTO_CACHE, SamplePhotoStore } from './sample-photos.ts';
 import { isLoopbackHost, SubscriptionStore } from './subscriptions.ts';
 import { loadVapidKeys } from './vapid-keys.ts';
 import { WebPushSender } from './web-push-sender.ts';
+import { embeddedDir, openDatabase, type Database } from './db/database.ts';
 
 export type { VenueContent } from './content-source.ts';
 export type { RawAnswer } from './host.ts';
 export { PROBE_MODES, type ProbeMode } from './plugins/probe.ts';
-export type { PushCounts } from './plugins/web-push.ts';
+export type { MessageCounts, MessageRecord, PushCounts } from './push-service.ts';
 export type { PushMessage } from './push.ts';
 export const SUBSCRIPTIONS_FILE = 'push-subscriptions.json';
 
@@ -65,10 +67,18 @@ export interface VenueServerOptions {
   /** The key that POST /push/send requires; default VENUE_PUSH_KEY, else the state folder's key file. */
   pushKey?: string;
   /**
-   * Where the server keeps its state (the push key file, the Web Push keys and subscriptions);
-   * default .cache/ in the repository.
+   * Where the server keeps its state (the push key file, the Web Push keys, the embedded
+   * database); default .cache/ in the repository (VENUE_STATE_DIR for the command).
    */
   stateDir?: string;
+  /**
+   * A PostgreSQL server for the subscriptions and messages (VENUE_DATABASE_URL), which several
+   * server processes may share; "memory://" for an embedded one that is gone at close; default
+   * the embedded database in `<stateDir>/db`.
+   */
+  databaseUrl?: string;
+  /** A database opened already (and closed by the caller), instead of `databaseUrl`. */
+  database?: Database;
   /** Where the VENUE_VAPID_* settings are read; default the process environment. */
   env?: Partial<Record<string, string | undefined>>;
 }
@@ -85,12 +95,22 @@ export interface VenueServer {
   setContent(content: Partial<VenueContent>): void;
   /** Overrides one path ("index/json:getEvents", with or without "/"; with a "?" the whole URL must match). */
   setRaw(path: string, answer: RawAnswer | null): void;
-  /** Broadcasts one push message on the open streams only; gives how many got it. */
-  sendPush(message: PushMessage): number;
+  /**
+   * Sends one push message on the open streams only (of every server on the database; it gets
+   * its id and is kept for the backlog); gives how many streams got it. Messages sent one after
+   * the other without waiting go out in that order.
+   */
+  sendPush(message: PushMessage): Promise<number>;
   /** Sends one push message as the send route does: by Web Push and on the open streams. */
   deliverPush(message: PushMessage): Promise<PushCounts>;
   /** How many browsers are subscribed to Web Push. */
-  webPushSubscriptions(): number;
+  webPushSubscriptions(): Promise<number>;
+  /** The push service: sending (also for the console), the message history, the backlog. */
+  push: PushService;
+  /** The database of the subscriptions and messages. */
+  database: Database;
+  /** The embedded database's folder; null for a PostgreSQL server or one given. */
+  databaseDir: string | null;
   /** How many push streams are open. */
   pushStreams(): number;
   /** Draws every sample picture not yet in the cache folder (a cold cache takes about 10 s). */
@@ -154,16 +174,31 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
     log: logLine,
   });
   const rules = { allowLoopbackHttp: isLoopbackHost(host) };
-  const subscriptions = await SubscriptionStore.open(
-    join(stateDir, SUBSCRIPTIONS_FILE),
-    rules,
-    logLine,
-  );
-  const sender = new WebPushSender(
-    subscriptions,
-    await loadVapidKeys({ env: options.env ?? process.env, stateDir, log: logLine }),
-    logLine,
-  );
+  const vapidKeys = await loadVapidKeys({
+    env: options.env ?? process.env,
+    stateDir,
+    log: logLine,
+  });
+  const sender = new WebPushSender(vapidKeys, logLine);
+  const database =
+    options.database ?? (await openDatabase({ url: options.databaseUrl, stateDir, log: logLine }));
+  const ownDatabase = options.database === undefined;
+  const subscriptions = new SubscriptionStore(database);
+  let push: PushService;
+  try {
+    await subscriptions.importFile(join(stateDir, SUBSCRIPTIONS_FILE), rules, logLine);
+    push = await PushService.start({
+      db: database,
+      hub,
+      subscriptions,
+      sendToSubscriptions: sender.sendToSubscriptions,
+      log: logLine,
+    });
+  } catch (error) {
+    hub.close();
+    if (ownDatabase) await database.close();
+    throw error;
+  }
   const content = new ContentSource(
     dataDir,
     options.content,
@@ -189,16 +224,17 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
     marker: options.probeMarker ?? demoProbeMarker,
     mode: () => probe,
   });
-  await web.register(streamRoutes, { hub, logLine });
+  await web.register(streamRoutes, { hub, push, logLine });
   await web.register(webPushRoutes, {
-    sender,
+    publicKey: vapidKeys.publicKey,
+    push,
     subscriptions,
     rules,
-    hub,
     pushKey: pushKey.key,
     logLine,
   });
-  // The venue's console registers here, beside the push service it sends through.
+  // The venue's console registers here, beside the push service it sends through
+  // (`push.send(message, { sender })`) and on the same database.
   await addAppFiles(web, { appDir, logLine, urls });
 
   // --- admin host: the resizing script ---
@@ -230,6 +266,8 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
   } catch (error) {
     hub.close();
     await Promise.all(started.map((app) => app.close()));
+    await push.close();
+    if (ownDatabase) await database.close();
     throw error;
   }
 
@@ -253,15 +291,22 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
       if (answer === null) raw.delete(key);
       else raw.set(key, answer);
     },
-    sendPush: (message) => hub.send(message),
-    deliverPush: (message) => sendEverywhere(message, sender, hub),
-    webPushSubscriptions: () => subscriptions.count,
+    sendPush: async (message) => (await push.send(message, { webPush: false })).stream,
+    deliverPush: (message) => push.send(message),
+    webPushSubscriptions: () => subscriptions.count(),
     pushStreams: () => hub.count,
+    push,
+    database,
+    databaseDir:
+      ownDatabase && database.kind === 'pglite' && options.databaseUrl !== 'memory://'
+        ? embeddedDir(stateDir)
+        : null,
     warmUpPhotos: () => photos.warmUp(),
     async close() {
       hub.close();
       await Promise.all(started.map((app) => app.close()));
-      await subscriptions.idle();
+      await push.close();
+      if (ownDatabase) await database.close();
     },
   };
 }

@@ -3,43 +3,21 @@
 
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { venuePaths } from '../../src/contract.ts';
-import { route } from '../host.ts';
+import { route, textFields } from '../host.ts';
 import { checkAuthorization } from '../push-key.ts';
-import { parsePushMessage, pushPayload, type PushHub, type PushMessage } from '../push.ts';
+import { parsePushMessage } from '../push.ts';
+import type { PushService } from '../push-service.ts';
 import {
   checkEndpoint,
   MAX_SUBSCRIPTION_BYTES,
   parseSubscription,
-  SubscriptionStoreFull,
   type SubscriptionRules,
   type SubscriptionStore,
 } from '../subscriptions.ts';
-import type { WebPushSender } from '../web-push-sender.ts';
 
-/** How many apps one message reached, by each way. */
-export interface PushCounts {
-  /** Subscriptions whose push service took it. */
-  webPush: number;
-  /** Open event streams of pages without a subscription. */
-  stream: number;
-  /** Both together. */
-  received: number;
-  /** Subscriptions dropped because their push service said they are gone. */
-  removed: number;
-  /** Subscriptions whose push service failed otherwise (logged). */
-  failed: number;
-}
-
-/** A message goes to every subscription by Web Push and to every open stream. */
-export async function sendEverywhere(
-  message: PushMessage,
-  sender: WebPushSender,
-  hub: PushHub,
-): Promise<PushCounts> {
-  const stream = hub.send(message);
-  const { reached, removed, failed } = await sender.send(pushPayload(message));
-  return { webPush: reached, stream, received: reached + stream, removed, failed };
-}
+/** Messages GET /push/messages lists by default, and at most. */
+export const MESSAGES_LISTED = 20;
+export const MESSAGES_LISTED_MAX = 500;
 
 function isJson(request: FastifyRequest): boolean {
   const type = request.headers['content-type'] ?? '';
@@ -51,42 +29,61 @@ function refuse(reply: FastifyReply, status: number, error: string): FastifyRepl
 }
 
 export interface WebPushOptions {
-  sender: WebPushSender;
+  /** The VAPID public key, base64url. */
+  publicKey: string;
+  push: PushService;
   subscriptions: SubscriptionStore;
   rules: SubscriptionRules;
-  hub: PushHub;
   pushKey: string;
   logLine: (line: string) => void;
 }
 
 export const webPushRoutes: FastifyPluginAsync<WebPushOptions> = async (app, options) => {
-  const { sender, subscriptions, rules, hub, pushKey, logLine } = options;
+  const { publicKey, push, subscriptions, rules, pushKey, logLine } = options;
 
   /** Checked before the body is read: without the key nothing is parsed and nothing is sent. */
-  const requireKey = async (request: FastifyRequest, reply: FastifyReply) => {
-    const check = checkAuthorization(request.headers.authorization, pushKey);
-    if (check === 'ok') return undefined;
-    logLine(
-      `push send refused from ${request.ip}: ${check === 'missing' ? 'no push key' : 'wrong push key'}`,
-    );
-    return reply
-      .code(401)
-      .header('www-authenticate', 'Bearer realm="venue push"')
-      .header('cache-control', 'no-store')
-      .send({ error: 'sending needs the venue push key: Authorization: Bearer <key>' });
-  };
+  const requireKey =
+    (what: 'send' | 'messages') =>
+    async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
+      const check = checkAuthorization(request.headers.authorization, pushKey);
+      if (check === 'ok') return undefined;
+      logLine(
+        `push ${what} refused from ${request.ip}: ${check === 'missing' ? 'no push key' : 'wrong push key'}`,
+      );
+      return reply
+        .code(401)
+        .header('www-authenticate', 'Bearer realm="venue push"')
+        .header('cache-control', 'no-store')
+        .send({
+          error: `${what === 'send' ? 'sending' : 'the message list'} needs the venue push key: Authorization: Bearer <key>`,
+        });
+    };
 
-  app.post(route(venuePaths.pushSend), { onRequest: requireKey }, async (request, reply) => {
-    const parsed = parsePushMessage(request.body);
-    if (!parsed.ok) return reply.code(400).send({ error: parsed.error });
-    return reply.send(await sendEverywhere(parsed.message, sender, hub));
-  });
+  app.post(
+    route(venuePaths.pushSend),
+    { onRequest: requireKey('send') },
+    async (request, reply) => {
+      const parsed = parsePushMessage(request.body);
+      if (!parsed.ok) return reply.code(400).send({ error: parsed.error });
+      return reply.header('cache-control', 'no-store').send(await push.send(parsed.message));
+    },
+  );
+
+  app.get<{ Querystring: { limit?: string } }>(
+    route(venuePaths.pushMessages),
+    { onRequest: requireKey('messages'), schema: { querystring: textFields(['limit']) } },
+    async (request, reply) => {
+      const given = request.query.limit;
+      if (given !== undefined && !/^[1-9]\d{0,5}$/.test(given)) {
+        return refuse(reply, 400, '"limit" must be a whole number of at least 1');
+      }
+      const limit = Math.min(Number(given ?? MESSAGES_LISTED), MESSAGES_LISTED_MAX);
+      return reply.header('cache-control', 'no-store').send({ messages: await push.recent(limit) });
+    },
+  );
 
   app.get(route(venuePaths.pushKey), async (_request, reply) =>
-    reply
-      .type('text/plain; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .send(sender.publicKey),
+    reply.type('text/plain; charset=utf-8').header('cache-control', 'no-cache').send(publicKey),
   );
 
   app.post(
@@ -96,12 +93,7 @@ export const webPushRoutes: FastifyPluginAsync<WebPushOptions> = async (app, opt
       if (!isJson(request)) return refuse(reply, 415, 'the body must be application/json');
       const checked = parseSubscription(request.body, rules);
       if (!checked.ok) return refuse(reply, 400, checked.error);
-      try {
-        await subscriptions.add(checked.value);
-      } catch (error) {
-        if (error instanceof SubscriptionStoreFull) return refuse(reply, 503, error.message);
-        throw error;
-      }
+      await subscriptions.add(checked.value);
       return reply.code(201).header('cache-control', 'no-store').send({ subscribed: true });
     },
   );
