@@ -4,7 +4,7 @@
 
 import { existsSync } from 'node:fs';
 import { createHash } from 'node:crypto';
-import { mkdir, readdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PGlite } from '@electric-sql/pglite';
@@ -78,8 +78,26 @@ export async function openDatabase(options: OpenDatabaseOptions): Promise<Databa
   if (!shared) {
     const db = (async () => {
       await mkdir(dir, { recursive: true });
-      const fresh = !existsSync(join(dir, 'PG_VERSION'));
-      return migrated(await openEmbedded(dir, fresh ? await template() : undefined));
+      const release = await lockFolder(dir);
+      try {
+        const fresh = !existsSync(join(dir, 'PG_VERSION'));
+        const opened = await migrated(
+          await openEmbedded(dir, fresh ? await template() : undefined),
+        );
+        return {
+          ...opened,
+          close: async () => {
+            try {
+              await opened.close();
+            } finally {
+              await release();
+            }
+          },
+        };
+      } catch (error) {
+        await release();
+        throw error;
+      }
     })();
     shared = { db, users: 0 };
     embedded.set(dir, shared);
@@ -100,6 +118,44 @@ export async function openDatabase(options: OpenDatabaseOptions): Promise<Databa
       await db.close();
     },
   };
+}
+
+/**
+ * An embedded database's folder is one process's: a second process opening it would corrupt it.
+ * `<folder>.lock` names the process that has it; one left by a process that is gone is taken over.
+ */
+async function lockFolder(dir: string): Promise<() => Promise<void>> {
+  const lock = `${dir}.lock`;
+  const mine = String(process.pid);
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      await writeFile(lock, mine, { flag: 'wx', mode: 0o600 });
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || attempt > 2) throw error;
+    }
+    const holder = Number((await readFile(lock, 'utf8').catch(() => '')).trim());
+    if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && alive(holder)) {
+      throw new Error(
+        `the database in ${dir} is open in process ${holder}; a second server needs its own VENUE_STATE_DIR, or both VENUE_DATABASE_URL`,
+      );
+    }
+    await rm(lock, { force: true });
+  }
+  return async () => {
+    const holder = await readFile(lock, 'utf8').catch(() => '');
+    if (holder.trim() === mine) await rm(lock, { force: true });
+  };
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it exists, as another user's process.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
 }
 
 /** Where the copy that new embedded databases start from is kept, beside the drawn pictures. */
@@ -152,14 +208,19 @@ async function openEmbedded(dataDir: string, from?: Blob): Promise<Database> {
 }
 
 function embeddedDatabase(lite: PGlite): Database {
-  const run: Query = async (text, params) => lite.query(text, params);
+  // Only the rows: the same answer as the server's driver gives through `Database`.
+  const run: Query = async <T>(text: string, params?: unknown[]) => ({
+    rows: (await lite.query<T>(text, params)).rows,
+  });
   return {
     kind: 'pglite',
     query: run,
     transaction: (fn) =>
       lite.transaction((tx) => {
         const scriptable = { query: run, exec: (text: string) => tx.exec(text) };
-        scriptable.query = async (t, p) => tx.query(t, p);
+        scriptable.query = async <T>(t: string, p?: unknown[]) => ({
+          rows: (await tx.query<T>(t, p)).rows,
+        });
         return fn(scriptable);
       }),
     listen: async (channel, onPayload) => {

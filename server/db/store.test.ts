@@ -1,14 +1,15 @@
 // The store on each database it runs on: the embedded PGlite always, a PostgreSQL server when
 // VENUE_TEST_DATABASE_URL is set. Same tests, same SQL.
 
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PushHub } from '../push.ts';
 import { BACKLOG_COUNT, PushService } from '../push-service.ts';
 import { SubscriptionStore, type PushSubscriptionRecord } from '../subscriptions.ts';
-import { migrate, MIGRATIONS_DIR, openDatabase, type Database } from './database.ts';
+import { embeddedDir, migrate, MIGRATIONS_DIR, openDatabase, type Database } from './database.ts';
 import { testBackends } from './test-databases.ts';
 
 const point = Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString('base64url');
@@ -187,6 +188,33 @@ describe.each(testBackends)('the store on $name', (backend) => {
     } finally {
       await push.close();
       hub.close();
+    }
+  });
+});
+
+describe('the embedded database of a state folder', () => {
+  it('is one process’s: refused while another has it, taken over from one that is gone', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'venue-store-lock-'));
+    const lock = `${embeddedDir(dir)}.lock`;
+    try {
+      await mkdir(dir, { recursive: true });
+      await writeFile(lock, String(process.ppid));
+      await expect(openDatabase({ stateDir: dir })).rejects.toThrow(
+        `the database in ${embeddedDir(dir)} is open in process ${process.ppid}`,
+      );
+      const gone = spawn(process.execPath, ['-e', '']);
+      await new Promise((resolve) => gone.once('exit', resolve));
+      await writeFile(lock, String(gone.pid));
+      const db = await openDatabase({ stateDir: dir });
+      expect(await readFile(lock, 'utf8')).toBe(String(process.pid));
+      // a second server of this process shares it
+      const again = await openDatabase({ stateDir: dir });
+      await db.close();
+      expect(await again.query('SELECT 1 AS one')).toEqual({ rows: [{ one: 1 }] });
+      await again.close();
+      await expect(readFile(lock, 'utf8')).rejects.toThrow(/ENOENT/);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
     }
   });
 });
