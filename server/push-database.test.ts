@@ -276,3 +276,40 @@ describe.each(testBackends)('two servers on one database ($name)', (backend) => 
     }
   });
 });
+
+describe.each(testBackends.filter((backend) => backend.name === 'PostgreSQL'))(
+  'a server whose notification session breaks ($name)',
+  (backend) => {
+    it('listens again and puts what it missed on its streams, once', async () => {
+      const { url, drop } = await backend.fresh();
+      const lines: string[] = [];
+      const start = (log: (line: string) => void) =>
+        createVenueServer({ ports, stateDir, pushKey, env, log, databaseUrl: url });
+      const a = await start(() => undefined);
+      const b = await start((line) => lines.push(line));
+      try {
+        const atB = await openStream(b.urls.web);
+        await expect.poll(() => b.pushStreams()).toBe(1);
+        const { id: before } = await send(a.urls.web, 'before');
+        expect(await titles(atB, 1)).toEqual([[before, 'before']]);
+        const { rows } = await a.database.query<{ ended: boolean }>(
+          `SELECT pg_terminate_backend(pid) AS ended FROM pg_stat_activity
+            WHERE datname = current_database() AND query = 'LISTEN venue_messages'`,
+        );
+        expect(rows.map((row) => row.ended)).toEqual([true, true]);
+        const { id: meanwhile } = await send(a.urls.web, 'meanwhile');
+        expect(await titles(atB, 1)).toEqual([[meanwhile, 'meanwhile']]);
+        const { id: after } = await send(a.urls.web, 'after');
+        expect(await titles(atB, 1)).toEqual([[after, 'after']]);
+        expect(lines).toContain(
+          'Database: notifications on venue_messages cut off; listening again',
+        );
+        atB.close();
+      } finally {
+        await a.close();
+        await b.close();
+        await drop();
+      }
+    });
+  },
+);

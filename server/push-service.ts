@@ -136,13 +136,17 @@ export class PushService {
   private streamed: Promise<unknown> = Promise.resolve();
   private stopListening: (() => Promise<void>) | null = null;
   private readonly fanOuts = new Set<Promise<unknown>>();
+  /** The ids last put on this process's streams, so a catch-up sends none of them twice. */
+  private readonly delivered = new Set<string>();
 
   private constructor(private readonly options: PushServiceOptions) {}
 
   static async start(options: PushServiceOptions): Promise<PushService> {
     const service = new PushService(options);
-    service.stopListening = await options.db.listen(MESSAGE_CHANNEL, (payload) =>
-      service.announced(payload),
+    service.stopListening = await options.db.listen(
+      MESSAGE_CHANNEL,
+      (payload) => service.announced(payload),
+      () => service.catchUp(),
     );
     return service;
   }
@@ -169,7 +173,7 @@ export class PushService {
       );
       const row = rows[0];
       if (!row) throw new Error('the message was not stored');
-      const reached = this.options.hub.send(frameOf(row));
+      const reached = this.deliver(row);
       await this.options.db
         .notify(MESSAGE_CHANNEL, JSON.stringify({ id: row.id, origin: this.origin }))
         .catch((error: unknown) =>
@@ -273,16 +277,49 @@ export class PushService {
         [messageId],
       );
       const row = rows[0];
-      if (!row) return;
-      const reached = this.options.hub.send(frameOf(row));
-      if (reached > 0) {
-        await this.options.db.query(
-          'UPDATE messages SET streams = streams + $2 WHERE id = $1::bigint',
-          [messageId, reached],
-        );
-      }
+      if (row) await this.deliverCounted(row);
     }).catch((error: unknown) =>
       this.options.log(`push message ${messageId} from another server not sent: ${String(error)}`),
     );
+  }
+
+  /**
+   * After this process did not hear the others for a while: the messages of the backlog's span
+   * that it has not put on its streams go there now, in order.
+   */
+  private catchUp(): void {
+    void this.inTurn(async () => {
+      const { rows } = await this.options.db.query<MessageRow>(
+        `SELECT ${COLUMNS} FROM messages
+          WHERE sent_at > now() - make_interval(secs => $1)
+          ORDER BY messages.id DESC LIMIT $2`,
+        [BACKLOG_MS / 1000, BACKLOG_COUNT],
+      );
+      for (const row of rows.reverse()) {
+        if (!this.delivered.has(row.id)) await this.deliverCounted(row);
+      }
+    }).catch((error: unknown) =>
+      this.options.log(`push messages of other servers not caught up: ${String(error)}`),
+    );
+  }
+
+  private deliver(row: MessageRow): number {
+    this.delivered.add(row.id);
+    for (const old of this.delivered) {
+      if (this.delivered.size <= BACKLOG_COUNT * 10) break;
+      this.delivered.delete(old);
+    }
+    return this.options.hub.send(frameOf(row));
+  }
+
+  private async deliverCounted(row: MessageRow): Promise<void> {
+    if (this.delivered.has(row.id)) return;
+    const reached = this.deliver(row);
+    if (reached > 0) {
+      await this.options.db.query(
+        'UPDATE messages SET streams = streams + $2 WHERE id = $1::bigint',
+        [row.id, reached],
+      );
+    }
   }
 }

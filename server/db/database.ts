@@ -30,8 +30,16 @@ export interface Database {
   query: Query;
   /** Runs `fn` in one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(fn: (tx: { query: Query }) => Promise<T>): Promise<T>;
-  /** Calls `onPayload` for every notification on `channel`; resolves to the way to stop. */
-  listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  /**
+   * Calls `onPayload` for every notification on `channel`; resolves to the way to stop. A
+   * PostgreSQL server's session that breaks is opened again; `onReconnect` is called then, since
+   * notifications sent meanwhile did not arrive.
+   */
+  listen(
+    channel: string,
+    onPayload: (payload: string) => void,
+    onReconnect?: () => void,
+  ): Promise<() => Promise<void>>;
   notify(channel: string, payload: string): Promise<void>;
   close(): Promise<void>;
   /** "pglite" for the embedded store, "postgres" for a server. */
@@ -67,7 +75,8 @@ const embedded = new Map<string, { db: Promise<Database>; users: number }>();
 
 export async function openDatabase(options: OpenDatabaseOptions): Promise<Database> {
   const url = options.url?.trim();
-  if (url && /^postgres(ql)?:\/\//i.test(url)) return openServer(url);
+  if (url && /^postgres(ql)?:\/\//i.test(url))
+    return openServer(url, options.log ?? (() => undefined));
   if (url && url !== 'memory://') {
     // The address may carry a password: never shown.
     throw new Error('VENUE_DATABASE_URL must start with postgres:// or postgresql://');
@@ -238,12 +247,17 @@ function embeddedDatabase(lite: PGlite): Database {
   };
 }
 
-async function openServer(url: string): Promise<Database> {
+/** A broken notification session is opened again after 1 s, doubling to 30 s while it fails. */
+const RECONNECT_FIRST_MS = 1000;
+const RECONNECT_LAST_MS = 30_000;
+
+async function openServer(url: string, log: (line: string) => void): Promise<Database> {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
   // An idle client's failure (the server restarted) is the pool's to replace; without a
   // listener it would end the process.
   pool.on('error', () => undefined);
   const listeners = new Set<pg.Client>();
+  let closing = false;
   const db: Database = {
     kind: 'postgres',
     query: async (text, params) => {
@@ -266,25 +280,70 @@ async function openServer(url: string): Promise<Database> {
         client.release();
       }
     },
-    async listen(channel, onPayload) {
+    async listen(channel, onPayload, onReconnect) {
+      checkChannel(channel);
+      let stopped = false;
+      let current: pg.Client | null = null;
+      let delay = RECONNECT_FIRST_MS;
       // LISTEN belongs to one session: a client of its own, never handed back to the pool.
-      const client = new pg.Client({ connectionString: url });
-      client.on('error', () => undefined);
-      client.on('notification', (note) => {
-        if (note.channel === channel && note.payload !== undefined) onPayload(note.payload);
-      });
-      await client.connect();
-      await client.query(`LISTEN ${checkChannel(channel)}`);
-      listeners.add(client);
+      const connect = async (): Promise<void> => {
+        const client = new pg.Client({ connectionString: url });
+        client.on('notification', (note) => {
+          if (note.channel === channel && note.payload !== undefined) onPayload(note.payload);
+        });
+        client.on('error', () => lost(client));
+        client.on('end', () => lost(client));
+        try {
+          await client.connect();
+          await client.query(`LISTEN ${channel}`);
+        } catch (error) {
+          await client.end().catch(() => undefined);
+          throw error;
+        }
+        if (stopped) {
+          await client.end().catch(() => undefined);
+          return;
+        }
+        current = client;
+        listeners.add(client);
+      };
+      // A notification sent while no session listens is lost: the caller is told, to catch up.
+      const lost = (client: pg.Client): void => {
+        if (stopped || closing || current !== client) return;
+        current = null;
+        listeners.delete(client);
+        log(`Database: notifications on ${channel} cut off; listening again`);
+        retry();
+      };
+      const retry = (): void => {
+        const timer = setTimeout(() => {
+          if (stopped) return;
+          connect().then(
+            () => {
+              delay = RECONNECT_FIRST_MS;
+              if (!stopped) onReconnect?.();
+            },
+            () => {
+              delay = Math.min(delay * 2, RECONNECT_LAST_MS);
+              retry();
+            },
+          );
+        }, delay);
+        timer.unref();
+      };
+      await connect();
       return async () => {
-        if (!listeners.delete(client)) return;
-        await client.end().catch(() => undefined);
+        stopped = true;
+        const client = current;
+        current = null;
+        if (client && listeners.delete(client)) await client.end().catch(() => undefined);
       };
     },
     notify: async (channel, payload) => {
       await pool.query('SELECT pg_notify($1, $2)', [checkChannel(channel), payload]);
     },
     async close() {
+      closing = true;
       await Promise.all([...listeners].map((client) => client.end().catch(() => undefined)));
       listeners.clear();
       await pool.end();
