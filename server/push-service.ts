@@ -5,7 +5,14 @@
 import { randomUUID } from 'node:crypto';
 import type { Database } from './db/database.ts';
 import { PUSH_MESSAGE_KEYS } from '../src/models/keys.ts';
-import { idPayload, pushFrame, type PushFrame, type PushHub, type PushMessage } from './push.ts';
+import {
+  idPayload,
+  pushFrame,
+  type PushField,
+  type PushFrame,
+  type PushHub,
+  type PushMessage,
+} from './push.ts';
 import type { SubscriptionStore } from './subscriptions.ts';
 import type { SendToSubscriptions } from './web-push-sender.ts';
 
@@ -28,19 +35,17 @@ export interface MessageCounts {
   failed: number;
 }
 
-/** One sent message as it is stored. A field the message left out is null. */
-export interface MessageRecord {
+/** A message's texts as stored: a field the message left out is null. */
+type StoredTexts = Record<PushField, string | null>;
+
+/** One sent message as it is stored. */
+export interface MessageRecord extends StoredTexts {
   /** The server id: a positive whole number as decimal text ("42"), increasing. */
   id: string;
   /** When it was sent, ISO 8601. */
   sentAt: string;
   /** The console account that sent it; null when sent with the push key. */
   sender: string | null;
-  type: string | null;
-  key: string | null;
-  title: string | null;
-  body: string | null;
-  image: string | null;
   counts: MessageCounts;
   /** Whether its Web Push fan-out has ended (a streams-only message is done at once). */
   done: boolean;
@@ -65,15 +70,10 @@ export interface SendOptions {
   sender?: string | null;
 }
 
-interface MessageRow {
+interface MessageRow extends StoredTexts {
   id: string;
   sent_at: Date | string;
   sender: string | null;
-  type: string | null;
-  key: string | null;
-  title: string | null;
-  body: string | null;
-  image: string | null;
   web_push: number;
   streams: number;
   removed: number;
