@@ -179,7 +179,7 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
     stateDir,
     log: logLine,
   });
-  const sender = new WebPushSender(vapidKeys, logLine);
+  const sender = new WebPushSender(vapidKeys, logLine, rules);
   const database =
     options.database ?? (await openDatabase({ url: options.databaseUrl, stateDir, log: logLine }));
   const ownDatabase = options.database === undefined;

@@ -5,8 +5,10 @@ import { request as httpRequest } from 'node:http';
 import webPush, { type RequestOptions } from 'web-push';
 import type { PushPayload } from './push.ts';
 import {
+  checkEndpoint,
   isLoopbackHost,
   type PushSubscriptionRecord,
+  type SubscriptionRules,
   type SubscriptionStore,
 } from './subscriptions.ts';
 import type { VapidKeys } from './vapid-keys.ts';
@@ -106,6 +108,8 @@ export class WebPushSender {
   constructor(
     private readonly keys: VapidKeys,
     private readonly log: (line: string) => void,
+    /** Today's rules: a subscription kept from before that they refuse is left out of sending. */
+    private readonly rules: SubscriptionRules,
     private readonly transport: PushTransport = defaultTransport,
   ) {}
 
@@ -114,8 +118,8 @@ export class WebPushSender {
   }
 
   /**
-   * Sends the payload to every subscription; never rejects, failures are counted and logged.
-   * This is the `SendToSubscriptions` of the server.
+   * Sends the payload to every subscription; a push service's failure is counted and logged, only
+   * the database's rejects. This is the `SendToSubscriptions` of the server.
    */
   readonly sendToSubscriptions: SendToSubscriptions = async (payload, subscriptions) => {
     const text = JSON.stringify(payload);
@@ -128,7 +132,8 @@ export class WebPushSender {
     };
     const result: WebPushResult = { reached: 0, removed: 0, failed: 0 };
     for await (const page of subscriptions.pages()) {
-      const queue = [...page];
+      // say, a loopback push service kept from a server that listens beyond loopback now
+      const queue = page.filter((each) => checkEndpoint(each.endpoint, this.rules).ok);
       const worker = async (): Promise<void> => {
         for (let next = queue.shift(); next !== undefined; next = queue.shift()) {
           await this.sendOne(subscriptions, next, text, options, result);

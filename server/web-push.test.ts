@@ -4,9 +4,11 @@ import { join } from 'node:path';
 import webPush from 'web-push';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakePushService } from '../e2e/fake-push-service.ts';
-import { parseSubscription } from './subscriptions.ts';
+import { openDatabase } from './db/database.ts';
+import { parseSubscription, SubscriptionStore } from './subscriptions.ts';
 import { loadVapidKeys, VAPID_KEY_FILE } from './vapid-keys.ts';
 import { createVenueServer, type VenueServer } from './venue-server.ts';
+import { WebPushSender } from './web-push-sender.ts';
 
 const rules = { allowLoopbackHttp: true };
 const point = Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString('base64url');
@@ -242,5 +244,37 @@ describe('the venue server as a Web Push sender', () => {
     const s = service.subscribe(key);
     const response = await subscribe({ ...s.json, padding: 'x'.repeat(5000) });
     expect(response.status).toBe(413);
+  });
+});
+
+describe('sendToSubscriptions', () => {
+  it('leaves out a kept subscription that today’s rules refuse', async () => {
+    const db = await openDatabase({ url: 'memory://', stateDir: dir });
+    try {
+      const store = new SubscriptionStore(db);
+      const loopback = { ...valid, endpoint: 'http://127.0.0.1:9/kept', expirationTime: null };
+      await store.add(loopback);
+      await store.add({ ...valid, expirationTime: null });
+      const posted: string[] = [];
+      const sender = new WebPushSender(
+        await loadVapidKeys({ env: {}, stateDir: dir, log: () => undefined }),
+        () => undefined,
+        { allowLoopbackHttp: false },
+        async (subscription) => {
+          posted.push(subscription.endpoint);
+          return { statusCode: 201 };
+        },
+      );
+      const payload = { notification: { title: 'x' }, data: { title: 'x', id: '1' } };
+      expect(await sender.sendToSubscriptions(payload, store)).toEqual({
+        reached: 1,
+        removed: 0,
+        failed: 0,
+      });
+      expect(posted).toEqual([valid.endpoint]);
+      expect(await store.count()).toBe(2);
+    } finally {
+      await db.close();
+    }
   });
 });
