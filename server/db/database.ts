@@ -175,27 +175,33 @@ export const TEMPLATE_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..
  * .cache/ under a name of their text): a copy opens in a fraction of the time that making a new
  * cluster takes, which every test's server and every journey's would pay.
  */
-let madeTemplate: Promise<Blob> | null = null;
-function template(): Promise<Blob> {
+let madeTemplate: Promise<string> | null = null;
+
+/** The template, read anew each time: a long-running server keeps none of its 40 MB. */
+async function template(): Promise<Blob> {
   if (!madeTemplate) {
-    madeTemplate = loadOrMakeTemplate();
+    madeTemplate = templateFile();
     madeTemplate.catch(() => {
       madeTemplate = null;
     });
   }
-  return madeTemplate;
+  try {
+    return new Blob([await readFile(await madeTemplate)]);
+  } catch (error) {
+    // removed meanwhile (a cleaned .cache/): made again
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    madeTemplate = null;
+    return template();
+  }
 }
 
-async function loadOrMakeTemplate(): Promise<Blob> {
+/** The template's file, made first when it is not there. */
+async function templateFile(): Promise<string> {
   const names = (await readdir(MIGRATIONS_DIR)).filter((name) => name.endsWith('.sql')).sort();
   const hash = createHash('sha256').update(await pgliteStamp());
   for (const name of names) hash.update(name).update(await readFile(join(MIGRATIONS_DIR, name)));
   const file = join(TEMPLATE_DIR, `db-template-${hash.digest('hex').slice(0, 16)}.tar`);
-  try {
-    return new Blob([await readFile(file)]);
-  } catch {
-    // not made yet: made below
-  }
+  if (existsSync(file)) return file;
   const lite = await PGlite.create('memory://');
   let blob: Blob;
   try {
@@ -209,7 +215,7 @@ async function loadOrMakeTemplate(): Promise<Blob> {
   await mkdir(TEMPLATE_DIR, { recursive: true });
   await writeFile(temporary, Buffer.from(await blob.arrayBuffer()), { mode: 0o600 });
   await rename(temporary, file);
-  return blob;
+  return file;
 }
 
 async function openEmbedded(dataDir: string, from?: Blob): Promise<Database> {
