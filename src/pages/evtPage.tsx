@@ -87,7 +87,7 @@ export function useCardsDrawn(list: readonly unknown[]): number {
   const count =
     drawn.list === list ? drawn.count : Math.min(list.length, Math.max(firstCards, drawn.count));
   useEffect(() => {
-    if (drawn.list !== list) setDrawn({ list, count });
+    setDrawn((now) => (now.list === list ? now : { list, count }));
     if (count >= list.length) return;
     // After the next paint, not merely in the next task: a timer alone may run before the
     // browser draws, and the first screenful would wait for the passes behind it.

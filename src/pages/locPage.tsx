@@ -134,7 +134,7 @@ export function LocPage({
   const openDialog = useCallback(
     (ntf: Ntf, index: number) =>
       _buildAboutDialog(navigator, ntf, () => state.markRead(index, ntf)),
-    [navigator],
+    [navigator, state],
   );
   return (
     <TabPage title="NOTIFICATIONS" image={locationsHeader} contentTop={270}>
