@@ -7,6 +7,7 @@ import { Component, type VNode } from 'preact';
 import { useCallback, useEffect, useState } from 'preact/hooks';
 import eventsHeader from '../assets/events.png';
 import { EventItem } from '../design/eventItem.tsx';
+import { headerBandHeight } from '../design/homeScreenTopPart.tsx';
 import { TabPage } from '../design/tabPage.tsx';
 import { Api, type ContentApi } from '../models/api.ts';
 import { decodeList } from '../models/decode.ts';
@@ -47,14 +48,12 @@ export class EvtPageState extends FetchingScreenState {
 
   /** Opens the whole event over the page. */
   openEvent(event: Event): void {
-    this.navigator
-      .push(<EvtDetail event={event} />, { label: event.title ?? 'Event' })
-      .catch((error: unknown) => this.log.unhandled(error));
+    void this.navigator.push(<EvtDetail event={event} />, { label: event.title ?? 'Event' });
   }
 }
 
 /** Where the list starts on the page, and the height of a card (set in eventItem.css). */
-const listTop = 270;
+const listTop = headerBandHeight;
 const cardHeight = 120;
 
 /**

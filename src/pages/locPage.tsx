@@ -6,6 +6,7 @@ import { signal } from '@preact/signals';
 import { useCallback } from 'preact/hooks';
 import locationsHeader from '../assets/locations.png';
 import { NtfItem } from '../design/ntfItem.tsx';
+import { headerBandHeight } from '../design/homeScreenTopPart.tsx';
 import { TabPage } from '../design/tabPage.tsx';
 import {
   decodeStore,
@@ -137,7 +138,7 @@ export function LocPage({
     [navigator, state],
   );
   return (
-    <TabPage title="NOTIFICATIONS" image={locationsHeader} contentTop={270}>
+    <TabPage title="NOTIFICATIONS" image={locationsHeader} contentTop={headerBandHeight}>
       <div class="loc-page-list" key={state.ntfListKey}>
         {state.offer.value && (
           <button type="button" class="loc-page-offer" onClick={() => state.turnOnNotifications()}>

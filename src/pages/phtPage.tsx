@@ -49,9 +49,7 @@ export class PhtPageState extends FetchingScreenState {
   /** Writes the card's line, then opens the album's gallery over the page. */
   cardTapped(album: Album): void {
     this.log.line('Card was tapped');
-    this.navigator
-      .push(<GalPage album={album} />, { label: album.title ?? 'Album' })
-      .catch((error: unknown) => this.log.unhandled(error));
+    void this.navigator.push(<GalPage album={album} />, { label: album.title ?? 'Album' });
   }
 
   // Such a card is still drawn, with an empty date line, so the album stays reachable.

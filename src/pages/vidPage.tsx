@@ -4,6 +4,7 @@
  */
 import { signal } from '@preact/signals';
 import videosHeader from '../assets/videos.png';
+import { headerBandHeight } from '../design/homeScreenTopPart.tsx';
 import { TabPage } from '../design/tabPage.tsx';
 import { VideoItem } from '../design/videoItem.tsx';
 import { Api, type ContentApi } from '../models/api.ts';
@@ -41,9 +42,7 @@ export class VidPageState extends FetchingScreenState {
 
   openVideo(video: Video): void {
     this.log.line('Card was tapped');
-    this.navigator
-      .push(<VidDetail video={video} />, { label: video.title ?? 'Video' })
-      .catch((error: unknown) => this.log.unhandled(error));
+    void this.navigator.push(<VidDetail video={video} />, { label: video.title ?? 'Video' });
   }
 }
 
@@ -56,7 +55,7 @@ export function VidPage({ state: started }: VidPageProps) {
   const navigator = useNavigator();
   const state = useScreenState(() => started ?? new VidPageState(navigator));
   return (
-    <TabPage title="VIDEOS" image={videosHeader} contentTop={270}>
+    <TabPage title="VIDEOS" image={videosHeader} contentTop={headerBandHeight}>
       {state.videos.value.map((video, index) => (
         <VideoItem key={index} video={video} index={index} onTap={() => state.openVideo(video)} />
       ))}
