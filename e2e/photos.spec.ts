@@ -5,7 +5,7 @@
  */
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
-import { consoleLine, expect, openApp, test } from './fixtures.ts';
+import { consoleLine, expect, fail, openApp, test } from './fixtures.ts';
 
 /** Large photos named "wide…" are 600 × 400, all others 1600 × 1067; thumbnails 200 × 200. */
 const pictureCache = new Map<string, Buffer>();
@@ -89,10 +89,6 @@ async function openSampleAlbum(page: Page, appVenue: Parameters<typeof openPhoto
   await servePictures(page);
   await openPhotos(page, appVenue);
   await openAlbum(page, 'Opening Night');
-}
-
-function fail(): never {
-  throw new Error('expected a box');
 }
 
 const tiles = (page: Page) => page.locator('.gal-page__tile');

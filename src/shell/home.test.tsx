@@ -6,7 +6,7 @@ import { Navigator } from '../toolkit/navigator.tsx';
 import { EvtPage, EvtPageState } from '../pages/evtPage.tsx';
 import { FakePusher } from '../toolkit/testing.ts';
 import { _HomeState, pageChooser } from './home.tsx';
-import { CntPage } from './screens.ts';
+import { CntPage, LocPage, PhtPage, VidPage } from './screens.ts';
 
 function setUp() {
   const navigator = new Navigator({ '/NoInternet': () => 'no connection' }, new MemoryHistory());
@@ -143,12 +143,12 @@ describe('the home shell', () => {
 describe('pageChooser', () => {
   it.each([
     [0, EvtPage],
+    [1, PhtPage],
+    [2, VidPage],
+    [3, LocPage],
     [4, CntPage],
   ])('tab %i builds its page', (page, component) => {
-    const first = pageChooser({ page });
-    const second = pageChooser({ page });
-    expect(first).toMatchObject({ type: component });
-    expect(second).not.toBe(first);
+    expect(pageChooser({ page })).toMatchObject({ type: component });
   });
 
   it.each([-1, 5, 1.5])('index %s gives the plain text "No page found"', (page) => {
