@@ -131,7 +131,11 @@ describe('TabPage', () => {
 
   it('puts the content below the header with the given offset and insets', () => {
     const { container } = render(
-      <TabPage title="PHOTOS" image="/photos.png" contentTop={340} behind={<p>note</p>}>
+      <TabPage
+        header={{ title: 'PHOTOS', picture: '/photos.png' }}
+        contentTop={340}
+        behind={<p>note</p>}
+      >
         <p>card</p>
       </TabPage>,
     );
@@ -149,8 +153,7 @@ describe('TabPage', () => {
   it('takes another side inset and counts its own end space towards the bar', () => {
     const { container } = render(
       <TabPage
-        title="CONTACT US"
-        image="/contactus.png"
+        header={{ title: 'CONTACT US', picture: '/contactus.png' }}
         contentTop={280}
         inset={12}
         ownEndSpace={100}

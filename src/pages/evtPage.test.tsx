@@ -104,6 +104,7 @@ describe('EvtPageState', () => {
 });
 
 describe('EvtPage', () => {
+  const header = { title: 'EVENTS', picture: '/events.png' };
   let http: FakeHttp;
 
   beforeEach(() => {
@@ -127,7 +128,7 @@ describe('EvtPage', () => {
     const navigator = new Navigator({}, noHistory);
     // The state a tab tap makes: the test can then await its requests.
     const state = new EvtPageState(navigator);
-    navigator.setRoot(<EvtPage state={state} />);
+    navigator.setRoot(<EvtPage header={header} state={state} />);
     const view = render(<NavigatorView navigator={navigator} />);
     /** Settles once the page has drawn what its request brought. */
     const answered = () => act(() => state.idle());
@@ -145,7 +146,7 @@ describe('EvtPage', () => {
     expect(http.requests).toHaveLength(1);
 
     // Choosing the tab again builds a new page, which fetches afresh.
-    navigator.setRoot(<EvtPage />);
+    navigator.setRoot(<EvtPage header={header} />);
     await vi.waitFor(() => expect(http.requests).toHaveLength(2));
   });
 

@@ -5,10 +5,9 @@
 import { signal } from '@preact/signals';
 import { Component, type VNode } from 'preact';
 import { useCallback, useEffect, useState } from 'preact/hooks';
-import eventsHeader from '../assets/events.png';
 import { EventItem } from '../design/eventItem.tsx';
 import { headerBandHeight } from '../design/homeScreenTopPart.tsx';
-import { TabPage } from '../design/tabPage.tsx';
+import { TabPage, type TabHeader } from '../design/tabPage.tsx';
 import { Api, type ContentApi } from '../models/api.ts';
 import { decodeList } from '../models/decode.ts';
 import { Event } from '../models/events.ts';
@@ -155,15 +154,16 @@ class CardSlice extends Component<CardSliceProps> {
 }
 
 export interface EvtPageProps {
+  header: TabHeader;
   /** A state whose fetch has already started (the tab's tap starts it); a new one otherwise. */
   state?: EvtPageState;
 }
 
-export function EvtPage({ state: started }: EvtPageProps) {
+export function EvtPage({ header, state: started }: EvtPageProps) {
   const navigator = useNavigator();
   const state = useScreenState(() => started ?? new EvtPageState(navigator));
   return (
-    <TabPage title="EVENTS" image={eventsHeader} contentTop={listTop}>
+    <TabPage header={header} contentTop={listTop}>
       <EventList state={state} />
     </TabPage>
   );

@@ -4,10 +4,9 @@
  */
 import { signal } from '@preact/signals';
 import { useCallback } from 'preact/hooks';
-import locationsHeader from '../assets/locations.png';
 import { NtfItem } from '../design/ntfItem.tsx';
 import { headerBandHeight } from '../design/homeScreenTopPart.tsx';
-import { TabPage } from '../design/tabPage.tsx';
+import { TabPage, type TabHeader } from '../design/tabPage.tsx';
 import {
   decodeStore,
   defaultStoreServices,
@@ -124,9 +123,11 @@ export class LocPageState {
 }
 
 export function LocPage({
+  header,
   services,
   push,
 }: {
+  header: TabHeader;
   services?: StoreServices;
   push?: NotificationOffer;
 }) {
@@ -138,7 +139,7 @@ export function LocPage({
     [navigator, state],
   );
   return (
-    <TabPage title="NOTIFICATIONS" image={locationsHeader} contentTop={headerBandHeight}>
+    <TabPage header={header} contentTop={headerBandHeight}>
       <div class="loc-page-list" key={state.ntfListKey}>
         {state.offer.value && (
           <button type="button" class="loc-page-offer" onClick={() => state.turnOnNotifications()}>

@@ -3,9 +3,8 @@
  * detail screen over everything.
  */
 import { signal } from '@preact/signals';
-import videosHeader from '../assets/videos.png';
 import { headerBandHeight } from '../design/homeScreenTopPart.tsx';
-import { TabPage } from '../design/tabPage.tsx';
+import { TabPage, type TabHeader } from '../design/tabPage.tsx';
 import { VideoItem } from '../design/videoItem.tsx';
 import { Api, type ContentApi } from '../models/api.ts';
 import { decodeList } from '../models/decode.ts';
@@ -47,15 +46,16 @@ export class VidPageState extends FetchingScreenState {
 }
 
 export interface VidPageProps {
+  header: TabHeader;
   /** A state whose fetch has already started (the tab's tap starts it); a new one otherwise. */
   state?: VidPageState;
 }
 
-export function VidPage({ state: started }: VidPageProps) {
+export function VidPage({ header, state: started }: VidPageProps) {
   const navigator = useNavigator();
   const state = useScreenState(() => started ?? new VidPageState(navigator));
   return (
-    <TabPage title="VIDEOS" image={videosHeader} contentTop={headerBandHeight}>
+    <TabPage header={header} contentTop={headerBandHeight}>
       {state.videos.value.map((video, index) => (
         <VideoItem key={index} video={video} index={index} onTap={() => state.openVideo(video)} />
       ))}
