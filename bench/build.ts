@@ -6,27 +6,16 @@ import { rm } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import preact from '@preact/preset-vite';
 import { build, type InlineConfig } from 'vite';
+import type { DemoPorts } from '../src/contract.ts';
+import { demoSettings } from '../src/settings.ts';
 import appConfig from '../vite.config.ts';
 
-const host = 'http://127.0.0.1';
-
-export interface BenchPorts {
-  web: number;
-  admin: number;
-  admin2: number;
-}
+export type BenchPorts = DemoPorts;
 
 export const benchDir = resolve('.cache', 'bench');
 
 /** The build settings that point the app at the bench server, as the browser tests do. */
-export function appBuildEnv(ports: BenchPorts): Record<string, string> {
-  return {
-    VITE_CONTENT_BASE: `${host}:${ports.web}/`,
-    VITE_ALBUM_IMAGES: `${host}:${ports.admin2}/Fotos/getAlbumImages/id:`,
-    VITE_THUMBNAILS: `${host}:${ports.admin}/plugins/tt/tt.php`,
-    VITE_VIDEO_THUMBNAILS: `${host}:${ports.admin2}/plugins/tt/tt.php`,
-  };
-}
+export const appBuildEnv = (ports: BenchPorts): Record<string, string> => demoSettings(ports);
 
 /** Runs `work` with the variables set, restoring the environment afterwards. */
 async function withEnv<T>(env: Record<string, string>, work: () => Promise<T>): Promise<T> {

@@ -13,10 +13,10 @@ import { newPhone } from './browser.ts';
 export interface Fetched {
   url: string;
   kind: 'code' | 'html' | 'picture' | 'font' | 'json' | 'other';
-  /** Bytes as a compressing server sends them: gzip for text, the body for the rest. */
+  /** Bytes as a compressing server would send them: gzip for text, the body for the rest. */
   bytes: number;
-  /** Body bytes as the demo server sent them (it does not compress). */
-  served: number;
+  /** Bytes as they were sent: the answer's headers and its body as it came (the demo server does not compress). */
+  sent: number;
   /** Made by the service worker (its precache or runtime cache going to the network). */
   byWorker: boolean;
 }
@@ -102,14 +102,15 @@ export async function measureFirstLoad(
             const kind = kindOf(request);
             const body = await response.body().catch(() => undefined);
             // Negative when the browser knows no size: an answer from a cache, not the network.
-            const served = Math.max(0, (await request.sizes()).responseBodySize);
+            const sizes = await request.sizes();
+            const sentBody = Math.max(0, sizes.responseBodySize);
             const text = kind === 'code' || kind === 'html' || kind === 'json';
-            if (served === 0 && request.serviceWorker() !== null) return;
+            if (sentBody === 0 && request.serviceWorker() !== null) return;
             fetched.push({
               url: request.url(),
               kind,
-              bytes: text ? gzipOf(request.url(), appDir, body) : served,
-              served,
+              bytes: text ? gzipOf(request.url(), appDir, body) : sentBody,
+              sent: sentBody + Math.max(0, sizes.responseHeadersSize),
               byWorker: request.serviceWorker() !== null,
             });
           })(),
@@ -150,25 +151,30 @@ export async function measureFirstLoad(
 
 const isScriptPicture = (url: string): boolean => new URL(url).pathname.endsWith('/tt.php');
 
-const sum = (items: readonly Fetched[], pick: (item: Fetched) => number = (item) => item.bytes) =>
+const sum = (items: readonly Fetched[], pick: (item: Fetched) => number = (item) => item.sent) =>
   items.reduce((total, item) => total + pick(item), 0);
 
-/** Sums of one visit, by kind. */
+/**
+ * Sums of one visit, by kind: bytes as sent, headers included; the code also at its gzip size,
+ * as a compressing server would send it.
+ */
 export function visitSums(visit: Visit) {
   const all = visit.fetched;
   const of = (kind: Fetched['kind']) => all.filter((item) => item.kind === kind);
   const scriptPictures = all.filter((item) => isScriptPicture(item.url));
   return {
     requests: all.length,
-    code: sum(of('code')),
+    code: sum(of('code'), (item) => item.bytes),
     codeFiles: of('code').length,
+    codeSent: sum(of('code')),
     pictures: sum(of('picture')),
     pictureFiles: of('picture').length,
     scriptPictures: sum(scriptPictures),
     scriptPictureFiles: scriptPictures.length,
     fonts: sum(of('font')),
+    json: sum(of('json')),
     all: sum(all),
-    served: sum(all, (item) => item.served),
+    gzipped: sum(all, (item) => item.bytes),
   };
 }
 

@@ -1,8 +1,10 @@
 /**
- * The floor for tab switches: a page without framework that shows the app's own markup under
- * the app's own style sheets and, on a tap on the Events tab, fetches the same answer (with the
- * app's request options), parses it and builds the cards of the first screen straight into the
- * DOM. It runs in the same browser as the app, from the app's own web host (so fonts, style
+ * The floors for tab switches: pages without framework that show the app's own markup under
+ * the app's own style sheets and, on a tap on the Events tab, fetch the same answer (with the
+ * app's request options), parse it and build the cards of the first screen straight into the
+ * DOM. One floor swaps the events page and its tab bar in on each tap, as the app draws its
+ * page anew; the other keeps both pages and both bars in the document, shows the one chosen and
+ * only empties and refills the list. It runs in the same browser as the app, from the app's own web host (so fonts, style
  * sheets and the answer come from the same places), and is timed with the same marks.
  *
  * Its markup is taken from the running app: the page area and tab bar as the app shows the
@@ -31,6 +33,9 @@ export interface FloorMarkup {
   card: string;
 }
 
+/** How a floor changes tabs: new page and bar on each tap, or both kept and only shown. */
+export type FloorMode = 'swapped' | 'kept';
+
 /** Reads what the app shows now: the home shell, its page area and bar, one card if any. */
 export function captureTab(app: Page) {
   return app.evaluate(() => {
@@ -53,15 +58,21 @@ export function captureTab(app: Page) {
 }
 
 /**
- * The floor's own code. A tap on Events starts the fetch, swaps in the events page and the bar
- * as the app draws them, and on the answer parses it and fills clones of the card; a tap on
- * Contact swaps in the contact page. Nothing else.
+ * The floor's own code. A tap on Events starts the fetch, shows the events page and the bar as
+ * the app draws them, and on the answer parses it and fills clones of the card; a tap on Contact
+ * shows the contact page. Nothing else.
  */
-function floorScript(eventsUrl: string, thumbnails: string, cards: number): string {
+function floorScript(
+  eventsUrl: string,
+  thumbnails: string,
+  cards: number,
+  mode: FloorMode,
+): string {
   return `
 const eventsUrl = ${JSON.stringify(eventsUrl)};
 const thumbnails = ${JSON.stringify(thumbnails)};
 const firstScreen = ${cards};
+const keep = ${JSON.stringify(mode === 'kept')};
 const part = (id) => document.getElementById(id).content;
 const template = part('card').firstElementChild;
 const area = document.querySelector('.home-page-area');
@@ -88,7 +99,31 @@ function card(event, index) {
   return node;
 }
 
+// Kept: each tab's page (in a box that takes no part in the layout) and bar, made once.
+const kept = {};
+if (keep) {
+  const bar = document.querySelector('.home nav');
+  for (const tab of ['contact', 'events']) {
+    const page = document.createElement('div');
+    page.style.display = tab === 'contact' ? 'contents' : 'none';
+    page.append(part(tab + '-area').cloneNode(true));
+    const tabBar = part(tab + '-bar').firstElementChild.cloneNode(true);
+    tabBar.style.display = tab === 'contact' ? '' : 'none';
+    bar.before(tabBar);
+    kept[tab] = { page, bar: tabBar };
+  }
+  bar.remove();
+  area.replaceChildren(kept.contact.page, kept.events.page);
+}
+
 function show(tab) {
+  if (keep) {
+    for (const [name, { page, bar }] of Object.entries(kept)) {
+      page.style.display = name === tab ? 'contents' : 'none';
+      bar.style.display = name === tab ? '' : 'none';
+    }
+    return;
+  }
   area.replaceChildren(part(tab + '-area').cloneNode(true));
   document.querySelector('.home nav').replaceWith(part(tab + '-bar').cloneNode(true));
 }
@@ -111,6 +146,7 @@ document.addEventListener('click', (event) => {
   } else if (name === 'Contact' && shown !== 'contact') {
     shown = 'contact';
     show('contact');
+    if (keep) area.querySelector('.evt-page-list').replaceChildren();
   }
 });
 `;
@@ -122,6 +158,7 @@ export function floorHtml(
   eventsUrl: string,
   thumbnails: string,
   cards: number,
+  mode: FloorMode,
 ): string {
   const sheets = markup.styleSheets
     .map((href) => `<link rel="stylesheet" href="${href}">`)
@@ -137,7 +174,7 @@ ${sheets}
 <template id="events-bar">${markup.events.bar}</template>
 <template id="contact-area">${markup.contact.area}</template>
 <template id="contact-bar">${markup.contact.bar}</template>
-<script type="module">${floorScript(eventsUrl, thumbnails, cards)}</script>
+<script type="module">${floorScript(eventsUrl, thumbnails, cards, mode)}</script>
 </body></html>`;
 }
 
@@ -154,5 +191,5 @@ export async function openFloor(
 ): Promise<void> {
   await writeFile(join(appDir, name), html);
   await page.goto(`${webUrl}${name}`);
-  await page.locator('[role="tab"][aria-label="Events"]').waitFor();
+  await page.locator('[role="tab"][aria-label="Events"]:visible').waitFor();
 }

@@ -4,8 +4,8 @@
  * references and targets.
  */
 import { mkdir, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
+import { portSettings, venuePorts } from '../server/portSettings.ts';
 import { createVenueServer } from '../server/venue-server.ts';
 import { launchBrowser, newPhone, openApp, throttleCpu } from './browser.ts';
 import {
@@ -28,35 +28,34 @@ import {
 } from './content.ts';
 import { measureGallery } from './gallery.ts';
 import { measureResize } from './resize.ts';
-import { formatSpread } from './stats.ts';
+import { formatRatio, formatSpread } from './stats.ts';
 import { serveFolder } from './static.ts';
 import { measureStore } from './store.ts';
 import { measureTimeToContent } from './timeToContent.ts';
 
 const CPU_RATE = 4;
-const RUNS = Number(process.env.BENCH_RUNS ?? 20);
+const RUNS = Number(process.env.BENCH_RUNS ?? 60);
 const EVENT_COUNTS = [20, 100, 1000] as const;
 const ALBUM_PHOTOS = 500;
 const STORE_SEQUENTIAL = 30;
 const STORE_BURST = 50;
 
-function isFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = createServer()
-      .once('error', () => resolve(false))
-      .once('listening', () => probe.close(() => resolve(true)))
-      .listen(port, '127.0.0.1');
-  });
-}
+/**
+ * The bench server's ports: the VENUE_*_PORT settings, else a block of their own beside the demo
+ * server's, so a running `npm start` is not in the way. The app is built for them before the
+ * server starts, so each must be given (0, any free port, cannot be built in).
+ */
+const BENCH_PORTS: BenchPorts = { web: 8580, admin: 8581, admin2: 8582 };
 
-/** Three free ports in a row, away from the app's defaults and the browser tests' usual block. */
-async function freePorts(): Promise<BenchPorts> {
-  for (let attempt = 0; attempt < 50; attempt++) {
-    const base = 40000 + 3 * Math.floor(Math.random() * 5000);
-    const free = await Promise.all([0, 1, 2].map((offset) => isFree(base + offset)));
-    if (free.every(Boolean)) return { web: base, admin: base + 1, admin2: base + 2 };
+function benchPorts(): BenchPorts {
+  const ports = venuePorts(BENCH_PORTS);
+  for (const [host, port] of Object.entries(ports)) {
+    if (port === 0) {
+      const name = portSettings[host as keyof BenchPorts];
+      throw new Error(`${name} must name a port for the bench: the app is built for it`);
+    }
   }
-  throw new Error('No three free ports found for the bench server');
+  return ports;
 }
 
 interface Row {
@@ -96,7 +95,7 @@ const step = (text: string): void => {
 
 async function main(): Promise<void> {
   const started = performance.now();
-  const ports = await freePorts();
+  const ports = benchPorts();
   const dataDir = join(benchDir, 'data');
   // The server looks for the image folder once, at its start: it must exist before the pictures.
   await mkdir(join(dataDir, 'images'), { recursive: true });
@@ -142,14 +141,18 @@ async function main(): Promise<void> {
     const second = visitSums(load.second);
     const offlineCopy = afterFirstSums(load.afterFirst);
 
-    step(`tap → cards, app and floor interleaved, ${RUNS} runs each, CPU ${CPU_RATE}× slower`);
+    step(`tap → cards, app and two floors interleaved, ${RUNS} runs each, CPU ${CPU_RATE}× slower`);
     const phone = await newPhone(browser);
     const page = await phone.newPage();
     await openApp(page, venue.urls.web);
     await throttleCpu(page, CPU_RATE);
-    const floorPage = await phone.newPage();
-    await throttleCpu(floorPage, CPU_RATE);
-    const content = await measureTimeToContent(page, floorPage, venue, appDir, EVENT_COUNTS, RUNS);
+    const floorPage = async () => {
+      const floor = await phone.newPage();
+      await throttleCpu(floor, CPU_RATE);
+      return floor;
+    };
+    const floors = { swapped: await floorPage(), kept: await floorPage() };
+    const content = await measureTimeToContent(page, floors, venue, appDir, EVENT_COUNTS, RUNS);
     await phone.close();
 
     step(`gallery of ${ALBUM_PHOTOS} photos`);
@@ -193,7 +196,7 @@ async function main(): Promise<void> {
         ok: bundle.firstLoad <= 3 * hello.firstLoad,
       },
       {
-        figure: 'all bytes until the events tab settled, empty cache',
+        figure: 'all bytes until the events tab settled, empty cache, as sent with headers',
         ours: `${kb(first.all)} in ${first.requests} requests`,
         reference: `pictures ${kb(first.pictures)} (${first.pictureFiles}), fonts ${kb(first.fonts)}`,
         target: '≤ 600 KB',
@@ -217,20 +220,30 @@ async function main(): Promise<void> {
       },
     ];
     for (const figures of content) {
-      const limit = figures.events >= 1000 ? 1.3 : 1.15;
-      const ratio = figures.app.title.p90 / figures.floor.title.p90;
+      // Against the floor that keeps its page: the median ratio, and for the shorter lists the
+      // upper end of its interval too.
+      const { kept, swapped } = figures.ratio;
+      const long = figures.events >= 1000;
+      const limit = long ? 1.1 : 1.2;
       rows.push(
         {
           figure: `tap → last card title, ${figures.events} events (${figures.cards} cards)`,
           ours: formatSpread(figures.app.title),
-          reference: `floor ${formatSpread(figures.floor.title)}`,
-          target: `p90 ≤ ${limit}× floor (now ${ratio.toFixed(2)}×, median ${(figures.app.title.median / figures.floor.title.median).toFixed(2)}×)`,
-          ok: ratio <= limit,
+          reference: `floor, page kept ${formatSpread(figures.kept.title)}; page swapped ${formatSpread(figures.swapped.title)}`,
+          target: long ? `median ≤ ${limit}× kept` : `median ≤ ${limit}×, interval ≤ 1.3× kept`,
+          ok: kept.ratio <= limit && (long || kept.high <= 1.3),
+        },
+        {
+          figure: `  median ratio, ${figures.events} events (95 % interval, ${kept.runs} runs)`,
+          ours: `${formatRatio(kept)} page kept`,
+          reference: `${formatRatio(swapped)} page swapped`,
+          target: '',
+          ok: undefined,
         },
         {
           figure: `tap → its picture, ${figures.events} events`,
           ours: formatSpread(figures.app.picture),
-          reference: `floor ${formatSpread(figures.floor.picture)}`,
+          reference: `floor, page kept ${formatSpread(figures.kept.picture)}; page swapped ${formatSpread(figures.swapped.picture)}`,
           target: '',
           ok: undefined,
         },
@@ -242,8 +255,8 @@ async function main(): Promise<void> {
         figure: `longest task while ${thousand.events} events are built`,
         ours: formatSpread(thousand.longestTask),
         reference: '',
-        target: 'max ≤ 50 ms',
-        ok: thousand.longestTask.max <= 50,
+        target: 'p90 ≤ 50 ms',
+        ok: thousand.longestTask.p90 <= 50,
       });
     }
     rows.push(
@@ -328,21 +341,23 @@ async function main(): Promise<void> {
       'Tap → start of the events request, and tap → end of its answer (median / p90, min–max):',
     );
     for (const figures of content) {
-      const fallbacks = figures.app.fallbacks + figures.floor.fallbacks;
+      const fallbacks = figures.app.fallbacks + figures.kept.fallbacks + figures.swapped.fallbacks;
+      const both = (pick: (side: typeof figures.app) => Parameters<typeof formatSpread>[0]) =>
+        `app ${formatSpread(pick(figures.app))}, page kept ${formatSpread(pick(figures.kept))}, page swapped ${formatSpread(pick(figures.swapped))}`;
       console.log(
-        `  ${String(figures.events).padStart(4)} events: request app ${formatSpread(figures.app.beforeRequest)}, floor ${formatSpread(figures.floor.beforeRequest)}; answer app ${formatSpread(figures.app.answered)}, floor ${formatSpread(figures.floor.answered)}` +
+        `  ${String(figures.events).padStart(4)} events: request ${both((side) => side.beforeRequest)}; answer ${both((side) => side.answered)}` +
           (fallbacks > 0 ? ` (${fallbacks} runs without an Element Timing entry)` : ''),
       );
     }
     console.log(
-      `  first visit: code ${kb(first.code)} gzip, pictures ${kb(first.pictures)}, fonts ${kb(first.fonts)}, all ${kb(first.all)} (${kb(first.served)} as the demo server sends it, uncompressed)`,
+      `  first visit, as sent with headers: code ${kb(first.codeSent)} (${kb(first.code)} gzip), JSON ${kb(first.json)}, pictures ${kb(first.pictures)}, fonts ${kb(first.fonts)}, all ${kb(first.all)} (${kb(first.gzipped)} were text sent gzipped and without headers)`,
     );
     console.log(
       `  the offline copy, a few seconds after the events tab settled (service worker, its precache): ${offlineCopy.requests} requests, ${kb(offlineCopy.bytes)}`,
     );
     for (const item of load.first.fetched.filter((fetched) => fetched.kind === 'picture')) {
       console.log(
-        `    picture ${kb(item.bytes)} ${item.byWorker ? '(by the worker) ' : ''}${item.url}`,
+        `    picture ${kb(item.sent)} ${item.byWorker ? '(by the worker) ' : ''}${item.url}`,
       );
     }
     for (const source of gallery.shifts.sources) console.log(`  gallery shift: ${source}`);

@@ -1,6 +1,7 @@
 /**
- * Tap → cards on the events tab, for the app and for the vanilla-DOM floor, interleaved in one
- * browser: app run 1, floor run 1, app run 2, … so both meet the same machine.
+ * Tap → cards on the events tab, for the app and for the two vanilla-DOM floors (page swapped,
+ * page kept), interleaved in one browser: app, swapped, kept in run 1, then kept, swapped, app
+ * in run 2, and so on, so all three meet the same machine and none always goes first.
  *
  * The start is the browser's own timestamp of the touch on the Events tab (`event.timeStamp`).
  * The ends are Element Timing paints of the last card the first screen shows: its title, and its
@@ -11,8 +12,8 @@
 import type { Page } from '@playwright/test';
 import type { VenueServer } from '../server/venue-server.ts';
 import { generatedEvents } from './content.ts';
-import { captureTab, floorHtml, openFloor, type FloorMarkup } from './floor.ts';
-import { spread, type Spread } from './stats.ts';
+import { captureTab, floorHtml, openFloor, type FloorMarkup, type FloorMode } from './floor.ts';
+import { medianRatio, spread, type Ratio, type Spread } from './stats.ts';
 
 export interface Side {
   /** Tap → paint of the last visible card's title. */
@@ -31,7 +32,12 @@ export interface TimeToContent {
   events: number;
   cards: number;
   app: Side;
-  floor: Side;
+  /** The floor that builds its events page and bar anew on each tap. */
+  swapped: Side;
+  /** The floor that keeps its pages and bars and only refills the list. */
+  kept: Side;
+  /** The app's median over each floor's, tap → last title, with its 95 % bootstrap interval. */
+  ratio: Record<FloorMode, Ratio>;
   /** Longest task (ms) from the tap until the whole list was built, per app run. */
   longestTask: Spread;
 }
@@ -51,8 +57,9 @@ interface ElementPaint extends PerformanceEntry {
   loadTime: number;
 }
 
-const eventsTab = (page: Page) => page.locator('[role="tab"][aria-label="Events"]');
-const otherTab = (page: Page) => page.locator('[role="tab"][aria-label="Contact"]');
+// The floor that keeps its bars has one of them hidden at a time.
+const eventsTab = (page: Page) => page.locator('[role="tab"][aria-label="Events"]:visible');
+const otherTab = (page: Page) => page.locator('[role="tab"][aria-label="Contact"]:visible');
 
 /** Leaves the events tab for the contact tab and waits until its glide has ended. */
 async function leaveEvents(page: Page): Promise<void> {
@@ -100,9 +107,9 @@ function armMarks(page: Page, cards: number, total = 0): Promise<void> {
             });
       bench.benchDone = new Promise<MarkResult>((resolve) => {
         let start: number | undefined;
-        const tab = document.querySelector('[role="tab"][aria-label="Events"]');
         const onInput = (event: Event): void => {
-          if (tab && event.target instanceof Node && tab.contains(event.target)) {
+          const target = event.target instanceof Element ? event.target : null;
+          if (target?.closest('[role="tab"][aria-label="Events"]')) {
             start = start === undefined ? event.timeStamp : Math.min(start, event.timeStamp);
             bench.benchTap = start;
           }
@@ -234,14 +241,16 @@ function side(marks: readonly MarkResult[]): Side {
   };
 }
 
+const titles = (marks: readonly MarkResult[]) => marks.map((mark) => mark.title);
+
 /**
- * `app` shows the app's home and `floor` is a blank page of the same browser context, both
- * already throttled; the floor is opened anew for each list length (its first screen differs),
- * from `appDir`, the build folder the venue's web host serves.
+ * `app` shows the app's home; `floors` are blank pages of the same browser context, one per
+ * mode, all already throttled. The floors are opened anew for each list length (the first
+ * screen differs), from `appDir`, the build folder the venue's web host serves.
  */
 export async function measureTimeToContent(
   app: Page,
-  floor: Page,
+  floors: Record<FloorMode, Page>,
   venue: VenueServer,
   appDir: string,
   counts: readonly number[],
@@ -250,6 +259,7 @@ export async function measureTimeToContent(
   const results: TimeToContent[] = [];
   const eventsUrl = `${venue.urls.web}index/json:getEvents`;
   const thumbnails = `${venue.urls.admin}plugins/tt/tt.php`;
+  const modes: readonly FloorMode[] = ['swapped', 'kept'];
   for (const count of counts) {
     venue.setContent({ events: generatedEvents(count) });
     // A first visit, not counted: it learns how many cards fit and warms the caches a patron's
@@ -272,34 +282,48 @@ export async function measureTimeToContent(
       events: events.tab,
       card: events.card,
     };
-    await floor.bringToFront();
-    await openFloor(
-      floor,
-      appDir,
-      venue.urls.web,
-      `bench-floor-${count}.html`,
-      floorHtml(markup, eventsUrl, thumbnails, cards),
-    );
-    await eventsTab(floor).tap();
-    await floor
-      .locator('.event-item')
-      .nth(cards - 1)
-      .waitFor();
+    for (const mode of modes) {
+      const floor = floors[mode];
+      await floor.bringToFront();
+      await openFloor(
+        floor,
+        appDir,
+        venue.urls.web,
+        `bench-floor-${mode}-${count}.html`,
+        floorHtml(markup, eventsUrl, thumbnails, cards, mode),
+      );
+      await eventsTab(floor).tap();
+      await floor
+        .locator('.event-item')
+        .nth(cards - 1)
+        .waitFor();
+    }
 
-    const appMarks: MarkResult[] = [];
-    const floorMarks: MarkResult[] = [];
+    const marks: Record<'app' | FloorMode, MarkResult[]> = { app: [], swapped: [], kept: [] };
     const longest: number[] = [];
+    const whole = count >= 1000;
     for (let run = 0; run < runs; run++) {
-      const whole = count >= 1000;
-      appMarks.push(await oneRun(app, cards, whole ? count : 0));
-      if (whole) longest.push(await longestTaskSinceTap(app));
-      floorMarks.push(await oneRun(floor, cards));
+      const order: ('app' | FloorMode)[] = ['app', ...modes];
+      if (run % 2 === 1) order.reverse();
+      for (const who of order) {
+        if (who === 'app') {
+          marks.app.push(await oneRun(app, cards, whole ? count : 0));
+          if (whole) longest.push(await longestTaskSinceTap(app));
+        } else {
+          marks[who].push(await oneRun(floors[who], cards));
+        }
+      }
     }
     results.push({
       events: count,
       cards,
-      app: side(appMarks),
-      floor: side(floorMarks),
+      app: side(marks.app),
+      swapped: side(marks.swapped),
+      kept: side(marks.kept),
+      ratio: {
+        swapped: medianRatio(titles(marks.app), titles(marks.swapped)),
+        kept: medianRatio(titles(marks.app), titles(marks.kept)),
+      },
       longestTask: spread(longest),
     });
   }

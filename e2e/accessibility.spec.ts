@@ -7,11 +7,7 @@ import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import type { VenueServer } from '../server/venue-server.ts';
 import { seriousFindings } from './axe.ts';
-import { expect, openApp, test } from './fixtures.ts';
-
-function fail(): never {
-  throw new Error('expected a box');
-}
+import { expect, fail, openApp, test } from './fixtures.ts';
 
 const events = Array.from({ length: 10 }, (_, i) => ({
   id: String(i + 1),

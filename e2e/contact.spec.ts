@@ -3,7 +3,7 @@
  * browser receives them, and the legal notice over the whole home shell.
  */
 import type { Locator, Page } from '@playwright/test';
-import { consoleLine, expect, openApp, test } from './fixtures.ts';
+import { consoleLine, expect, fail, openApp, test } from './fixtures.ts';
 // The venue's contact data as the app is built with it.
 import { venue as contact } from '../src/config.ts';
 
@@ -497,7 +497,3 @@ test.describe('on a shorter screen, where the contact tab scrolls', () => {
     await expect(page.getByRole('button', { name: 'Impressum' })).toBeInViewport();
   });
 });
-
-function fail(): never {
-  throw new Error('element has no box');
-}

@@ -64,6 +64,11 @@ export const test = base.extend<Fixtures>({
 
 export { expect };
 
+/** For a value a journey cannot go on without: `(await locator.boundingBox()) ?? fail()`. */
+export function fail(what = 'The element has no box'): never {
+  throw new Error(what);
+}
+
 /**
  * Opens the app and lets its clock run past the splash, so journeys do not wait 3.5 s each.
  * The splash's own timing is checked in real time by its own journey.

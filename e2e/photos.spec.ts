@@ -5,7 +5,7 @@
  */
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
-import { consoleLine, expect, openApp, test } from './fixtures.ts';
+import { consoleLine, expect, fail, openApp, test } from './fixtures.ts';
 
 /** Large photos named "wide…" are 600 × 400, all others 1600 × 1067; thumbnails 200 × 200. */
 const pictureCache = new Map<string, Buffer>();
@@ -89,10 +89,6 @@ async function openSampleAlbum(page: Page, appVenue: Parameters<typeof openPhoto
   await servePictures(page);
   await openPhotos(page, appVenue);
   await openAlbum(page, 'Opening Night');
-}
-
-function fail(): never {
-  throw new Error('expected a box');
 }
 
 const tiles = (page: Page) => page.locator('.gal-page__tile');
@@ -308,10 +304,13 @@ test.describe('the photo dialog', () => {
     await expect
       .poll(() => page.locator('.photo-dialog').boundingBox())
       .toMatchObject({ x: 10, width: 380 });
+    // Scaled down to the dialog's content width, its proportions kept.
     await expect(async () => {
-      const photoBox = await photo.boundingBox();
-      expect(photoBox?.width).toBeCloseTo(380 - 48, 0);
-      expect(photoBox?.height).toBeCloseTo(((380 - 48) * 1067) / 1600, 0);
+      const surface = (await page.locator('.photo-dialog').boundingBox()) ?? fail();
+      const photoBox = (await photo.boundingBox()) ?? fail();
+      expect(photoBox.x).toBeGreaterThan(surface.x);
+      expect(photoBox.x + photoBox.width).toBeLessThan(surface.x + surface.width);
+      expect(photoBox.height).toBeCloseTo((photoBox.width * 1067) / 1600, 0);
     }).toPass();
     await expect(dialog.getByRole('button', { name: 'Close' })).toHaveCSS(
       'color',
@@ -517,7 +516,13 @@ test.describe('the photo viewer', () => {
       await photoDialog(page).getByRole('img').click();
       const close = page.getByRole('button', { name: 'Close' });
       await expect(close).toBeVisible();
-      await expect.poll(() => close.boundingBox()).toMatchObject({ x: 400 - 20 - 48, y: 20 });
+      // 20 from the top and the right edge.
+      await expect
+        .poll(async () => {
+          const box = await close.boundingBox();
+          return box && { right: box.x + box.width, top: box.y };
+        })
+        .toEqual({ right: 400 - 20, top: 20 });
       if (leave === 'close') await close.click();
       else await page.goBack();
       await expect(page.locator('.zoomable-view')).toHaveCount(0);

@@ -4,8 +4,7 @@
  * workers through the environment, so several runs on one machine do not collide.
  */
 import { join } from 'node:path';
-
-const host = 'http://127.0.0.1';
+import { demoSettings } from '../src/settings.ts';
 
 export interface E2ePorts {
   web: number;
@@ -22,13 +21,7 @@ export function e2eAppDir(): string {
   return join('.cache', 'e2e', `app-${e2ePorts().web}`);
 }
 
-/** The build settings that point the app at the test server. */
+/** The build settings that point the app at the test server, whatever a venue's build has set. */
 export function e2eBuildEnv(): Record<string, string> {
-  const ports = e2ePorts();
-  return {
-    VITE_CONTENT_BASE: `${host}:${ports.web}/`,
-    VITE_ALBUM_IMAGES: `${host}:${ports.admin2}/Fotos/getAlbumImages/id:`,
-    VITE_THUMBNAILS: `${host}:${ports.admin}/plugins/tt/tt.php`,
-    VITE_VIDEO_THUMBNAILS: `${host}:${ports.admin2}/plugins/tt/tt.php`,
-  };
+  return demoSettings(e2ePorts());
 }

@@ -1,4 +1,4 @@
-import { consoleLine, expect, openApp, test } from './fixtures.ts';
+import { consoleLine, expect, fail, openApp, test } from './fixtures.ts';
 
 test('the splash shows for 3.5 seconds of the page clock, then the events tab', async ({
   page,
@@ -214,7 +214,3 @@ test('the raised button and the dip beneath it glide to the chosen tab and stay 
     }).toPass();
   }
 });
-
-function fail(): never {
-  throw new Error('The element has no box');
-}

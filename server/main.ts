@@ -2,17 +2,9 @@
 
 import { relative } from 'node:path';
 import { demoPorts, demoProbeMarker } from '../src/contract.ts';
+import { venuePorts } from './portSettings.ts';
 import { PUSH_KEY_ENV, STATE_DIR_ENV } from './push-key.ts';
 import { createVenueServer, isLoopback, PROBE_MODES, type ProbeMode } from './venue-server.ts';
-
-function port(name: string, fallback: number): number {
-  const value = process.env[name];
-  if (value === undefined || value === '') return fallback;
-  if (!/^\d+$/.test(value) || Number(value) > 65535) {
-    throw new Error(`${name} must be a port number from 0 to 65535, not "${value}"`);
-  }
-  return Number(value);
-}
 
 function count(name: string): number | undefined {
   const value = process.env[name];
@@ -34,11 +26,7 @@ function probeMode(): ProbeMode {
 async function main(): Promise<void> {
   const server = await createVenueServer({
     host: process.env.VENUE_HOST || undefined,
-    ports: {
-      web: port('VENUE_WEB_PORT', demoPorts.web),
-      admin: port('VENUE_ADMIN_PORT', demoPorts.admin),
-      admin2: port('VENUE_ADMIN2_PORT', demoPorts.admin2),
-    },
+    ports: venuePorts(demoPorts),
     appDir: process.env.VENUE_APP_DIR ?? 'dist',
     dataDir: process.env.VENUE_DATA_DIR || undefined,
     probe: probeMode(),

@@ -32,6 +32,27 @@ function runCli(
   });
 }
 
+/**
+ * What the stream brings up to and including the first message whose data holds `text`: the
+ * stream is read chunk by chunk, however the server cuts it.
+ */
+async function readUntil(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  text: string,
+): Promise<string> {
+  const decoder = new TextDecoder();
+  let received = '';
+  while (!received.includes(text)) {
+    const { done, value } = await reader.read();
+    if (done) throw new Error(`The stream ended before ${text} arrived: ${received}`);
+    received += decoder.decode(value, { stream: true });
+  }
+  return received;
+}
+
+/** The messages in what a stream brought: one data line each. */
+const messagesIn = (received: string) => received.match(/^data:/gm)?.length ?? 0;
+
 describe('parsePushCommand', () => {
   it('reads the five texts and the server address', () => {
     expect(
@@ -94,9 +115,10 @@ describe('push CLI', () => {
       expect(result.stderr).toContain('Usage:');
       expect(result.stdout).toBe('');
     }
-    // nothing but the stream's opening comment arrived
-    const first = new TextDecoder().decode((await reader.read()).value);
-    expect(first).not.toContain('event: push');
+    // The next message that is sent is the first the stream brings.
+    const sent = await runCli(['--title', 'Afterwards', '--server', server.urls.web]);
+    expect(sent.status).toBe(0);
+    expect(messagesIn(await readUntil(reader, '"Afterwards"'))).toBe(1);
     controller.abort();
     await expect.poll(() => server.pushStreams()).toBe(0);
   }, 30_000);
@@ -137,17 +159,17 @@ describe('push CLI', () => {
       const reader = stream.body.getReader();
       await expect.poll(() => keyed.pushStreams()).toBe(1);
       const args = ['--title', 'Heute', '--server', keyed.urls.web];
-      const wrong = await runCli(args, undefined, { VENUE_PUSH_KEY: 'guessed' });
+      const wrong = await runCli(['--title', 'Guessed', '--server', keyed.urls.web], undefined, {
+        VENUE_PUSH_KEY: 'guessed',
+      });
       expect(wrong.status).toBe(1);
       expect(wrong.stderr).toContain('refused the push key (401)');
       expect(wrong.stderr).not.toContain('the-venue-key');
-      const first = new TextDecoder().decode((await reader.read()).value);
-      expect(first).not.toContain('event: push');
       const right = await runCli(args, undefined, { VENUE_PUSH_KEY: 'the-venue-key' });
       expect(right.stderr).toBe('');
       expect(right.stdout).toContain('to 1 app');
-      const second = new TextDecoder().decode((await reader.read()).value);
-      expect(second).toContain('event: push');
+      // The message sent with the right key is the only one the stream brings.
+      expect(messagesIn(await readUntil(reader, '"Heute"'))).toBe(1);
       controller.abort();
     } finally {
       await keyed.close();

@@ -49,7 +49,10 @@ export const demoPorts = {
 /** The probe file's text (14 characters): what the demo server serves and the app expects. */
 export const demoProbeMarker = 'VenueProbe2026';
 
+/** The ports of a demo server's three hosts: the standing ones, or those a test run picked. */
+export type DemoPorts = Record<keyof typeof demoPorts, number>;
+
 /** The root address of one of the demo server's hosts. */
-export function demoAddress(host: keyof typeof demoPorts): string {
-  return `http://${demoHost}:${demoPorts[host]}/`;
+export function demoAddress(host: keyof typeof demoPorts, ports: DemoPorts = demoPorts): string {
+  return `http://${demoHost}:${ports[host]}/`;
 }

@@ -2,7 +2,7 @@
  * The build settings and their demo defaults, as plain values: the app reads them from Vite's
  * `import.meta.env`, the native build scripts from the process environment, so both always agree.
  */
-import { demoAddress, demoProbeMarker, venuePaths } from './contract.ts';
+import { demoAddress, demoPorts, demoProbeMarker, venuePaths, type DemoPorts } from './contract.ts';
 
 export const defaultSettings = {
   VITE_CONTENT_BASE: demoAddress('web'),
@@ -43,4 +43,19 @@ export function fetchedAddresses(settings: Settings): string[] {
     settings.VITE_THUMBNAILS,
     settings.VITE_VIDEO_THUMBNAILS,
   ];
+}
+
+/**
+ * Every setting of a build pointed at a demo venue server on `ports`, whatever the environment
+ * holds: what the tests and benchmarks build and run against.
+ */
+export function demoSettings(ports: DemoPorts = demoPorts): Settings {
+  return {
+    ...defaultSettings,
+    VITE_CONTENT_BASE: demoAddress('web', ports),
+    VITE_ALBUM_IMAGES: demoAddress('admin2', ports) + venuePaths.albumImages,
+    VITE_THUMBNAILS: demoAddress('admin', ports) + venuePaths.thumbnails,
+    VITE_VIDEO_THUMBNAILS: demoAddress('admin2', ports) + venuePaths.thumbnails,
+    VITE_PUSH_SERVICE: demoAddress('web', ports) + 'push/',
+  };
 }

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failedMark, hideFailedPictures } from '../toolkit/failedPictures.ts';
-import { blurSigma, headerShadow, HomeScreenTopPart, Mclipper } from './homeScreenTopPart.tsx';
+import { blurSigma, HomeScreenTopPart, Mclipper } from './homeScreenTopPart.tsx';
 import { TabPage } from './tabPage.tsx';
 
 let boxWidth = 400;
@@ -113,10 +113,13 @@ describe('HomeScreenTopPart', () => {
   });
 });
 
-describe('shadow', () => {
-  it('is black, offset (0, 5), radius 10, sigma 6.2735', () => {
-    expect(headerShadow).toEqual({ color: '#000000', dx: 0, dy: 5, blurRadius: 10 });
-    expect(blurSigma(10)).toBe(6.2735);
+describe('blurSigma', () => {
+  it.each([
+    [0, 0.5],
+    [10, 6.2735],
+    [3, 2.2321],
+  ])('takes radius %d for sigma %d (radius × 0.57735 + 0.5)', (radius, sigma) => {
+    expect(blurSigma(radius)).toBe(sigma);
   });
 });
 
@@ -128,7 +131,11 @@ describe('TabPage', () => {
 
   it('puts the content below the header with the given offset and insets', () => {
     const { container } = render(
-      <TabPage title="PHOTOS" image="/photos.png" contentTop={340} behind={<p>note</p>}>
+      <TabPage
+        header={{ title: 'PHOTOS', picture: '/photos.png' }}
+        contentTop={340}
+        behind={<p>note</p>}
+      >
         <p>card</p>
       </TabPage>,
     );
@@ -146,8 +153,7 @@ describe('TabPage', () => {
   it('takes another side inset and counts its own end space towards the bar', () => {
     const { container } = render(
       <TabPage
-        title="CONTACT US"
-        image="/contactus.png"
+        header={{ title: 'CONTACT US', picture: '/contactus.png' }}
         contentTop={280}
         inset={12}
         ownEndSpace={100}

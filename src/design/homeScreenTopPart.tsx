@@ -27,8 +27,8 @@ export interface HomeScreenTopPartProps {
 
 export function HomeScreenTopPart({ image, title }: HomeScreenTopPartProps) {
   return (
-    <header class="home-screen-top-part">
-      <div class="home-screen-top-part__band">
+    <header class="home-screen-top-part" style={{ height: `${headerBoxHeight}px` }}>
+      <div class="home-screen-top-part__band" style={{ height: `${headerBandHeight}px` }}>
         <ClipShadowPath shadow={headerShadow} clipper={Mclipper}>
           <div class="home-screen-top-part__darken" />
           <img class="home-screen-top-part__image" src={image} alt="" draggable={false} />

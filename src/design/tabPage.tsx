@@ -4,14 +4,19 @@
  */
 import type { ComponentChildren } from 'preact';
 import { TiledBackground } from '../toolkit/tiledBackground.tsx';
-import { HomeScreenTopPart } from './homeScreenTopPart.tsx';
+import { headerBandHeight, HomeScreenTopPart } from './homeScreenTopPart.tsx';
 import './tabPage.css';
 
-export interface TabPageProps {
-  title: string;
+/** What a tab page's header shows. */
+export interface TabHeader {
+  readonly title: string;
   /** Address of the header picture (an imported asset). */
-  image: string;
-  /** Distance of the first content row from the page's top: at least 270. */
+  readonly picture: string;
+}
+
+export interface TabPageProps {
+  header: TabHeader;
+  /** Distance of the first content row from the page's top: at least `headerBandHeight`. */
   contentTop: number;
   /** Inset of the content at the left, right and bottom; 8 unless given. */
   inset?: number;
@@ -29,8 +34,7 @@ export interface TabPageProps {
 }
 
 export function TabPage({
-  title,
-  image,
+  header,
   contentTop,
   inset = 8,
   ownEndSpace = 0,
@@ -38,7 +42,8 @@ export function TabPage({
   children,
 }: TabPageProps) {
   return (
-    <div class="tab-page">
+    // The band's height, for the fixed layers that a page places below it in its style sheet.
+    <div class="tab-page" style={{ '--header-band-height': `${headerBandHeight}px` }}>
       <TiledBackground />
       {behind}
       <div
@@ -54,7 +59,7 @@ export function TabPage({
       >
         {children}
       </div>
-      <HomeScreenTopPart image={image} title={title} />
+      <HomeScreenTopPart image={header.picture} title={header.title} />
     </div>
   );
 }

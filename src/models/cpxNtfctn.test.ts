@@ -345,19 +345,21 @@ describe('file operations', () => {
     });
     expect(await store.isFileExists).toBe(false);
     expect(await store.readContent()).toBe('Error!');
+    expect(t.log.errors.map(String)).toEqual(['Error: There is no notification store']);
     expect(await store.writeContent('[]')).toEqual({
       path: '/documents/notifications.txt',
       name: STORE_FILE,
     });
     expect(await store.isFileExists).toBe(true);
     expect(await store.readContent()).toBe('[]');
+    expect(t.log.errors).toHaveLength(1);
     expect(t.documents.operations).toContain('write notifications.txt.tmp');
   });
 
   it('takes the Web Lock named after the store around each operation', async () => {
     const names: string[] = [];
     const locks: StoreLocks = {
-      request: (name, callback) => {
+      request: (name, _options, callback) => {
         names.push(name);
         return callback();
       },

@@ -6,12 +6,13 @@
 import { badge as defaultBadge, type Badge } from '../platform/badge.ts';
 import {
   documents as defaultDocuments,
+  TaskChain,
   temporaryName,
   type Documents,
   type FileChange,
   type FileTexts,
 } from '../platform/documents.ts';
-import { webLocks, type Locks } from '../platform/locks.ts';
+import { webLockManager, type HoldingLocks } from '../platform/locks.ts';
 import { errorText, log as defaultLog, type Log } from '../platform/log.ts';
 import {
   decodeStoredIds,
@@ -39,7 +40,7 @@ export const MAX_STORED = 5;
 export { STORED_IDS_FILE };
 
 /** The part of the Web Locks API the store uses. */
-export type StoreLocks = Locks;
+export type StoreLocks = HoldingLocks;
 
 /**
  * Runs this context's store operations one after the other, in the order they were started. Each
@@ -48,24 +49,23 @@ export type StoreLocks = Locks;
  * tabs and workers apart.
  */
 export class StoreQueue {
-  private tail: Promise<void> = Promise.resolve();
+  private readonly chain = new TaskChain();
 
   /** `null`: this queue alone orders the operations. */
-  constructor(private readonly locks: StoreLocks | null = webLocks()) {}
+  constructor(private readonly locks: StoreLocks | null = webLockManager()) {}
 
   /** Resolves or rejects with the operation, once every earlier one has finished. */
   run(operation: () => Promise<void>): Promise<void> {
     const locks = this.locks;
-    const result = this.tail.then(() =>
-      locks === null ? operation() : locks.request(STORE_FILE, operation),
-    );
-    this.tail = result.catch(() => {});
-    return result;
+    return this.chain.run(async () => {
+      if (locks === null) await operation();
+      else await locks.request(STORE_FILE, {}, operation);
+    });
   }
 
   /** Settles once every operation started so far has finished. */
   idle(): Promise<void> {
-    return this.tail;
+    return this.chain.idle();
   }
 }
 
@@ -305,14 +305,15 @@ export class NtfMsg {
     return this._localPath.then(() => this.services.documents.exists(STORE_FILE));
   }
 
-  /** The store file's whole text, or "Error!" when it cannot be read. */
+  /** The store file's whole text, or "Error!" when it cannot be read (the cause is logged). */
   async readContent(): Promise<string> {
     try {
       await this._localFile;
       const text = await readStoreText(this.services.documents);
       if (text === null) throw new Error('There is no notification store');
       return text;
-    } catch {
+    } catch (error) {
+      this.services.log.unhandled(error);
       return 'Error!';
     }
   }

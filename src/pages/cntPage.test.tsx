@@ -156,7 +156,7 @@ describe('CntPage', () => {
       },
     );
     const navigator = new Navigator({}, noHistory);
-    navigator.setRoot(<CntPage />);
+    navigator.setRoot(<CntPage header={{ title: 'CONTACT US', picture: '/contactus.png' }} />);
     render(<NavigatorView navigator={navigator} />);
     return navigator;
   }

@@ -6,10 +6,9 @@
 import { mdiBank, mdiCrosshairsGps, mdiEmail, mdiPhone, mdiPrinter } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
 import { useMemo } from 'preact/hooks';
-import contactHeader from '../assets/contactus.png';
 import agencyLogo from '../assets/xnl_logo.png';
 import { venue } from '../config.ts';
-import { TabPage } from '../design/tabPage.tsx';
+import { TabPage, type TabHeader } from '../design/tabPage.tsx';
 import {
   launcher as defaultLauncher,
   type LaunchOptions,
@@ -104,12 +103,12 @@ function Row({ symbol, children }: { symbol?: string; children: ComponentChildre
   );
 }
 
-export function CntPage() {
+export function CntPage({ header }: { header: TabHeader }) {
   const navigator = useNavigator();
   const state = useMemo(() => new CntPageState(), []);
   const [first, second] = venue.partners;
   return (
-    <TabPage title="CONTACT US" image={contactHeader} contentTop={280} ownEndSpace={100}>
+    <TabPage header={header} contentTop={280} ownEndSpace={100}>
       <div class="cnt-page__items">
         <section class="cnt-page__card" aria-label="Kontakt" lang="de">
           <Row>

@@ -104,6 +104,7 @@ describe('EvtPageState', () => {
 });
 
 describe('EvtPage', () => {
+  const header = { title: 'EVENTS', picture: '/events.png' };
   let http: FakeHttp;
 
   beforeEach(() => {
@@ -124,21 +125,13 @@ describe('EvtPage', () => {
   });
 
   function mount() {
-    // The state each page makes for itself, so that a test can await its requests.
-    const states: EvtPageState[] = [];
-    const getEvents = EvtPageState.prototype._getEvents;
-    vi.spyOn(EvtPageState.prototype, '_getEvents').mockImplementation(function (
-      this: EvtPageState,
-    ) {
-      states.push(this);
-      getEvents.call(this);
-    });
     const navigator = new Navigator({}, noHistory);
-    navigator.setRoot(<EvtPage />);
+    // The state a tab tap makes: the test can then await its requests.
+    const state = new EvtPageState(navigator);
+    navigator.setRoot(<EvtPage header={header} state={state} />);
     const view = render(<NavigatorView navigator={navigator} />);
-    /** Settles once the page has drawn what its requests brought. */
-    const answered = () =>
-      act(() => Promise.all(states.map((state) => state.idle())).then(() => {}));
+    /** Settles once the page has drawn what its request brought. */
+    const answered = () => act(() => state.idle());
     return { navigator, view, answered };
   }
 
@@ -153,7 +146,7 @@ describe('EvtPage', () => {
     expect(http.requests).toHaveLength(1);
 
     // Choosing the tab again builds a new page, which fetches afresh.
-    navigator.setRoot(<EvtPage />);
+    navigator.setRoot(<EvtPage header={header} />);
     await vi.waitFor(() => expect(http.requests).toHaveLength(2));
   });
 

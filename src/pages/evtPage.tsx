@@ -5,9 +5,9 @@
 import { signal } from '@preact/signals';
 import { Component, type VNode } from 'preact';
 import { useCallback, useEffect, useState } from 'preact/hooks';
-import eventsHeader from '../assets/events.png';
 import { EventItem } from '../design/eventItem.tsx';
-import { TabPage } from '../design/tabPage.tsx';
+import { headerBandHeight } from '../design/homeScreenTopPart.tsx';
+import { TabPage, type TabHeader } from '../design/tabPage.tsx';
 import { Api, type ContentApi } from '../models/api.ts';
 import { decodeList } from '../models/decode.ts';
 import { Event } from '../models/events.ts';
@@ -47,14 +47,12 @@ export class EvtPageState extends FetchingScreenState {
 
   /** Opens the whole event over the page. */
   openEvent(event: Event): void {
-    this.navigator
-      .push(<EvtDetail event={event} />, { label: event.title ?? 'Event' })
-      .catch((error: unknown) => this.log.unhandled(error));
+    void this.navigator.push(<EvtDetail event={event} />, { label: event.title ?? 'Event' });
   }
 }
 
 /** Where the list starts on the page, and the height of a card (set in eventItem.css). */
-const listTop = 270;
+const listTop = headerBandHeight;
 const cardHeight = 120;
 
 /**
@@ -87,7 +85,7 @@ export function useCardsDrawn(list: readonly unknown[]): number {
   const count =
     drawn.list === list ? drawn.count : Math.min(list.length, Math.max(firstCards, drawn.count));
   useEffect(() => {
-    if (drawn.list !== list) setDrawn({ list, count });
+    setDrawn((now) => (now.list === list ? now : { list, count }));
     if (count >= list.length) return;
     // After the next paint, not merely in the next task: a timer alone may run before the
     // browser draws, and the first screenful would wait for the passes behind it.
@@ -156,15 +154,16 @@ class CardSlice extends Component<CardSliceProps> {
 }
 
 export interface EvtPageProps {
+  header: TabHeader;
   /** A state whose fetch has already started (the tab's tap starts it); a new one otherwise. */
   state?: EvtPageState;
 }
 
-export function EvtPage({ state: started }: EvtPageProps) {
+export function EvtPage({ header, state: started }: EvtPageProps) {
   const navigator = useNavigator();
   const state = useScreenState(() => started ?? new EvtPageState(navigator));
   return (
-    <TabPage title="EVENTS" image={eventsHeader} contentTop={listTop}>
+    <TabPage header={header} contentTop={listTop}>
       <EventList state={state} />
     </TabPage>
   );

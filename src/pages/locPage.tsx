@@ -4,9 +4,9 @@
  */
 import { signal } from '@preact/signals';
 import { useCallback } from 'preact/hooks';
-import locationsHeader from '../assets/locations.png';
 import { NtfItem } from '../design/ntfItem.tsx';
-import { TabPage } from '../design/tabPage.tsx';
+import { headerBandHeight } from '../design/homeScreenTopPart.tsx';
+import { TabPage, type TabHeader } from '../design/tabPage.tsx';
 import {
   decodeStore,
   defaultStoreServices,
@@ -123,9 +123,11 @@ export class LocPageState {
 }
 
 export function LocPage({
+  header,
   services,
   push,
 }: {
+  header: TabHeader;
   services?: StoreServices;
   push?: NotificationOffer;
 }) {
@@ -134,10 +136,10 @@ export function LocPage({
   const openDialog = useCallback(
     (ntf: Ntf, index: number) =>
       _buildAboutDialog(navigator, ntf, () => state.markRead(index, ntf)),
-    [navigator],
+    [navigator, state],
   );
   return (
-    <TabPage title="NOTIFICATIONS" image={locationsHeader} contentTop={270}>
+    <TabPage header={header} contentTop={headerBandHeight}>
       <div class="loc-page-list" key={state.ntfListKey}>
         {state.offer.value && (
           <button type="button" class="loc-page-offer" onClick={() => state.turnOnNotifications()}>

@@ -3,11 +3,10 @@
  * on the venue's web site. A card opens the album's gallery page.
  */
 import { signal } from '@preact/signals';
-import photosHeader from '../assets/photos.png';
 import { webSiteHost } from '../config.ts';
 import { AlbumItem } from '../design/albumItem.tsx';
 import { parseMoment } from '../design/date.ts';
-import { TabPage } from '../design/tabPage.tsx';
+import { TabPage, type TabHeader } from '../design/tabPage.tsx';
 import { Album } from '../models/albums.ts';
 import { Api, type ContentApi } from '../models/api.ts';
 import { decodeList } from '../models/decode.ts';
@@ -49,9 +48,7 @@ export class PhtPageState extends FetchingScreenState {
   /** Writes the card's line, then opens the album's gallery over the page. */
   cardTapped(album: Album): void {
     this.log.line('Card was tapped');
-    this.navigator
-      .push(<GalPage album={album} />, { label: album.title ?? 'Album' })
-      .catch((error: unknown) => this.log.unhandled(error));
+    void this.navigator.push(<GalPage album={album} />, { label: album.title ?? 'Album' });
   }
 
   // Such a card is still drawn, with an empty date line, so the album stays reachable.
@@ -65,17 +62,17 @@ export class PhtPageState extends FetchingScreenState {
 }
 
 export interface PhtPageProps {
+  header: TabHeader;
   /** A state whose fetch has already started (the tab's tap starts it); a new one otherwise. */
   state?: PhtPageState;
 }
 
-export function PhtPage({ state: started }: PhtPageProps) {
+export function PhtPage({ header, state: started }: PhtPageProps) {
   const navigator = useNavigator();
   const state = useScreenState(() => started ?? new PhtPageState(navigator));
   return (
     <TabPage
-      title="PHOTOS"
-      image={photosHeader}
+      header={header}
       contentTop={340}
       behind={
         <div class="pht-page__note">

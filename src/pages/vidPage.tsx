@@ -3,8 +3,8 @@
  * detail screen over everything.
  */
 import { signal } from '@preact/signals';
-import videosHeader from '../assets/videos.png';
-import { TabPage } from '../design/tabPage.tsx';
+import { headerBandHeight } from '../design/homeScreenTopPart.tsx';
+import { TabPage, type TabHeader } from '../design/tabPage.tsx';
 import { VideoItem } from '../design/videoItem.tsx';
 import { Api, type ContentApi } from '../models/api.ts';
 import { decodeList } from '../models/decode.ts';
@@ -41,22 +41,21 @@ export class VidPageState extends FetchingScreenState {
 
   openVideo(video: Video): void {
     this.log.line('Card was tapped');
-    this.navigator
-      .push(<VidDetail video={video} />, { label: video.title ?? 'Video' })
-      .catch((error: unknown) => this.log.unhandled(error));
+    void this.navigator.push(<VidDetail video={video} />, { label: video.title ?? 'Video' });
   }
 }
 
 export interface VidPageProps {
+  header: TabHeader;
   /** A state whose fetch has already started (the tab's tap starts it); a new one otherwise. */
   state?: VidPageState;
 }
 
-export function VidPage({ state: started }: VidPageProps) {
+export function VidPage({ header, state: started }: VidPageProps) {
   const navigator = useNavigator();
   const state = useScreenState(() => started ?? new VidPageState(navigator));
   return (
-    <TabPage title="VIDEOS" image={videosHeader} contentTop={270}>
+    <TabPage header={header} contentTop={headerBandHeight}>
       {state.videos.value.map((video, index) => (
         <VideoItem key={index} video={video} index={index} onTap={() => state.openVideo(video)} />
       ))}

@@ -74,11 +74,21 @@ export async function updateFiles<T>(
 
 /** Runs tasks one after the other, in the order they were given. */
 export class TaskChain {
-  private tail: Promise<unknown> = Promise.resolve();
+  private tail: Promise<void> = Promise.resolve();
+
+  /** Resolves or rejects with the task, once every earlier one has finished. */
   run<T>(task: () => Promise<T>): Promise<T> {
     const result = this.tail.then(task);
-    this.tail = result.catch(() => {});
+    this.tail = result.then(
+      () => {},
+      () => {},
+    );
     return result;
+  }
+
+  /** Settles once every task given so far has finished. */
+  idle(): Promise<void> {
+    return this.tail;
   }
 }
 

@@ -16,9 +16,9 @@ import { contextId, holdAlone, type Holding } from './soleHolder.ts';
 import type { Subscription } from './subscription.ts';
 import { PUSH_STREAM_HOLDER, WebPushChannel } from './webPush.ts';
 import { workerInbox, type WorkerInbox, type WorkerPush } from './workerMessages.ts';
+import type { PushPayload } from './pushPayload.ts';
 
-/** One message as the push client hands it over; its layout depends on the platform. */
-export type PushPayload = Readonly<Record<string, unknown>>;
+export type { PushPayload };
 
 export interface PushHandlers {
   /** A message while the app is in the foreground. */

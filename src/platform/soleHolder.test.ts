@@ -253,11 +253,11 @@ describe('indexedDbLease', () => {
 describe('one holder with Web Locks', () => {
   it('holds while it has the lock, lets the next one have it on stop, and stops waiting', async () => {
     vi.useRealTimers();
-    const queue: { callback: () => Promise<void>; signal: AbortSignal; done: () => void }[] = [];
+    const queue: { callback: () => Promise<void>; signal?: AbortSignal; done: () => void }[] = [];
     let busy = false;
     const grant = () => {
       if (busy) return;
-      const next = queue.find((entry) => !entry.signal.aborted);
+      const next = queue.find((entry) => entry.signal?.aborted !== true);
       if (next === undefined) return;
       queue.splice(queue.indexOf(next), 1);
       busy = true;

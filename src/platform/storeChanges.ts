@@ -36,11 +36,3 @@ export function broadcastStoreChanges(name: string): StoreChanges {
     },
   };
 }
-
-/** Nothing to tell and nobody to hear: a single context, as in tests. */
-export const noStoreChanges: StoreChanges = {
-  announce() {},
-  listen() {
-    return { cancel() {} };
-  },
-};

@@ -5,7 +5,7 @@
  * arrives during the splash, or the tap that opened the window, is not lost.
  */
 import { isJsonObject } from '../json.ts';
-import type { PushPayload } from './push.ts';
+import type { PushPayload } from './pushPayload.ts';
 import type { Subscription } from './subscription.ts';
 
 export const WORKER_MESSAGE_TYPE = 'venue-push';

@@ -4,9 +4,8 @@ import { fakeHomeServices, probeAddress, probeMarker } from './testing.ts';
 import { MemoryHistory } from '../toolkit/history.ts';
 import { Navigator } from '../toolkit/navigator.tsx';
 import { EvtPage, EvtPageState } from '../pages/evtPage.tsx';
-import { FakePusher } from '../toolkit/testing.ts';
 import { _HomeState, pageChooser } from './home.tsx';
-import { CntPage } from './screens.ts';
+import { CntPage, LocPage, PhtPage, tabs, VidPage } from './tabs.tsx';
 
 function setUp() {
   const navigator = new Navigator({ '/NoInternet': () => 'no connection' }, new MemoryHistory());
@@ -142,13 +141,13 @@ describe('the home shell', () => {
 
 describe('pageChooser', () => {
   it.each([
-    [0, EvtPage],
-    [4, CntPage],
-  ])('tab %i builds its page', (page, component) => {
-    const first = pageChooser({ page });
-    const second = pageChooser({ page });
-    expect(first).toMatchObject({ type: component });
-    expect(second).not.toBe(first);
+    [0, EvtPage, 'EVENTS'],
+    [1, PhtPage, 'PHOTOS'],
+    [2, VidPage, 'VIDEOS'],
+    [3, LocPage, 'NOTIFICATIONS'],
+    [4, CntPage, 'CONTACT US'],
+  ])('tab %i builds its page under its header', (page, component, title) => {
+    expect(pageChooser({ page })).toMatchObject({ type: component, props: { header: { title } } });
   });
 
   it.each([-1, 5, 1.5])('index %s gives the plain text "No page found"', (page) => {
@@ -156,13 +155,21 @@ describe('pageChooser', () => {
   });
 
   it('hands a page the state whose fetch the tab tap started, and only to its own tab', () => {
-    const state = new EvtPageState(new FakePusher());
-    expect(pageChooser({ page: 0, started: { page: 0, state } })).toMatchObject({
+    fakeAppHttp();
+    const started = tabs[0]?.start(new Navigator({}, new MemoryHistory()));
+    if (started === undefined) throw new Error('The events tab starts no request');
+    const { state } = started;
+    expect(pageChooser({ page: 0, started: { page: 0, ...started } })).toMatchObject({
       type: EvtPage,
       props: { state },
     });
-    expect(pageChooser({ page: 0 })).toMatchObject({ props: { state: undefined } });
-    expect(pageChooser({ page: 4, started: { page: 0, state } })).toMatchObject({ type: CntPage });
+    expect(pageChooser({ page: 0 })).toMatchObject({
+      props: expect.not.objectContaining({ state: expect.anything() }),
+    });
+    expect(pageChooser({ page: 4, started: { page: 0, ...started } })).toMatchObject({
+      type: CntPage,
+    });
+    state.dispose();
   });
 });
 
@@ -171,18 +178,25 @@ describe('a tab tap', () => {
     vi.restoreAllMocks();
   });
 
-  it('starts the chosen page’s fetch in the tap, hands the page over once, and leaves the current tab alone', () => {
+  it('starts the chosen page’s fetch in the tap, ends it when the tab is left, and leaves the current tab alone', () => {
     const { state } = setUp();
     const content = fakeAppHttp();
     state.selectTab(4);
     expect(content.requests).toHaveLength(0);
+    expect(state.started).toBeUndefined();
     state.selectTab(0);
     // Before anything is drawn: the request is already on its way.
     expect(content.urls).toEqual([expect.stringMatching(/index\/json:getEvents$/)]);
-    const started = state.takeStartedPage(0);
-    expect(started?.state).toBeInstanceOf(EvtPageState);
-    expect(state.takeStartedPage(0)).toBeUndefined();
+    const started = state.started;
+    if (started === undefined) throw new Error('The tap started no page');
+    expect(started).toMatchObject({ page: 0, state: expect.any(EvtPageState) });
+    // Drawing the page again reads the same started page, and changes nothing.
+    expect(state.started).toBe(started);
     state.selectTab(0);
     expect(content.requests).toHaveLength(1);
+    const dispose = vi.spyOn(started.state, 'dispose');
+    state.selectTab(4);
+    expect(dispose).toHaveBeenCalledOnce();
+    expect(state.started).toBeUndefined();
   });
 });

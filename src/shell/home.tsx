@@ -3,13 +3,6 @@
  * long-running watches (connection, badge, push reception) while it is on screen.
  */
 import { signal } from '@preact/signals';
-import {
-  mdiAccountGroup,
-  mdiBell,
-  mdiCalendarStar,
-  mdiImageMultiple,
-  mdiFilmstripBoxMultiple,
-} from '@mdi/js';
 import type { ComponentChild } from 'preact';
 import { onNoAnswer } from '../models/api.ts';
 import type { StoreServices } from '../models/cpxNtfctn.ts';
@@ -20,52 +13,37 @@ import { reportUnhandled } from '../platform/log.ts';
 import type { PushClient } from '../platform/push.ts';
 import { sharedPushClient } from '../platform/sharedPush.ts';
 import type { Subscription } from '../platform/subscription.ts';
-import { CurvedTabBar, type TabItem } from '../toolkit/curvedTabBar.tsx';
+import { CurvedTabBar } from '../toolkit/curvedTabBar.tsx';
 import { useNavigator, type Navigator } from '../toolkit/navigator.tsx';
 import { useScreenState } from '../toolkit/screenState.ts';
-import { EvtPage } from '../pages/evtPage.tsx';
 import {
   ConnectivityWatch,
   defaultWatchServices,
   homeRoutes,
   type WatchServices,
 } from './connectivityWatch.ts';
-import { CntPage, LocPage, PhtPage, startTabPage, VidPage, type StartedPage } from './screens.ts';
+import { tabs, type StartedPage } from './tabs.tsx';
 import './home.css';
 
-export const tabs: readonly TabItem[] = [
-  { icon: mdiCalendarStar, label: 'Events' },
-  { icon: mdiImageMultiple, label: 'Photos' },
-  { icon: mdiFilmstripBoxMultiple, label: 'Videos' },
-  { icon: mdiBell, label: 'Notifications' },
-  { icon: mdiAccountGroup, label: 'Contact' },
-];
+/** A page whose request the tap on tab `page` has started. */
+export interface StartedTab extends StartedPage {
+  readonly page: number;
+}
 
 /**
- * A new page object for a tab index; `started` is the page's state when the tab's tap has
- * already started its fetch.
+ * A new page object for a tab index; `started`, the page whose request that tab's tap has
+ * already started.
  */
 export function pageChooser({
   page,
   started,
 }: {
   page: number;
-  started?: StartedPage;
+  started?: StartedTab;
 }): ComponentChild {
-  switch (page) {
-    case 0:
-      return <EvtPage state={started?.page === 0 ? started.state : undefined} />;
-    case 1:
-      return <PhtPage state={started?.page === 1 ? started.state : undefined} />;
-    case 2:
-      return <VidPage state={started?.page === 2 ? started.state : undefined} />;
-    case 3:
-      return <LocPage />;
-    case 4:
-      return <CntPage />;
-    default:
-      return 'No page found';
-  }
+  const tab = Number.isInteger(page) ? tabs[page] : undefined;
+  if (tab === undefined) return 'No page found';
+  return started?.page === page ? started.draw() : tab.page();
 }
 
 export interface HomeServices {
@@ -97,8 +75,7 @@ export class _HomeState {
   readonly currentNtf = signal<Ntf | undefined>(undefined);
   readonly pageIndex = signal(0);
   private readonly watch: ConnectivityWatch;
-  /** The page whose fetch the last tab tap started, until the page area takes it. */
-  private started: StartedPage | undefined;
+  private startedTab: StartedTab | undefined;
   private lifecycleSubscription: Subscription | undefined;
   private noAnswerSubscription: Subscription | undefined;
   /** Set at teardown: from then on push handlers of this shell only store what they receive. */
@@ -134,7 +111,7 @@ export class _HomeState {
   /** The home shell has left the screen for good. */
   dispose(): void {
     this.disposed = true;
-    this.started?.state.dispose();
+    this.startedTab?.state.dispose();
     this.lifecycleSubscription?.cancel();
     this.watch.dispose();
     this.noAnswerSubscription?.cancel();
@@ -152,21 +129,22 @@ export class _HomeState {
     return this.watch.fetchData();
   }
 
-  selectTab(index: number): void {
-    if (index === this.pageIndex.value) return;
-    // Started in the tap itself: the request is on its way while the new page is drawn.
-    this.started?.state.dispose();
-    this.started = startTabPage(index, this.navigator);
-    this.pageIndex.value = index;
+  /**
+   * The page whose request the last tab tap started: the page area draws it with that state,
+   * which the page then owns (its end, when the tab is left, is the state's end).
+   */
+  get started(): StartedTab | undefined {
+    return this.startedTab;
   }
 
-  /** The started page for tab `index`, handed over once to the page that draws it. */
-  takeStartedPage(index: number): StartedPage | undefined {
-    const started = this.started;
-    this.started = undefined;
-    if (started?.page === index) return started;
-    started?.state.dispose();
-    return undefined;
+  selectTab(index: number): void {
+    if (index === this.pageIndex.value) return;
+    // Started in the tap itself: the request is on its way while the new page is drawn. A page
+    // left before it was drawn ends here.
+    this.startedTab?.state.dispose();
+    const started = tabs[index]?.start(this.navigator);
+    this.startedTab = started && { page: index, state: started.state, draw: started.draw };
+    this.pageIndex.value = index;
   }
 
   /** Opens the notification dialog for `currentNtf` over whatever screen is showing. */
@@ -200,7 +178,7 @@ export function Home({ services }: { services?: HomeServices }) {
   return (
     <div class="home">
       <main class="home-page-area" key={index}>
-        {pageChooser({ page: index, started: state.takeStartedPage(index) })}
+        {pageChooser({ page: index, started: state.started })}
       </main>
       <CurvedTabBar items={tabs} index={index} onTap={(i) => state.selectTab(i)} />
     </div>

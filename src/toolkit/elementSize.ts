@@ -18,6 +18,8 @@ export function useElementSize(
   guess?: Size,
 ): Size | undefined {
   const [size, setSize] = useState<Size | undefined>(guess);
+  // Only the first guess counts: the element is measured (or not) once, when it is first drawn.
+  const [measureFirst] = useState(guess === undefined);
   useLayoutEffect(() => {
     const element = ref.current;
     if (element === null) return;
@@ -32,7 +34,7 @@ export function useElementSize(
       update(width, height);
     };
     const observing = typeof ResizeObserver !== 'undefined';
-    if (guess === undefined || !observing) measure();
+    if (measureFirst || !observing) measure();
     if (!observing) return;
     const observer = new ResizeObserver((entries) => {
       // The observer's own figures are laid-out sizes, untouched by a transition's transform.
@@ -42,6 +44,6 @@ export function useElementSize(
     });
     observer.observe(element);
     return () => observer.disconnect();
-  }, [ref]);
+  }, [ref, measureFirst]);
   return size;
 }

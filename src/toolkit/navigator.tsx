@@ -62,7 +62,10 @@ export class Navigator {
     this.setRoot(build());
   }
 
-  /** Pushes a full page; resolves with the value it is popped with. */
+  /**
+   * Pushes a full page; resolves with the value it is popped with. Opening a page has no failure
+   * of its own, so a caller that does not need the value drops the promise (`void`).
+   */
   push(content: ComponentChild, options: EntryOptions = {}): Promise<unknown> {
     return this.add('page', content, options, false);
   }

@@ -105,7 +105,7 @@ function TakesFocus({
       if (before instanceof HTMLElement && before.isConnected)
         before.focus({ preventScroll: true });
     };
-  }, []);
+  }, [before, role]);
   return (
     <div
       ref={box}

@@ -1,5 +1,5 @@
 /** The state object of a screen, tied to the screen's life. */
-import { useLayoutEffect, useMemo } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 
 export interface ScreenState {
   /** The screen's start-up; may be called again, and then does nothing. */
@@ -14,7 +14,7 @@ export interface ScreenState {
  * leaves.
  */
 export function useScreenState<T extends ScreenState>(make: () => T): T {
-  const state = useMemo(make, []);
+  const [state] = useState(make);
   useLayoutEffect(() => {
     state.start();
     return () => state.dispose();

@@ -7,7 +7,7 @@
  * removes it when it leaves.
  */
 import type { ComponentChild } from 'preact';
-import { useEffect, useLayoutEffect, useMemo } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import { useNavigator } from './navigator.tsx';
 
 export interface SplashProps {
@@ -36,8 +36,12 @@ export function Splash({ image, duration, task, screens, ready }: SplashProps) {
     if (painted === null) return;
     painted.dataset.testid = 'splash';
     return () => painted.remove();
-  }, []);
+  }, [painted]);
+  // The splash runs once, with what it was first given: drawing it again neither restarts its
+  // task nor moves its end.
+  const first = useRef({ task, duration, screens, ready, navigator });
   useEffect(() => {
+    const { task, duration, screens, ready, navigator } = first.current;
     const result = task();
     let live = true;
     const leave = () => {

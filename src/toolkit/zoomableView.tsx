@@ -144,6 +144,7 @@ export function ZoomableView({ src, alt, limits, heroTag }: ZoomableViewProps) {
   const viewRef = useRef<HTMLDivElement>(null);
   const photoRef = useRef<HTMLImageElement>(null);
   const [status, setStatus] = useState<Status>('loading');
+  const { min, max } = limits;
 
   useLayoutEffect(() => {
     const view = viewRef.current;
@@ -152,7 +153,7 @@ export function ZoomableView({ src, alt, limits, heroTag }: ZoomableViewProps) {
     let zoom: ZoomControl | undefined;
     const start = () => {
       if (zoom !== undefined || photo.naturalWidth === 0 || photo.naturalHeight === 0) return;
-      zoom = attachZoom(view, photo, limits);
+      zoom = attachZoom(view, photo, { min, max });
       setStatus('ready');
     };
     const fail = () => setStatus('failed');
@@ -170,7 +171,7 @@ export function ZoomableView({ src, alt, limits, heroTag }: ZoomableViewProps) {
       photo.removeEventListener('error', fail);
       zoom?.destroy();
     };
-  }, [src, limits.min, limits.max]);
+  }, [src, min, max]);
 
   return (
     <div ref={viewRef} class="zoomable-view">
