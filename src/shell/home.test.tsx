@@ -6,6 +6,10 @@ import { Navigator } from '../toolkit/navigator.tsx';
 import { EvtPage, EvtPageState } from '../pages/evtPage.tsx';
 import { _HomeState, pageChooser } from './home.tsx';
 import { CntPage, LocPage, PhtPage, tabs, VidPage } from './tabs.tsx';
+// The shell loads the store and push reception on first use. Loading them here first lets those
+// loads come from the module cache, so a slow transform on a busy machine cannot outlast a wait.
+import '../models/cpxNtfctn.ts';
+import './pushReception.ts';
 
 function setUp() {
   const navigator = new Navigator({ '/NoInternet': () => 'no connection' }, new MemoryHistory());
