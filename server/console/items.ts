@@ -48,13 +48,28 @@ function records<T extends { id: string | undefined }>(
   return found;
 }
 
+/** A list as the source gives it; one that cannot be read (a broken file) is no list. */
+async function read(list: () => Promise<unknown>, what: string, log: (line: string) => void) {
+  try {
+    return await list();
+  } catch (error) {
+    log(
+      `console: the ${what} could not be read: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    return [];
+  }
+}
+
 /** The items, with picture addresses on `thumbnails` (the resizing script the app uses). */
 export async function consoleItems(
   content: ContentSource,
   thumbnails: string,
   log: (line: string) => void,
 ): Promise<ConsoleItems> {
-  const [eventList, albumList] = await Promise.all([content.events(), content.albums()]);
+  const [eventList, albumList] = await Promise.all([
+    read(() => content.events(), 'events', log),
+    read(() => content.albums(), 'albums', log),
+  ]);
   return {
     events: records(eventList, 'events', (json) => Event.fromJson(json), log).map((event) => ({
       key: event.id,

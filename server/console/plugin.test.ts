@@ -416,12 +416,19 @@ describe('composing and sending', () => {
 
   it('offers no items from a list that is broken, and says so in the log', async () => {
     const h = await harness({
-      content: { events: async () => ({ not: 'a list' }), albums: async () => [] },
+      content: {
+        events: async () => ({ not: 'a list' }),
+        albums: async () => JSON.parse('[{"id": "1"'),
+      },
     });
     const cookie = await h.signIn();
     const response = await h.request('GET', '/console/api/items', { cookie });
+    expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ events: [], albums: [] });
-    expect(h.lines).toEqual(['console: the events list is no JSON array; it offers no events']);
+    expect(h.lines).toEqual([
+      expect.stringMatching(/^console: the albums could not be read: /),
+      'console: the events list is no JSON array; it offers no events',
+    ]);
   });
 
   it('tells the audience', async () => {

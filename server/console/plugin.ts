@@ -61,8 +61,8 @@ export interface ConsolePluginOptions {
   send: ConsoleSend;
   /** The venue's current lists, for the items a message points to. */
   content: ContentSource;
-  /** The resizing script's address the app's pictures are on. */
-  thumbnails: string;
+  /** The resizing script's address the app's pictures are on (known once the hosts listen). */
+  thumbnails: string | (() => string);
   /** How many apps a message would reach now. */
   audience: () =>
     | { subscriptions: number; streams: number }
@@ -325,7 +325,13 @@ async function api(app: FastifyInstance, options: ConsolePluginOptions): Promise
   });
 
   app.get('/items', async (_request, reply) =>
-    reply.send(await consoleItems(options.content, options.thumbnails, log)),
+    reply.send(
+      await consoleItems(
+        options.content,
+        typeof options.thumbnails === 'string' ? options.thumbnails : options.thumbnails(),
+        log,
+      ),
+    ),
   );
 
   app.get('/audience', async (_request, reply) => {
