@@ -1,6 +1,6 @@
 // The staff accounts of the console, in the push service's database.
 
-import { isoTime, type ConsoleDatabase } from './database.ts';
+import { isoTime, isRowId, type ConsoleDatabase } from './database.ts';
 import {
   DEFAULT_SCRYPT_COST,
   dummyHash,
@@ -88,7 +88,7 @@ export class Accounts {
   }
 
   async byId(id: string): Promise<Account | null> {
-    if (!/^[1-9]\d{0,18}$/.test(id)) return null;
+    if (!isRowId(id)) return null;
     const { rows } = await this.database.query<Account>(
       'SELECT id::text AS id, name FROM console_accounts WHERE id = $1::bigint',
       [id],

@@ -18,3 +18,8 @@ export function isoTime(value: unknown): string {
   if (Number.isNaN(date.getTime())) throw new TypeError(`not a point in time: ${String(value)}`);
   return date.toISOString();
 }
+
+/** Whether a text from outside names a row: a decimal bigint id, 1 to 2^63 - 1. */
+export function isRowId(id: string): boolean {
+  return /^[1-9]\d{0,18}$/.test(id) && BigInt(id) <= 9223372036854775807n;
+}

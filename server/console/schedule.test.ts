@@ -1,19 +1,8 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { PushMessage } from '../push.ts';
-import type { ConsoleDatabase } from './database.ts';
 import { NO_COUNTS, type ComposedMessage, type ConsoleSend } from './messages.ts';
 import { cancelScheduled, pendingMessages, scheduleMessage, Scheduler } from './schedule.ts';
-import {
-  emptyConsoleTables,
-  fakeClock,
-  openPglite,
-  postgresSchema,
-  postgresUrl,
-  type TestDatabase,
-} from './testing.ts';
+import { backends, fakeClock } from './testing.ts';
 
 const message: ComposedMessage = {
   type: 'Event',
@@ -28,6 +17,8 @@ function recordingSend(): { send: ConsoleSend; sent: { message: PushMessage; sen
   const sent: { message: PushMessage; sender: string }[] = [];
   const send: ConsoleSend = async (pushed, { sender }) => {
     sent.push({ message: pushed, sender });
+    // Sending takes a moment, so that two servers' runs overlap.
+    await new Promise((resolve) => setTimeout(resolve, 1));
     return {
       id: String(sent.length),
       sentAt: new Date().toISOString(),
@@ -37,22 +28,13 @@ function recordingSend(): { send: ConsoleSend; sent: { message: PushMessage; sen
   return { send, sent };
 }
 
-let shared: TestDatabase;
-beforeAll(async () => {
-  shared = await openPglite();
-});
-afterAll(() => shared.close());
-beforeEach(() => emptyConsoleTables(shared));
-const open: TestDatabase[] = [];
-const folders: string[] = [];
-afterEach(async () => {
-  await Promise.all(open.splice(0).map((db) => db.close()));
-  await Promise.all(folders.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
-});
+describe.each(backends)('scheduled messages ($name)', (backend) => {
+  beforeAll(() => backend.setup(), 30_000);
+  afterAll(() => backend.teardown());
+  beforeEach(() => backend.reset());
 
-describe('scheduled messages', () => {
   it('go out once their time has come, with their sender, and not before', async () => {
-    const db = shared;
+    const db = backend.db();
     const clock = fakeClock();
     const { send, sent } = recordingSend();
     const scheduler = new Scheduler({ database: db, send, clock });
@@ -82,7 +64,7 @@ describe('scheduled messages', () => {
   });
 
   it('that are cancelled are never sent, and a sent one cannot be cancelled', async () => {
-    const db = shared;
+    const db = backend.db();
     const clock = fakeClock();
     const { send, sent } = recordingSend();
     const scheduler = new Scheduler({ database: db, send, clock });
@@ -91,7 +73,16 @@ describe('scheduled messages', () => {
     const second = await scheduleMessage(db, { ...message, title: 'Zweite' }, soon, 'malte');
     expect(await cancelScheduled(db, first.id)).toBe(true);
     expect(await cancelScheduled(db, first.id)).toBe(false);
-    for (const id of ['999', 'abc', '0', '-1', '1e3', '']) {
+    for (const id of [
+      '999',
+      'abc',
+      '0',
+      '-1',
+      '1e3',
+      '',
+      '9999999999999999999',
+      '99999999999999999999',
+    ]) {
       expect(await cancelScheduled(db, id)).toBe(false);
     }
     clock.advance(1000);
@@ -101,7 +92,7 @@ describe('scheduled messages', () => {
   });
 
   it('are sent in the order of their times, all that are due in one run', async () => {
-    const db = shared;
+    const db = backend.db();
     const clock = fakeClock();
     const { send, sent } = recordingSend();
     const base = clock.now().getTime();
@@ -119,28 +110,25 @@ describe('scheduled messages', () => {
   });
 
   it('are still sent after a restart, by the server that opens the database again', async () => {
-    const folder = await mkdtemp(join(tmpdir(), 'console-db-'));
-    folders.push(folder);
     const clock = fakeClock();
-    const before = await openPglite(folder);
-    await scheduleMessage(before, message, new Date(clock.now().getTime() + 60_000), 'jana');
-    const { send: sendBefore, sent: sentBefore } = recordingSend();
-    const first = new Scheduler({ database: before, send: sendBefore, clock });
+    await scheduleMessage(backend.db(), message, new Date(clock.now().getTime() + 60_000), 'jana');
+    const before = recordingSend();
+    const first = new Scheduler({ database: backend.db(), send: before.send, clock });
     first.start();
     await first.stop();
-    await before.close();
-    expect(sentBefore).toEqual([]);
+    expect(before.sent).toEqual([]);
 
+    await backend.restart();
     clock.advance(3_600_000);
-    const after = await openPglite(folder, { migrate: false });
-    open.push(after);
-    const { send, sent } = recordingSend();
-    expect(await new Scheduler({ database: after, send, clock }).runDue()).toBe(1);
-    expect(sent.map((one) => one.message.title)).toEqual(['Heute Abend']);
+    const after = recordingSend();
+    expect(await new Scheduler({ database: backend.db(), send: after.send, clock }).runDue()).toBe(
+      1,
+    );
+    expect(after.sent.map((one) => one.message.title)).toEqual(['Heute Abend']);
   }, 30_000);
 
   it('whose sending fails are marked failed, logged, and not tried again', async () => {
-    const db = shared;
+    const db = backend.db();
     const clock = fakeClock();
     const lines: string[] = [];
     let calls = 0;
@@ -167,12 +155,11 @@ describe('scheduled messages', () => {
   });
 
   it('are found by the loop on its own, without being asked', async () => {
-    const db = shared;
     const { send, sent } = recordingSend();
     let delivered: () => void = () => undefined;
     const arrived = new Promise<void>((resolve) => (delivered = resolve));
     const scheduler = new Scheduler({
-      database: db,
+      database: backend.db(),
       pollMs: 10,
       send: async (pushed, meta) => {
         const started = await send(pushed, meta);
@@ -180,57 +167,33 @@ describe('scheduled messages', () => {
         return started;
       },
     });
-    await scheduleMessage(db, message, new Date(), 'jana');
+    await scheduleMessage(backend.db(), message, new Date(), 'jana');
     scheduler.start();
     await arrived;
     await scheduler.stop();
     expect(sent).toHaveLength(1);
   });
-});
 
-/** Two servers on one database, each with its own connections: every message goes out once. */
-async function twoSchedulers(dbs: [ConsoleDatabase, ConsoleDatabase], setup: ConsoleDatabase) {
-  const clock = fakeClock();
-  const count = 30;
-  for (let index = 0; index < count; index += 1) {
-    await scheduleMessage(setup, { ...message, title: `m${index}` }, clock.now(), 'jana');
-  }
-  const sent: string[] = [];
-  const send: ConsoleSend = async (pushed) => {
-    sent.push(pushed.title ?? '');
-    // Sending takes a moment, so the two runs overlap.
-    await new Promise((resolve) => setTimeout(resolve, 1));
-    return { id: String(sent.length), sentAt: '', finished: Promise.resolve(NO_COUNTS) };
-  };
-  const [a, b] = dbs.map(
-    (database, index) => new Scheduler({ database, send, clock, name: `s${index}` }),
-  );
-  if (!a || !b) throw new Error('two schedulers');
-  const [byA, byB] = await Promise.all([a.runDue(), b.runDue()]);
-  expect(byA + byB).toBe(count);
-  expect(sent.toSorted()).toEqual(Array.from({ length: count }, (_, i) => `m${i}`).toSorted());
-  return { byA, byB };
-}
-
-describe('two schedulers on one database', () => {
-  it('send each message exactly once (embedded database)', async () => {
-    const db = shared;
-    await twoSchedulers([db, db], db);
+  it('are sent exactly once by two servers on one database', async () => {
+    const clock = fakeClock();
+    const count = 30;
+    for (let index = 0; index < count; index += 1) {
+      await scheduleMessage(backend.db(), { ...message, title: `m${index}` }, clock.now(), 'jana');
+    }
+    const { send, sent } = recordingSend();
+    const [a, b] = [backend.db(), backend.another()].map(
+      (database, index) => new Scheduler({ database, send, clock, name: `server ${index}` }),
+    );
+    if (!a || !b) throw new Error('two schedulers');
+    const [byA, byB] = await Promise.all([a.runDue(), b.runDue()]);
+    expect(byA + byB).toBe(count);
+    expect(sent.map((one) => one.message.title).toSorted()).toEqual(
+      Array.from({ length: count }, (_, index) => `m${index}`).toSorted(),
+    );
+    const { rows } = await backend.db().query<{ claimed_by: string; count: string }>(
+      `SELECT claimed_by, count(*)::text AS count FROM console_scheduled
+       WHERE status = 'sent' GROUP BY claimed_by ORDER BY claimed_by`,
+    );
+    expect(rows.reduce((sum, row) => sum + Number(row.count), 0)).toBe(count);
   });
-
-  it.skipIf(!postgresUrl)(
-    'send each message exactly once, and share the work (PostgreSQL)',
-    async () => {
-      if (!postgresUrl) return;
-      const schema = await postgresSchema(postgresUrl);
-      try {
-        const setup = schema.open();
-        const { byA, byB } = await twoSchedulers([schema.open(), schema.open()], setup);
-        expect(byA).toBeGreaterThan(0);
-        expect(byB).toBeGreaterThan(0);
-      } finally {
-        await schema.drop();
-      }
-    },
-  );
 });

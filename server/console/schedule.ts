@@ -3,7 +3,7 @@
 
 import { hostname } from 'node:os';
 import { randomBytes } from 'node:crypto';
-import { isoTime, type ConsoleDatabase } from './database.ts';
+import { isoTime, isRowId, type ConsoleDatabase } from './database.ts';
 import { toPushMessage, type ComposedMessage, type ConsoleSend } from './messages.ts';
 
 export interface Clock {
@@ -73,7 +73,7 @@ export async function pendingMessages(database: ConsoleDatabase): Promise<Schedu
  * was sent already. A server claiming it at this moment holds its row, so the two never both win.
  */
 export async function cancelScheduled(database: ConsoleDatabase, id: string): Promise<boolean> {
-  if (!/^[1-9]\d{0,18}$/.test(id)) return false;
+  if (!isRowId(id)) return false;
   const { rows } = await database.query<{ id: string }>(
     `UPDATE console_scheduled SET status = 'cancelled'
      WHERE id = $1::bigint AND status = 'pending' RETURNING id::text AS id`,

@@ -3,6 +3,8 @@
 // names one, each in a schema of its own that is dropped afterwards.
 
 import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PGlite } from '@electric-sql/pglite';
@@ -105,6 +107,85 @@ export async function postgresSchema(
     },
   };
 }
+
+/**
+ * Where a test file's cases run: the embedded database (always), and PostgreSQL when
+ * VENUE_TEST_DATABASE_URL is set. `db` is the open database; `restart` closes it and opens the
+ * same data anew, as a server does after a restart.
+ */
+export interface Backend {
+  name: string;
+  setup(): Promise<void>;
+  db(): TestDatabase;
+  /** Another connection to the same data, as a second server has (the embedded one: the same). */
+  another(): TestDatabase;
+  restart(): Promise<void>;
+  reset(): Promise<void>;
+  teardown(): Promise<void>;
+}
+
+function embeddedBackend(): Backend {
+  let folder = '';
+  let db: TestDatabase | null = null;
+  const current = (): TestDatabase => {
+    if (!db) throw new Error('the database is not open');
+    return db;
+  };
+  return {
+    name: 'embedded database',
+    async setup() {
+      folder = await mkdtemp(join(tmpdir(), 'console-db-'));
+      db = await openPglite(folder);
+    },
+    db: current,
+    // One process holds an embedded store; a second server of that process shares it.
+    another: current,
+    async restart() {
+      await current().close();
+      db = null;
+      db = await openPglite(folder, { migrate: false });
+    },
+    reset: () => emptyConsoleTables(current()),
+    async teardown() {
+      await db?.close();
+      await rm(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+function postgresBackend(url: string): Backend {
+  let schema: Awaited<ReturnType<typeof postgresSchema>> | null = null;
+  let db: TestDatabase | null = null;
+  const opened = (): NonNullable<typeof schema> => {
+    if (!schema) throw new Error('the schema is not made');
+    return schema;
+  };
+  return {
+    name: 'PostgreSQL',
+    async setup() {
+      schema = await postgresSchema(url);
+      db = schema.open();
+    },
+    db() {
+      if (!db) throw new Error('the database is not open');
+      return db;
+    },
+    another: () => opened().open(),
+    async restart() {
+      await db?.close();
+      db = opened().open();
+    },
+    async reset() {
+      if (db) await emptyConsoleTables(db);
+    },
+    teardown: async () => schema?.drop(),
+  };
+}
+
+export const backends: Backend[] = [
+  embeddedBackend(),
+  ...(postgresUrl ? [postgresBackend(postgresUrl)] : []),
+];
 
 /** A clock the test moves by hand. */
 export function fakeClock(start = new Date('2026-12-18T20:00:00Z')): {
