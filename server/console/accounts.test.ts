@@ -96,12 +96,19 @@ describe.each(backends)('staff accounts ($name)', (backend) => {
     let out = '';
     let err = '';
     const io: ConsoleCommandIo = {
-      openDatabase: async () => ({ ...db, close: async () => undefined }),
+      openAccounts: async () => {
+        const accounts = new Accounts(db, TEST_COST);
+        return {
+          add: (name, password) => accounts.add(name, password),
+          remove: (name) => accounts.remove(name),
+          list: () => accounts.list(),
+          close: async () => undefined,
+        };
+      },
       stdin,
       stdout: new PassThrough().on('data', (chunk) => (out += String(chunk))),
       stderr: new PassThrough().on('data', (chunk) => (err += String(chunk))),
       consoleUrl: 'http://127.0.0.1:8480/console/',
-      scryptCost: TEST_COST,
     };
     const code = await runConsoleCommand(args, io);
     return { code, out, err, raw };

@@ -3,9 +3,8 @@
 //   npm run console -- remove-user NAME
 //   npm run console -- list-users
 
-import { AccountError, Accounts } from './accounts.ts';
-import type { ConsoleDatabase } from './database.ts';
-import { passwordProblem, type ScryptCost } from './passwords.ts';
+import { AccountError } from './accounts.ts';
+import { passwordProblem } from './passwords.ts';
 
 export const USAGE = `Usage: npm run console -- COMMAND
   add-user NAME      make an account; asks for its password (or reads one line from standard input)
@@ -18,14 +17,21 @@ export interface PasswordInput extends NodeJS.ReadableStream {
   setRawMode?: (mode: boolean) => unknown;
 }
 
+/** The accounts as the command reaches them: in the database, or through the running server. */
+export interface AccountBook {
+  add(name: string, password: string): Promise<{ name: string }>;
+  remove(name: string): Promise<boolean>;
+  list(): Promise<{ name: string; createdAt: string }[]>;
+  close(): Promise<void>;
+}
+
 export interface ConsoleCommandIo {
-  openDatabase: () => Promise<ConsoleDatabase & { close(): Promise<void> }>;
+  openAccounts: () => Promise<AccountBook>;
   stdin: PasswordInput;
   stdout: NodeJS.WritableStream;
   stderr: NodeJS.WritableStream;
   /** Where staff open the console, named after a new account. */
   consoleUrl: string;
-  scryptCost?: ScryptCost;
 }
 
 class CommandError extends Error {
@@ -99,7 +105,7 @@ export async function runConsoleCommand(args: string[], io: ConsoleCommandIo): P
     if (rest.length !== count)
       throw new CommandError(`${command} takes ${count === 0 ? 'no names' : 'one name'}`, 2);
   };
-  let database: (ConsoleDatabase & { close(): Promise<void> }) | null = null;
+  let book: AccountBook | null = null;
   try {
     if (command === undefined || command === 'help' || command === '--help' || command === '-h') {
       write(command === undefined ? io.stderr : io.stdout, USAGE);
@@ -111,17 +117,17 @@ export async function runConsoleCommand(args: string[], io: ConsoleCommandIo): P
     const name = rest[0] ?? '';
     if (command === 'add-user') {
       const password = await askPassword(io, name);
-      database = await io.openDatabase();
-      const account = await new Accounts(database, io.scryptCost).add(name, password);
+      book = await io.openAccounts();
+      const account = await book.add(name, password);
       write(io.stdout, `Account "${account.name}" made; sign in at ${io.consoleUrl}`);
     } else if (command === 'remove-user') {
-      database = await io.openDatabase();
-      if (!(await new Accounts(database, io.scryptCost).remove(name)))
+      book = await io.openAccounts();
+      if (!(await book.remove(name)))
         throw new CommandError(`there is no account named "${name}"`, 1);
       write(io.stdout, `Account "${name}" removed; its sessions have ended.`);
     } else {
-      database = await io.openDatabase();
-      const accounts = await new Accounts(database, io.scryptCost).list();
+      book = await io.openAccounts();
+      const accounts = await book.list();
       if (accounts.length === 0)
         write(io.stdout, 'No accounts yet: npm run console -- add-user NAME');
       for (const account of accounts)
@@ -141,6 +147,6 @@ export async function runConsoleCommand(args: string[], io: ConsoleCommandIo): P
     write(io.stderr, `console: ${error instanceof Error ? error.message : String(error)}`);
     return 1;
   } finally {
-    await database?.close();
+    await book?.close();
   }
 }
