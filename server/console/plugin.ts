@@ -96,7 +96,8 @@ function refuse(reply: FastifyReply, status: number, error: string): FastifyRepl
 
 /** Failed sign-ins, written to the log as one count a minute rather than a line each. */
 class FailureTally {
-  private count = 0;
+  private wrong = 0;
+  private limited = 0;
   private readonly addresses = new Set<string>();
   private since: number;
 
@@ -107,24 +108,30 @@ class FailureTally {
     this.since = clock.now().getTime();
   }
 
-  record(address: string): void {
+  /** A wrong name or password, or (`limited`) a sign-in the limits refused unchecked. */
+  record(address: string, limited = false): void {
     this.flushIfDue();
-    if (this.count === 0) this.since = this.clock.now().getTime();
-    this.count += 1;
+    if (this.wrong + this.limited === 0) this.since = this.clock.now().getTime();
+    if (limited) this.limited += 1;
+    else this.wrong += 1;
     this.addresses.add(address);
   }
 
   flushIfDue(): void {
-    if (this.count > 0 && this.clock.now().getTime() - this.since >= FAILURE_LOG_MS) this.flush();
+    if (this.wrong + this.limited > 0 && this.clock.now().getTime() - this.since >= FAILURE_LOG_MS)
+      this.flush();
   }
 
   flush(): void {
-    if (this.count === 0) return;
+    const total = this.wrong + this.limited;
+    if (total === 0) return;
     const from = this.addresses.size;
+    const limited = this.limited > 0 ? `, ${this.limited} of them refused by the limits` : '';
     this.log(
-      `console: ${this.count} failed sign-in${this.count === 1 ? '' : 's'} (wrong name or password) from ${from} address${from === 1 ? '' : 'es'} since ${new Date(this.since).toISOString()}`,
+      `console: ${total} failed sign-in${total === 1 ? '' : 's'} (wrong name or password${limited}) from ${from} address${from === 1 ? '' : 'es'} since ${new Date(this.since).toISOString()}`,
     );
-    this.count = 0;
+    this.wrong = 0;
+    this.limited = 0;
     this.addresses.clear();
   }
 }
@@ -287,19 +294,23 @@ async function api(app: FastifyInstance, options: ConsolePluginOptions): Promise
     async (request, reply) => {
       const { name, password } = request.body as { name: string; password: string };
       const address = await byAddress(request);
-      if (!address.isAllowed && address.isExceeded)
+      if (!address.isAllowed && address.isExceeded) {
+        failures.record(request.ip, true);
         return refuse(
           reply.header('retry-after', String(address.ttlInSeconds)),
           429,
           `too many sign-ins from here; try again in ${minutes(address.ttl)}`,
         );
+      }
       const named = await byName(request);
-      if (!named.isAllowed && named.isExceeded)
+      if (!named.isAllowed && named.isExceeded) {
+        failures.record(request.ip, true);
         return refuse(
           reply.header('retry-after', String(named.ttlInSeconds)),
           429,
           `too many sign-ins for this name; try again in ${minutes(named.ttl)}`,
         );
+      }
       const account = await accounts.signIn(name, password);
       if (!account) {
         failures.record(request.ip);
