@@ -3,7 +3,13 @@
 //   npm run console -- remove-user NAME
 //   npm run console -- list-users
 
-import { AccountError } from './accounts.ts';
+import { demoHost, demoPorts } from '../../src/contract.ts';
+import { openDatabase } from '../db/database.ts';
+import { EmbeddedDatabaseInUse } from '../db/embedded-lock.ts';
+import { isEntryPoint } from '../push-cli.ts';
+import { DEFAULT_STATE_DIR, STATE_DIR_ENV } from '../push-key.ts';
+import { AccountError, Accounts } from './accounts.ts';
+import { accountsThroughServer } from './account-socket.ts';
 import { passwordProblem } from './passwords.ts';
 
 export const USAGE = `Usage: npm run console -- COMMAND
@@ -150,3 +156,39 @@ export async function runConsoleCommand(args: string[], io: ConsoleCommandIo): P
     await book?.close();
   }
 }
+
+/**
+ * The accounts in the server's database (VENUE_DATABASE_URL, else the embedded one in the state
+ * folder); while a running server holds the embedded one, through that server.
+ */
+async function openAccounts(): Promise<AccountBook> {
+  const stateDir = process.env[STATE_DIR_ENV]?.trim() || DEFAULT_STATE_DIR;
+  try {
+    const database = await openDatabase({
+      url: process.env.VENUE_DATABASE_URL?.trim() || undefined,
+      stateDir,
+    });
+    const accounts = new Accounts(database);
+    return {
+      add: (name, password) => accounts.add(name, password),
+      remove: (name) => accounts.remove(name),
+      list: () => accounts.list(),
+      close: () => database.close(),
+    };
+  } catch (error) {
+    if (error instanceof EmbeddedDatabaseInUse) return accountsThroughServer(stateDir);
+    throw error;
+  }
+}
+
+async function main(): Promise<void> {
+  process.exitCode = await runConsoleCommand(process.argv.slice(2), {
+    openAccounts,
+    stdin: process.stdin,
+    stdout: process.stdout,
+    stderr: process.stderr,
+    consoleUrl: `http://${demoHost}:${process.env.VENUE_WEB_PORT || demoPorts.web}/console/`,
+  });
+}
+
+if (isEntryPoint(import.meta.url, process.argv[1])) void main();

@@ -9,6 +9,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
+import { lockEmbeddedDatabase } from './embedded-lock.ts';
 
 /** Part of the template's name: another PGlite (its own files differ) makes a template of its own. */
 async function pgliteStamp(): Promise<string> {
@@ -78,8 +79,27 @@ export async function openDatabase(options: OpenDatabaseOptions): Promise<Databa
   if (!shared) {
     const db = (async () => {
       await mkdir(dir, { recursive: true });
-      const fresh = !existsSync(join(dir, 'PG_VERSION'));
-      return migrated(await openEmbedded(dir, fresh ? await template() : undefined));
+      // Another process (a second server, `npm run console`) is told, never let in beside.
+      const release = lockEmbeddedDatabase(dir);
+      try {
+        const fresh = !existsSync(join(dir, 'PG_VERSION'));
+        const opened = await migrated(
+          await openEmbedded(dir, fresh ? await template() : undefined),
+        );
+        return {
+          ...opened,
+          async close() {
+            try {
+              await opened.close();
+            } finally {
+              release();
+            }
+          },
+        };
+      } catch (error) {
+        release();
+        throw error;
+      }
     })();
     shared = { db, users: 0 };
     embedded.set(dir, shared);
