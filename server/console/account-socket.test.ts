@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AccountError, Accounts } from './accounts.ts';
 import { accountSocketPath, accountsThroughServer, serveAccounts } from './account-socket.ts';
-import { openPglite, type TestDatabase } from './testing.ts';
+import { openMemoryDatabase, type TestDatabase } from './testing.ts';
 
 describe('the console socket of a running server', () => {
   let stateDir: string;
@@ -14,7 +14,7 @@ describe('the console socket of a running server', () => {
   const lines: string[] = [];
   beforeAll(async () => {
     stateDir = await mkdtemp(join(tmpdir(), 'console-socket-'));
-    db = await openPglite();
+    db = await openMemoryDatabase();
     stop = await serveAccounts(stateDir, new Accounts(db, { N: 2 ** 10, r: 8, p: 1 }), (line) =>
       lines.push(line),
     );

@@ -1,16 +1,9 @@
-// What the console needs of the push service's database: the same SQL with $1 placeholders on
-// the embedded database and on a PostgreSQL server.
+// What the console needs of the push service's database, and the reading of what it gives back.
 
-export interface Rows<T> {
-  rows: T[];
-}
+import type { Database } from '../db/database.ts';
 
-export type Query = <T>(text: string, params?: unknown[]) => Promise<Rows<T>>;
-
-export interface ConsoleDatabase {
-  query: Query;
-  transaction<T>(fn: (tx: { query: Query }) => Promise<T>): Promise<T>;
-}
+/** The queries and transactions of the push service's database (embedded or PostgreSQL). */
+export type ConsoleDatabase = Pick<Database, 'query' | 'transaction'>;
 
 /** A point in time the database gave back (a Date, or a text from some drivers) as an ISO text. */
 export function isoTime(value: unknown): string {

@@ -181,7 +181,7 @@ describe.each(backends)('scheduled messages ($name)', (backend) => {
       await scheduleMessage(backend.db(), { ...message, title: `m${index}` }, clock.now(), 'jana');
     }
     const { send, sent } = recordingSend();
-    const [a, b] = [backend.db(), backend.another()].map(
+    const [a, b] = [backend.db(), await backend.another()].map(
       (database, index) => new Scheduler({ database, send, clock, name: `server ${index}` }),
     );
     if (!a || !b) throw new Error('two schedulers');
