@@ -41,7 +41,7 @@ export function lockEmbeddedDatabase(dataDir: string): () => void {
     }
     if (Number.isSafeInteger(holder) && holder > 0 && holder !== process.pid && alive(holder)) {
       throw new EmbeddedDatabaseInUse(
-        `the embedded database ${dataDir} is in use by process ${holder} (a running venue server?): stop it first, or share a PostgreSQL server through VENUE_DATABASE_URL`,
+        `the embedded database ${dataDir} is in use by process ${holder} (a running venue server?): stop it first (if none runs, remove ${file}), or share a PostgreSQL server through VENUE_DATABASE_URL`,
       );
     }
     // Left by a process that has ended: taken over.
