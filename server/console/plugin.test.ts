@@ -195,6 +195,19 @@ describe.each(backends)('the console API ($name)', (backend) => {
       });
       expect(response.statusCode).toBe(200);
       expect(response.cookies.find((one) => one.name === SESSION_COOKIE)?.secure).toBe(true);
+      const proxied = await harness({ origins: ['https://console.club.example'] });
+      const behindProxy = await proxied.app.inject({
+        method: 'POST',
+        url: '/console/api/session',
+        headers: {
+          host: HOST,
+          origin: 'https://console.club.example',
+          'content-type': 'application/json',
+        },
+        payload: JSON.stringify({ name: 'Jana', password: PASSWORD }),
+      });
+      expect(behindProxy.statusCode).toBe(200);
+      expect(behindProxy.cookies.find((one) => one.name === SESSION_COOKIE)?.secure).toBe(true);
       const always = await harness({ secure: true });
       const plain = await always.request('POST', '/console/api/session', {
         body: { name: 'Jana', password: PASSWORD },

@@ -72,9 +72,12 @@ export interface ConsolePluginOptions {
   /** 32 bytes that seal the session cookies. */
   sessionKey: Buffer;
   clock?: Clock;
-  /** The cookie's Secure flag: 'auto' sets it on requests that came over https. */
+  /**
+   * The cookie's Secure flag: 'auto' sets it on requests that came over https, or from a page of
+   * an https origin (the console behind a proxy that speaks https for it).
+   */
   secure?: boolean | 'auto';
-  /** Origins besides the server's own that may change state (the console served from elsewhere). */
+  /** Origins besides the server's own that may change state (the console's address behind a proxy). */
   origins?: readonly string[];
   log?: (line: string) => void;
   scryptCost?: ScryptCost;
@@ -319,6 +322,11 @@ async function api(app: FastifyInstance, options: ConsolePluginOptions): Promise
       // A sign-in that succeeds does not count towards either limit.
       await byAddress(request, { refund: true });
       await byName(request, { refund: true });
+      if (
+        (options.secure ?? 'auto') === 'auto' &&
+        originOf(request.headers.origin)?.startsWith('https:')
+      )
+        request.session.options({ secure: true });
       request.session.set('account', {
         ...account,
         at: clock.now().getTime(),

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createVenueServer, type VenueServer } from '../venue-server.ts';
 import { Accounts } from './accounts.ts';
 import {
+  consoleOrigins,
   historyEntry,
   sendThrough,
   type ConsolePushService,
@@ -88,6 +89,24 @@ describe('the console on the push service', () => {
     await expect(sendThrough(failing)({ title: 'x' }, { sender: 'Jana' })).rejects.toThrow(
       'database gone',
     );
+  });
+
+  it('takes the console origins behind a proxy from VENUE_CONSOLE_ORIGINS, and only origins', () => {
+    expect(consoleOrigins({})).toEqual([]);
+    expect(
+      consoleOrigins({
+        VENUE_CONSOLE_ORIGINS: 'https://console.club.example, http://10.0.0.5:8480/',
+      }),
+    ).toEqual(['https://console.club.example', 'http://10.0.0.5:8480/']);
+    for (const wrong of [
+      'console.club.example',
+      'https://club.example/console/',
+      'ftp://x.example',
+    ]) {
+      expect(() => consoleOrigins({ VENUE_CONSOLE_ORIGINS: wrong })).toThrow(
+        `VENUE_CONSOLE_ORIGINS must list origins such as https://console.club.example, not "${wrong}"`,
+      );
+    }
   });
 
   it.each([

@@ -105,6 +105,29 @@ export function historyEntry(stored: StoredMessage): SentMessage {
   };
 }
 
+export const CONSOLE_ORIGINS_ENV = 'VENUE_CONSOLE_ORIGINS';
+
+/**
+ * The console's own addresses where they differ from the server's (behind a proxy that speaks
+ * https for it): VENUE_CONSOLE_ORIGINS, origins separated by commas or spaces.
+ */
+export function consoleOrigins(env: Partial<Record<string, string | undefined>>): string[] {
+  const listed = (env[CONSOLE_ORIGINS_ENV] ?? '').split(/[\s,]+/).filter((one) => one !== '');
+  for (const origin of listed) {
+    let url: URL | null = null;
+    try {
+      url = new URL(origin);
+    } catch {
+      // refused below
+    }
+    if (!url || !/^https?:$/.test(url.protocol) || url.origin !== origin.replace(/\/$/, ''))
+      throw new Error(
+        `${CONSOLE_ORIGINS_ENV} must list origins such as https://console.club.example, not "${origin}"`,
+      );
+  }
+  return listed;
+}
+
 export interface VenueConsoleOptions {
   database: ConsoleDatabase;
   push: ConsolePushService;
@@ -139,6 +162,7 @@ export async function addVenueConsole(
     audience: options.audience,
     history: async (limit) => (await options.push.recent(limit)).map(historyEntry),
     sessionKey: loadOrCreateConsoleKey({ env: options.env, stateDir: options.stateDir }),
+    origins: consoleOrigins(options.env),
     clock,
     log: options.log,
   });
