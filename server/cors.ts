@@ -14,6 +14,9 @@ const pathOf = (url: string): string => stripSlash(url.split('?')[0] ?? url);
  */
 const NO_CORS: ReadonlySet<string> = new Set([venuePaths.pushSend, venuePaths.pushMessages]);
 
+/** The venue's console and its API are its own page's alone: nothing of it is shared with others. */
+const isConsole = (path: string): boolean => path === 'console' || path.startsWith('console/');
+
 /** Everything else is open to the app wherever it runs (a dev server, a native shell). */
 const OPEN: FastifyCorsOptions = {
   origin: '*',
@@ -25,5 +28,6 @@ const OPEN: FastifyCorsOptions = {
 
 /** The CORS options of one request. */
 export async function corsFor(request: FastifyRequest): Promise<FastifyCorsOptions> {
-  return NO_CORS.has(pathOf(request.url)) ? { origin: false } : OPEN;
+  const path = pathOf(request.url);
+  return NO_CORS.has(path) || isConsole(path) ? { origin: false } : OPEN;
 }

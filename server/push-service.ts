@@ -68,6 +68,8 @@ export interface SendOptions {
   webPush?: boolean;
   /** A console account's name, stored with the message. */
   sender?: string | null;
+  /** Called once the message is stored and has its id, before the Web Push fan-out. */
+  onStored?: (stored: { id: string; sentAt: string }) => void;
 }
 
 interface MessageRow extends StoredTexts {
@@ -157,7 +159,7 @@ export class PushService {
    */
   async send(message: PushMessage, options: SendOptions = {}): Promise<PushCounts> {
     const webPush = options.webPush ?? true;
-    const { id, streams } = await this.inTurn(async () => {
+    const { id, sentAt, streams } = await this.inTurn(async () => {
       const { rows } = await this.options.db.query<MessageRow>(
         `INSERT INTO messages (title, body, image, key, type, sender, done)
          VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING ${COLUMNS}`,
@@ -181,8 +183,9 @@ export class PushService {
             `push message ${row.id} not announced to other servers: ${String(error)}`,
           ),
         );
-      return { id: row.id, streams: reached };
+      return { id: row.id, sentAt: new Date(row.sent_at).toISOString(), streams: reached };
     });
+    options.onStored?.({ id, sentAt });
     const fanOut = (async () => {
       const result = webPush
         ? await this.options.sendToSubscriptions(idPayload(id, message), this.options.subscriptions)

@@ -7,7 +7,8 @@ import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { demoHost, demoPorts, demoProbeMarker } from '../src/contract.ts';
+import { demoHost, demoPorts, demoProbeMarker, venuePaths } from '../src/contract.ts';
+import { addVenueConsole, type VenueConsole } from './console/venue-console.ts';
 import { ContentSource, type VenueContent } from './content-source.ts';
 import { makeHost, stripSlash, type HostName, type RawAnswer } from './host.ts';
 import { addAppFiles } from './plugins/app-files.ts';
@@ -233,8 +234,31 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
     pushKey: pushKey.key,
     logLine,
   });
-  // The venue's console registers here, beside the push service it sends through
-  // (`push.send(message, { sender })`) and on the same database.
+  // The venue's console, beside the push service it sends through and on the same database.
+  let venueConsole: VenueConsole;
+  try {
+    venueConsole = await addVenueConsole(web, {
+      database,
+      push,
+      content: {
+        events: async () => JSON.parse(String(await content.listBody('events'))),
+        albums: async () => JSON.parse(String(await content.listBody('albums'))),
+      },
+      thumbnails: () => urls.admin + venuePaths.thumbnails,
+      audience: async () => ({ subscriptions: await subscriptions.count(), streams: hub.count }),
+      stateDir,
+      env: options.env ?? process.env,
+      embedded: ownDatabase && database.kind === 'pglite' && options.databaseUrl !== 'memory://',
+      ...(options.now ? { clock: { now: options.now } } : {}),
+      log: logLine,
+    });
+  } catch (error) {
+    // A damaged console key, for one: nothing is left open behind the message.
+    hub.close();
+    await push.close();
+    if (ownDatabase) await database.close();
+    throw error;
+  }
   await addAppFiles(web, { appDir, logLine, urls });
 
   // --- admin host: the resizing script ---
@@ -263,9 +287,11 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
         .addresses()
         .map((bound) => (typeof bound === 'string' ? bound : httpUrl(bound.address, bound.port)));
     }
+    await venueConsole.start();
   } catch (error) {
     hub.close();
     await Promise.all(started.map((app) => app.close()));
+    await venueConsole.close();
     await push.close();
     if (ownDatabase) await database.close();
     throw error;
@@ -305,6 +331,7 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
     async close() {
       hub.close();
       await Promise.all(started.map((app) => app.close()));
+      await venueConsole.close();
       await push.close();
       if (ownDatabase) await database.close();
     },

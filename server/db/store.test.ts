@@ -200,13 +200,13 @@ describe('the embedded database of a state folder', () => {
       await mkdir(dir, { recursive: true });
       await writeFile(lock, String(process.ppid));
       await expect(openDatabase({ stateDir: dir })).rejects.toThrow(
-        `the database in ${embeddedDir(dir)} is open in process ${process.ppid}`,
+        `the embedded database ${embeddedDir(dir)} is in use by process ${process.ppid}`,
       );
       const gone = spawn(process.execPath, ['-e', '']);
       await new Promise((resolve) => gone.once('exit', resolve));
       await writeFile(lock, String(gone.pid));
       const db = await openDatabase({ stateDir: dir });
-      expect(await readFile(lock, 'utf8')).toBe(String(process.pid));
+      expect((await readFile(lock, 'utf8')).trim()).toBe(String(process.pid));
       // a second server of this process shares it
       const again = await openDatabase({ stateDir: dir });
       await db.close();
