@@ -4,7 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakePushService } from '../e2e/fake-push-service.ts';
 import { FakePushAnswers } from './fake-push-answers.ts';
 import { fanOut, pagesOf, retryAfterMs, type SubscriptionPages } from './fan-out.ts';
-import { EncryptionPool, InlineEncryptor, VapidSigner } from './push-encrypt.ts';
+import { InlineDeliverer } from './push-delivery.ts';
+import { VapidSigner } from './push-encrypt.ts';
+import { SendingPool } from './push-threads.ts';
 import { PushServices } from './push-services.ts';
 import { PushTransport, type PushRequest } from './push-transport.ts';
 import type { PushSubscriptionRecord } from './subscriptions.ts';
@@ -62,9 +64,8 @@ describe('fanOut', () => {
     const lines: string[] = [];
     const progress: unknown[] = [];
     const sending = fanOut(message(), pagesOf(endpoints.map(subscription), 4), {
-      encryptor: new InlineEncryptor(),
+      deliverer: new InlineDeliverer(transport),
       signer: new VapidSigner(vapid),
-      transport,
       remove: async (endpoint) => removed.push(endpoint),
       log: (line) => lines.push(line),
       onProgress: (counts) => progress.push(counts),
@@ -91,9 +92,8 @@ describe('fanOut', () => {
   it('does not ask again past the message’s time to live', async () => {
     const endpoint = `${service.origin}/busy/429/5/late`;
     const sending = fanOut(message(2), pagesOf([subscription(endpoint)]), {
-      encryptor: new InlineEncryptor(),
+      deliverer: new InlineDeliverer(transport),
       signer: new VapidSigner(vapid),
-      transport,
       remove: async () => {},
       log: () => {},
     });
@@ -126,28 +126,25 @@ describe('fanOut', () => {
       },
     };
     const sending = fanOut(message(), pages(), {
-      encryptor: new InlineEncryptor(),
+      deliverer: new InlineDeliverer(slow),
       signer: new VapidSigner(vapid),
-      transport: slow,
       remove: async () => {},
       log: () => {},
-      settings: { inFlight: 8, batch: 10, encryptAhead: 2 },
+      settings: { inFlight: 8, batch: 4 },
     });
     expect(await sending.done).toEqual({ reached: 1000, removed: 0, failed: 0 });
     expect(most).toBe(8);
     expect(pulledAtFirstSend).toBeLessThanOrEqual(3);
   });
 
-  it('delivers what the encryption threads made, signed, to a push service that checks both', async () => {
+  it('sends from its threads, encrypted and signed, to a push service that checks both', async () => {
     const checking = await FakePushService.start();
-    const pool = new EncryptionPool(2);
-    const checked = new PushTransport({ services: PushServices.parse(checking.origin) });
+    const pool = new SendingPool({ services: PushServices.parse(checking.origin), threads: 2 });
     try {
       const given = Array.from({ length: 5 }, () => checking.subscribe(vapid.publicKey));
       const sending = fanOut(message(), pagesOf(given.map((one) => one.json)), {
-        encryptor: pool,
+        deliverer: pool,
         signer: new VapidSigner(vapid),
-        transport: checked,
         remove: async () => {},
         log: () => {},
         settings: { batch: 2 },
@@ -161,7 +158,7 @@ describe('fanOut', () => {
         given.map((one) => one.id).sort(),
       );
     } finally {
-      await Promise.all([pool.close(), checked.close(), checking.close()]);
+      await Promise.all([pool.close(), checking.close()]);
     }
   });
 });

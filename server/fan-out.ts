@@ -1,10 +1,11 @@
 // One message to every subscribed browser. The subscriptions come page by page, so a venue with
-// a hundred thousand patrons never holds them all; a bounded number of requests is in flight,
-// encryption runs ahead of sending by a bounded amount, and a push service that asks to be
-// asked later (429, 503) is asked again after its `Retry-After` while the message still lives.
+// a hundred thousand patrons never holds them all; they go out in small pieces (each encrypted
+// and sent by a `Deliverer`) with a bounded number of subscriptions in flight, and a push
+// service that asks to be asked later (429, 503) is asked again after its `Retry-After` while
+// the message still lives.
 
-import type { Encrypted, EncryptOptions, Encryptor, VapidSigner } from './push-encrypt.ts';
-import { PushFailure, type PushAnswer, type PushRequest } from './push-transport.ts';
+import type { Deliverer, Outcome } from './push-delivery.ts';
+import type { EncryptOptions, VapidSigner } from './push-encrypt.ts';
 import type { PushSubscriptionRecord } from './subscriptions.ts';
 
 export interface FanOutCounts {
@@ -20,20 +21,17 @@ export interface FanOutCounts {
 export type SubscriptionPages = AsyncIterable<readonly PushSubscriptionRecord[]>;
 
 export interface FanOutSettings {
-  /** Requests in flight at once, over all push services. */
+  /** Subscriptions handed out and not yet answered, over all push services. */
   inFlight: number;
-  /** Subscriptions encrypted in one piece of work for the encryption threads. */
+  /** Subscriptions in one piece. */
   batch: number;
-  /** Pieces encrypted ahead of sending. */
-  encryptAhead: number;
   /** Tries per subscription when the push service keeps answering 429 or 503. */
   maxAttempts: number;
 }
 
 export const DEFAULT_FAN_OUT: FanOutSettings = {
-  inFlight: 1000,
-  batch: 128,
-  encryptAhead: 32,
+  inFlight: 3000,
+  batch: 32,
   maxAttempts: 5,
 };
 
@@ -46,9 +44,8 @@ export interface FanOutMessage {
 }
 
 export interface FanOutParts {
-  encryptor: Encryptor;
+  deliverer: Deliverer;
   signer: VapidSigner;
-  transport: { send(request: PushRequest): Promise<PushAnswer> };
   /** Forgets a subscription whose push service answered 404 or 410. */
   remove: (endpoint: string) => Promise<unknown>;
   log: (line: string) => void;
@@ -71,29 +68,6 @@ export async function* pagesOf(
   size = 1000,
 ): SubscriptionPages {
   for (let start = 0; start < list.length; start += size) yield list.slice(start, start + size);
-}
-
-class Slots {
-  private free: number;
-  private readonly waiting: (() => void)[] = [];
-
-  constructor(count: number) {
-    this.free = count;
-  }
-
-  take(): Promise<void> {
-    if (this.free > 0) {
-      this.free -= 1;
-      return Promise.resolve();
-    }
-    return new Promise((resolve) => this.waiting.push(resolve));
-  }
-
-  give(): void {
-    const next = this.waiting.shift();
-    if (next !== undefined) next();
-    else this.free += 1;
-  }
 }
 
 /**
@@ -128,11 +102,10 @@ export function fanOut(
   const now = parts.now ?? Date.now;
   const startedAt = now();
   const expiresAt = startedAt + message.options.TTL * 1000;
+  const piece = { payload: message.payload, options: message.options };
   const counts: FanOutCounts = { reached: 0, removed: 0, failed: 0 };
   // Failures by kind and push service (never the endpoint: its path is the browser's secret).
   const failures = new Map<string, number>();
-  const sending = new Slots(settings.inFlight);
-  const encrypting = new Slots(settings.encryptAhead);
   let lastProgress = startedAt;
 
   const progress = (): void => {
@@ -140,59 +113,29 @@ export function fanOut(
     lastProgress = now();
     parts.onProgress({ ...counts });
   };
+  const note = (key: string): void => {
+    failures.set(key, (failures.get(key) ?? 0) + 1);
+  };
   const fail = (reason: string, endpoint: string): void => {
     counts.failed += 1;
-    const key = `${reason} at ${originOf(endpoint)}`;
-    failures.set(key, (failures.get(key) ?? 0) + 1);
+    note(`${reason} at ${originOf(endpoint)}`);
     progress();
   };
 
-  /** Sends one request, holding a sending slot until the answer; never rejects. */
-  const deliver = async (
-    subscription: PushSubscriptionRecord,
-    encrypted: Extract<Encrypted, { ok: true }>,
-    attempt: number,
-  ): Promise<void> => {
-    let answer: PushAnswer;
-    try {
-      const endpoint = new URL(subscription.endpoint);
-      answer = await parts.transport.send({
-        endpoint,
-        headers: {
-          ...encrypted.headers,
-          Authorization: parts.signer.authorization(endpoint.origin),
-        },
-        body: encrypted.body,
-      });
-    } catch (error) {
-      sending.give();
-      fail(error instanceof PushFailure ? error.kind : 'failed', subscription.endpoint);
-      return;
+  // Subscriptions handed out; a piece waits while it would take them past the bound.
+  let handedOut = 0;
+  let waiting: (() => void)[] = [];
+  const room = async (size: number): Promise<void> => {
+    while (handedOut > 0 && handedOut + size > settings.inFlight) {
+      await new Promise<void>((resolve) => waiting.push(resolve));
     }
-    sending.give();
-    const { status } = answer;
-    if (status >= 200 && status < 300) {
-      counts.reached += 1;
-      progress();
-      return;
-    }
-    if (status === 404 || status === 410) {
-      counts.removed += 1;
-      progress();
-      await parts.remove(subscription.endpoint).catch(() => {
-        failures.set('not removed', (failures.get('not removed') ?? 0) + 1);
-      });
-      return;
-    }
-    if (status === 429 || status === 503) {
-      const wait = retryAfterMs(answer.retryAfter, now()) ?? 1000 * 2 ** (attempt - 1);
-      if (attempt < settings.maxAttempts && now() + wait < expiresAt) {
-        await sleep(wait);
-        await sending.take();
-        return deliver(subscription, encrypted, attempt + 1);
-      }
-    }
-    fail(`answered ${status}`, subscription.endpoint);
+    handedOut += size;
+  };
+  const free = (size: number): void => {
+    handedOut -= size;
+    const woken = waiting;
+    waiting = [];
+    for (const wake of woken) wake();
   };
 
   let pending = 0;
@@ -207,28 +150,65 @@ export function fanOut(
     });
   };
 
-  /** Encrypts one piece, then hands each request a sending slot as one comes free. */
-  const encryptAndSend = async (piece: readonly PushSubscriptionRecord[]): Promise<void> => {
-    try {
-      let encrypted: Encrypted[];
+  const signatures = (subscriptions: readonly PushSubscriptionRecord[]): Record<string, string> => {
+    const signed: Record<string, string> = {};
+    for (const { endpoint } of subscriptions) {
+      const origin = originOf(endpoint);
+      if (origin in signed) continue;
       try {
-        encrypted = await parts.encryptor.encrypt(piece, message.payload, message.options);
+        signed[origin] = parts.signer.authorization(origin);
       } catch {
-        for (const subscription of piece) fail('not encrypted', subscription.endpoint);
+        // Left unsigned: the deliverer counts it as not signed.
+      }
+    }
+    return signed;
+  };
+
+  const settleOne = (subscription: PushSubscriptionRecord, outcome: Outcome, attempt: number) => {
+    if ('failure' in outcome) return fail(outcome.failure, subscription.endpoint);
+    const { status } = outcome;
+    if (status >= 200 && status < 300) {
+      counts.reached += 1;
+      return progress();
+    }
+    if (status === 404 || status === 410) {
+      counts.removed += 1;
+      progress();
+      track(
+        parts.remove(subscription.endpoint).then(
+          () => {},
+          () => note('not removed'),
+        ),
+      );
+      return;
+    }
+    if (status === 429 || status === 503) {
+      const wait = retryAfterMs(outcome.retryAfter, now()) ?? 1000 * 2 ** (attempt - 1);
+      if (attempt < settings.maxAttempts && now() + wait < expiresAt) {
+        track(sleep(wait).then(() => send([subscription], attempt + 1)));
         return;
       }
-      for (const [index, subscription] of piece.entries()) {
-        const item = encrypted[index];
-        if (item === undefined || !item.ok) {
-          fail('not encrypted', subscription.endpoint);
-          continue;
-        }
-        await sending.take();
-        track(deliver(subscription, item, 1));
-      }
-    } finally {
-      encrypting.give();
     }
+    fail(`answered ${status}`, subscription.endpoint);
+  };
+
+  /** Hands one piece out once there is room; never rejects. */
+  const send = async (subscriptions: readonly PushSubscriptionRecord[], attempt: number) => {
+    await room(subscriptions.length);
+    track(
+      (async () => {
+        let outcomes: Outcome[];
+        try {
+          outcomes = await parts.deliverer.deliver(subscriptions, piece, signatures(subscriptions));
+        } catch {
+          outcomes = [];
+        }
+        free(subscriptions.length);
+        for (const [index, subscription] of subscriptions.entries()) {
+          settleOne(subscription, outcomes[index] ?? { failure: 'not sent' }, attempt);
+        }
+      })(),
+    );
   };
 
   let unread: string | undefined;
@@ -236,8 +216,7 @@ export function fanOut(
     try {
       for await (const page of pages) {
         for (let start = 0; start < page.length; start += settings.batch) {
-          await encrypting.take();
-          track(encryptAndSend(page.slice(start, start + settings.batch)));
+          await send(page.slice(start, start + settings.batch), 1);
         }
       }
     } catch (error) {

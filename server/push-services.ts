@@ -81,6 +81,8 @@ function parseEntry(text: string): Entry {
 }
 
 export class PushServices {
+  private readonly listedOrigins = new Map<string, boolean>();
+
   private constructor(private readonly entries: readonly Entry[]) {}
 
   /** A comma-separated list of origins; throws with the entry at fault. */
@@ -126,6 +128,18 @@ export class PushServices {
       return { ok: false, error: '"endpoint" is not at a known push service' };
     }
     return { ok: true, value: url };
+  }
+
+  /** Whether a parsed address's origin is listed (the sender's check on every request). */
+  lists(url: URL): boolean {
+    let listed = this.listedOrigins.get(url.origin);
+    if (listed === undefined) {
+      listed = this.entryFor(url) !== undefined;
+      // Bounded: a wildcard admits any number of names.
+      if (this.listedOrigins.size >= 1000) this.listedOrigins.clear();
+      this.listedOrigins.set(url.origin, listed);
+    }
+    return listed;
   }
 
   /** Whether connections for this origin may reach loopback: only a loopback host listed as such. */

@@ -15,7 +15,7 @@ export const PUSH_DEADLINE_MS = 10_000;
 /** A push service answers with a short status text at most; the rest is never read. */
 export const MAX_ANSWER_BYTES = 4096;
 /** Connections at once to one push service. */
-export const DEFAULT_PUSH_CONNECTIONS = 256;
+export const DEFAULT_PUSH_CONNECTIONS = 1024;
 
 export interface PushRequest {
   endpoint: URL;
@@ -90,16 +90,97 @@ function checkedLookup(resolve: Resolve, allowLoopback: boolean) {
   };
 }
 
+function headerOf(headers: Buffer[] | string[] | null, name: string): string | undefined {
+  if (headers === null) return undefined;
+  for (let index = 0; index + 1 < headers.length; index += 2) {
+    if (String(headers[index]).toLowerCase() === name) return String(headers[index + 1]);
+  }
+  return undefined;
+}
+
+function failureOf(error: Error): PushFailure {
+  if (error instanceof PushFailure) return error;
+  if (error.cause instanceof PushFailure) return error.cause;
+  const code = (error as NodeJS.ErrnoException).code;
+  return new PushFailure('network', code ?? error.message);
+}
+
+class Deadline {
+  /** Answered or failed: nothing left to end. */
+  done = false;
+  expired = false;
+
+  constructor(
+    readonly at: number,
+    public expire: () => void,
+  ) {}
+
+  /** The request is over; what it would have ended is let go at once, not at its deadline. */
+  finish(): void {
+    this.done = true;
+    this.expire = () => {};
+  }
+}
+
+/**
+ * The deadlines of the requests in flight. They are all equally long, so they expire in the
+ * order they were made: one queue and one timer serve them all, checked ten times a second.
+ */
+class Deadlines {
+  private queue: Deadline[] = [];
+  private head = 0;
+  private timer: NodeJS.Timeout | undefined;
+
+  constructor(private readonly ms: number) {}
+
+  add(expire: () => void): Deadline {
+    const deadline = new Deadline(Date.now() + this.ms, expire);
+    this.queue.push(deadline);
+    this.timer ??= setInterval(() => this.sweep(), 100);
+    return deadline;
+  }
+
+  private sweep(): void {
+    const now = Date.now();
+    for (let next = this.queue[this.head]; next !== undefined; next = this.queue[this.head]) {
+      if (!next.done && next.at > now) break;
+      this.head += 1;
+      if (!next.done) {
+        next.done = true;
+        next.expired = true;
+        next.expire();
+      }
+    }
+    if (this.head > 1024 && this.head * 2 > this.queue.length) {
+      this.queue = this.queue.slice(this.head);
+      this.head = 0;
+    }
+    if (this.head >= this.queue.length) {
+      clearInterval(this.timer);
+      this.timer = undefined;
+      this.queue = [];
+      this.head = 0;
+    }
+  }
+
+  clear(): void {
+    clearInterval(this.timer);
+    this.timer = undefined;
+  }
+}
+
 const systemResolve: Resolve = (hostname) => dnsLookup(hostname, { all: true, verbatim: true });
 
 export class PushTransport {
   private readonly agent: Agent;
   private readonly deadlineMs: number;
   private readonly maxAnswerBytes: number;
+  private readonly deadlines: Deadlines;
 
   constructor(private readonly options: PushTransportOptions) {
     this.deadlineMs = options.deadlineMs ?? PUSH_DEADLINE_MS;
     this.maxAnswerBytes = options.maxAnswerBytes ?? MAX_ANSWER_BYTES;
+    this.deadlines = new Deadlines(this.deadlineMs);
     const resolve = options.resolve ?? systemResolve;
     const connectors = {
       public: buildConnector({ timeout: this.deadlineMs, lookup: checkedLookup(resolve, false) }),
@@ -146,50 +227,72 @@ export class PushTransport {
   }
 
   /** Posts one request; resolves with the status, rejects with a `PushFailure`. */
-  async send(request: PushRequest): Promise<PushAnswer> {
+  send(request: PushRequest): Promise<PushAnswer> {
     const { endpoint } = request;
-    if (!this.options.services.check(endpoint.href).ok) {
-      throw new PushFailure('not listed', `${endpoint.origin} is not a push service`);
-    }
-    const signal = AbortSignal.timeout(this.deadlineMs);
-    try {
-      const answer = await this.agent.request({
-        origin: endpoint.origin,
-        path: endpoint.pathname + endpoint.search,
-        method: 'POST',
-        headers: request.headers,
-        body: request.body,
-        signal,
-      });
-      let read = 0;
-      // Read to the end when short, so the connection serves the next request; destroyed
-      // (with its connection) as soon as it is longer than any push service's answer.
-      for await (const chunk of answer.body) {
-        read += (chunk as Buffer).length;
-        if (read > this.maxAnswerBytes) break;
-      }
-      if (read > this.maxAnswerBytes) answer.body.destroy();
-      const retryAfter = answer.headers['retry-after'];
-      return {
-        status: answer.statusCode,
-        retryAfter: Array.isArray(retryAfter) ? retryAfter[0] : retryAfter,
-      };
-    } catch (error) {
-      if (error instanceof PushFailure) throw error;
-      const cause = error instanceof Error ? error.cause : undefined;
-      if (cause instanceof PushFailure) throw cause;
-      if (signal.aborted) {
-        throw new PushFailure('deadline', `no whole answer within ${this.deadlineMs} ms`);
-      }
-      const code = (error as NodeJS.ErrnoException).code;
-      throw new PushFailure(
-        'network',
-        code ?? (error instanceof Error ? error.message : String(error)),
+    if (!this.options.services.lists(endpoint)) {
+      return Promise.reject(
+        new PushFailure('not listed', `${endpoint.origin} is not a push service`),
       );
     }
+    return new Promise<PushAnswer>((resolve, reject) => {
+      let abort: ((error?: Error) => void) | undefined;
+      let status = 0;
+      let retryAfter: string | undefined;
+      let read = 0;
+      // Made only when it happens: an error's stack costs more than the rest of a request.
+      const late = (): PushFailure =>
+        new PushFailure('deadline', `no whole answer within ${this.deadlineMs} ms`);
+      const timer = this.deadlines.add(() => {
+        const failure = late();
+        reject(failure);
+        abort?.(failure);
+      });
+      const answered = (): void => {
+        timer.finish();
+        resolve({ status, retryAfter });
+      };
+      // The dispatcher's own callbacks: no stream or promise per answer, which a fan-out to a
+      // hundred thousand browsers would pay for on its one thread.
+      this.agent.dispatch(
+        {
+          origin: endpoint.origin,
+          path: endpoint.pathname + endpoint.search,
+          method: 'POST',
+          headers: request.headers,
+          body: request.body,
+        },
+        {
+          onConnect: (abortRequest) => {
+            abort = abortRequest;
+            if (timer.expired) abortRequest(late());
+          },
+          onHeaders: (statusCode, headers) => {
+            if (statusCode < 200) return true;
+            status = statusCode;
+            retryAfter = headerOf(headers, 'retry-after');
+            return true;
+          },
+          onData: (chunk) => {
+            read += chunk.length;
+            if (read <= this.maxAnswerBytes) return true;
+            // Longer than any push service's answer: what came is enough, the rest is dropped
+            // with the connection.
+            answered();
+            abort?.(new Error('answer too long'));
+            return false;
+          },
+          onComplete: answered,
+          onError: (error) => {
+            timer.finish();
+            reject(failureOf(error));
+          },
+        },
+      );
+    });
   }
 
   close(): Promise<void> {
+    this.deadlines.clear();
     return this.agent.destroy();
   }
 }
