@@ -10,6 +10,10 @@ export default mergeConfig(
       // The venue's time zone: the dates on the cards are the venue's local dates.
       env: { TZ: 'Europe/Berlin' },
       setupFiles: ['src/testSetup.ts'],
+      // A server under test opens its database first (PGlite is PostgreSQL in WebAssembly), which
+      // takes seconds on a busy machine; these are limits for a hung test, not timings.
+      testTimeout: 20_000,
+      hookTimeout: 30_000,
     },
   }),
 );

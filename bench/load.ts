@@ -35,7 +35,7 @@ interface Server {
   lines: string[];
 }
 
-async function startServer(appDir: string, pushKey: string): Promise<Server> {
+async function startServer(appDir: string, stateDir: string, pushKey: string): Promise<Server> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: {
@@ -47,6 +47,8 @@ async function startServer(appDir: string, pushKey: string): Promise<Server> {
       VENUE_APP_DIR: appDir,
       VENUE_LOG: '0',
       VENUE_PUSH_KEY: pushKey,
+      // A state folder of its own: its messages stay out of the developer's database.
+      VENUE_STATE_DIR: stateDir,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -140,7 +142,8 @@ async function main(): Promise<void> {
 
   const appDir = await mkdtemp(join(tmpdir(), 'venue-load-'));
   const pushKey = randomBytes(24).toString('base64url');
-  const server = await startServer(appDir, pushKey);
+  const stateDir = await mkdtemp(join(tmpdir(), 'venue-load-state-'));
+  const server = await startServer(appDir, stateDir, pushKey);
   const pid = server.child.pid ?? 0;
   const deadline = setTimeout(() => {
     process.stderr.write(`load bench: over ${LIMIT_MS / 1000} s, stopping\n`);
@@ -255,6 +258,7 @@ async function main(): Promise<void> {
     server.child.kill('SIGTERM');
     await new Promise((resolve) => server.child.once('exit', resolve));
     await rm(appDir, { recursive: true, force: true });
+    await rm(stateDir, { recursive: true, force: true });
   }
 }
 

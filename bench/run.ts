@@ -112,6 +112,7 @@ async function main(): Promise<void> {
   let pictureRequests = 0;
   const venue = await createVenueServer({
     ports,
+    databaseUrl: 'memory://',
     appDir,
     dataDir,
     logRequests: true,

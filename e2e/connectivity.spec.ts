@@ -363,6 +363,7 @@ test.describe('a venue server that goes away while the app is open', () => {
       ports: { web: 0, admin: 0, admin2: 0 },
       appDir: e2eAppDir(),
       logRequests: false,
+      databaseUrl: 'memory://',
     });
     const ports = e2ePorts();
     const relay = await startRelay(

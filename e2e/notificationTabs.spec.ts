@@ -116,7 +116,7 @@ for (const { origin, tabs } of [
     for (let round = 0; round < 10; round++) {
       for (let i = 0; i < 10; i++) {
         sent += 1;
-        expect(venue.sendPush({ title: `Message ${sent}`, body: 'x', type: 'Note' })).toBe(1);
+        expect(await venue.sendPush({ title: `Message ${sent}`, body: 'x', type: 'Note' })).toBe(1);
       }
       // the page reads nothing before there is a store
       if (round === 0) await expect.poll(() => storeText(page)).not.toBeUndefined();

@@ -397,7 +397,7 @@ test('two tabs of the app: one holds the push stream, each message is stored onc
   await page.close();
   await takenOver;
   await expect.poll(() => venue.pushStreams()).toBe(1);
-  expect(venue.sendPush({ title: 'C', body: 'x', type: 'Note' })).toBe(1);
+  expect(await venue.sendPush({ title: 'C', body: 'x', type: 'Note' })).toBe(1);
   await expect(second.getByRole('dialog').getByRole('heading')).toHaveText('C');
   await expect.poll(() => storedTitles(second)).toEqual(['A:1', 'B:1', 'C:1']);
 });

@@ -258,5 +258,5 @@ test('a subscription its push service calls gone is removed', async ({ context, 
   if (!subscription) throw new Error('The app was given no subscription');
   service.answerFor(subscription.id, 410);
   expect(await venue.deliverPush(message)).toMatchObject({ webPush: 0, removed: 1 });
-  expect(venue.webPushSubscriptions()).toBe(0);
+  expect(await venue.webPushSubscriptions()).toBe(0);
 });

@@ -2,7 +2,7 @@
 
 import { relative } from 'node:path';
 import { demoPorts, demoProbeMarker } from '../src/contract.ts';
-import { PUSH_KEY_ENV } from './push-key.ts';
+import { PUSH_KEY_ENV, STATE_DIR_ENV } from './push-key.ts';
 import { createVenueServer, isLoopback, PROBE_MODES, type ProbeMode } from './venue-server.ts';
 
 function port(name: string, fallback: number): number {
@@ -47,6 +47,8 @@ async function main(): Promise<void> {
     warmUpPhotos: true,
     pushKey: process.env[PUSH_KEY_ENV]?.trim() || undefined,
     maxPushStreams: count('VENUE_PUSH_STREAMS'),
+    stateDir: process.env[STATE_DIR_ENV]?.trim() || undefined,
+    databaseUrl: process.env.VENUE_DATABASE_URL?.trim() || undefined,
   });
   const host = process.env.VENUE_HOST || '127.0.0.1';
   const shown = (name: keyof typeof server.listening): string => {
@@ -70,6 +72,11 @@ async function main(): Promise<void> {
       `Warning: listening on ${host}, beyond this machine, without ${PUSH_KEY_ENV}: senders on the network need the key from the file above; set ${PUSH_KEY_ENV} to choose it yourself.`,
     );
   }
+  console.log(
+    server.database.kind === 'postgres'
+      ? 'Database: the PostgreSQL server of VENUE_DATABASE_URL'
+      : `Database: embedded, in ${relative(process.cwd(), server.databaseDir ?? '') || server.databaseDir}`,
+  );
   console.log(`Send a push message: npm run push -- --type Event --key 1 --title "…" --body "…"`);
   const stop = (): void => {
     server.close().then(

@@ -71,7 +71,10 @@ describe('parsePushCommand', () => {
 describe('push CLI', () => {
   let server: VenueServer;
   beforeAll(async () => {
-    server = await createVenueServer({ ports: { web: 0, admin: 0, admin2: 0 } });
+    server = await createVenueServer({
+      ports: { web: 0, admin: 0, admin2: 0 },
+      databaseUrl: 'memory://',
+    });
   });
   afterAll(() => server.close());
 

@@ -8,9 +8,12 @@ import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { demoHost, demoPorts, venuePaths } from '../src/contract.ts';
-import { PUSH_KEY_ENV, pushKeyFile, readPushKey } from './push-key.ts';
+import { PUSH_KEY_ENV, pushKeyFile, readPushKey, STATE_DIR_ENV } from './push-key.ts';
 import type { PushMessage } from './push.ts';
-import type { PushCounts } from './web-push-routes.ts';
+import type { PushCounts as ServerCounts } from './push-service.ts';
+
+/** The send answer; its message id is missing from servers before message ids. */
+type PushCounts = Omit<ServerCounts, 'id'> & { id?: string };
 
 const USAGE = `Usage: npm run push -- --title TEXT [--body TEXT] [--type Event|Gallery|…] [--key ID] [--image URL] [--server URL]
   --title   headline of the message (required)
@@ -131,17 +134,18 @@ async function main(): Promise<void> {
     return;
   }
   let found: ReturnType<typeof readPushKey>;
+  const stateDir = process.env[STATE_DIR_ENV]?.trim() || undefined;
   try {
-    found = readPushKey();
+    found = readPushKey({ stateDir });
   } catch (error) {
     process.stderr.write(
-      `push: could not read the push key in ${pushKeyFile()}: ${error instanceof Error ? error.message : String(error)}\n`,
+      `push: could not read the push key in ${pushKeyFile(stateDir)}: ${error instanceof Error ? error.message : String(error)}\n`,
     );
     process.exit(1);
   }
   if (!found) {
     process.stderr.write(
-      `push: no push key: set ${PUSH_KEY_ENV}, or start the venue server once here (it keeps its key in ${pushKeyFile()})\n`,
+      `push: no push key: set ${PUSH_KEY_ENV}, or start the venue server once here (it keeps its key in ${pushKeyFile(stateDir)})\n`,
     );
     process.exit(1);
   }

@@ -22,6 +22,8 @@ export const PUSH_KEY_FILE_NAME = 'venue-push-key';
 
 /** The server's state folder: .cache/ in the repository, next to the drawn sample pictures. */
 export const DEFAULT_STATE_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', '.cache');
+/** The setting that puts the state folder elsewhere, for the server and `npm run push`. */
+export const STATE_DIR_ENV = 'VENUE_STATE_DIR';
 
 export const pushKeyFile = (stateDir: string = DEFAULT_STATE_DIR): string =>
   join(stateDir, PUSH_KEY_FILE_NAME);

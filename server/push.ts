@@ -9,7 +9,8 @@ export type PushMessage = Partial<Record<PushField, string>>;
 
 export interface PushPayload {
   notification: { title?: string; body?: string };
-  data: PushMessage;
+  /** With the server id of the message (`id`) when it was sent through the push service. */
+  data: PushMessage & { id?: string };
 }
 
 export const HEARTBEAT_MS = 25_000;
@@ -53,6 +54,25 @@ export function pushPayload(message: PushMessage): PushPayload {
 export const DEFAULT_MAX_BUFFERED_BYTES = 1024 * 1024;
 export const DEFAULT_MAX_PUSH_STREAMS = 500;
 
+/** One message as the streams send it: its server id, and its event's bytes, encoded once. */
+export interface PushFrame {
+  id: string;
+  bytes: Buffer;
+}
+
+/** The payload as the app receives it, with the message's server id in its data. */
+export function idPayload(id: string, message: PushMessage): PushPayload {
+  const payload = pushPayload(message);
+  return { ...payload, data: { ...payload.data, id } };
+}
+
+export function pushFrame(id: string, payload: PushPayload): PushFrame {
+  return {
+    id,
+    bytes: Buffer.from(`event: push\nid: ${id}\ndata: ${JSON.stringify(payload)}\n\n`, 'utf8'),
+  };
+}
+
 export interface PushHubOptions {
   heartbeatMs?: number;
   /** Bytes a client may leave unread before it is dropped; default 1 MB. */
@@ -62,13 +82,19 @@ export interface PushHubOptions {
   log?: (line: string) => void;
 }
 
+interface Stream {
+  response: ServerResponse;
+  /** While its backlog is being read: the messages that came meanwhile, sent after it. */
+  waiting: PushFrame[] | null;
+}
+
 /**
  * The open streams; each message goes to all of them. A message is encoded once and the same
  * bytes are queued on every stream, and a client that leaves more than maxBufferedBytes unread is
  * dropped, so slow or stalled clients cannot make the server's memory grow.
  */
 export class PushHub {
-  private readonly streams = new Set<ServerResponse>();
+  private readonly streams = new Map<ServerResponse, Stream>();
   private readonly heartbeat: NodeJS.Timeout;
   private readonly maxBufferedBytes: number;
   readonly maxStreams: number;
@@ -79,7 +105,7 @@ export class PushHub {
     this.maxStreams = options.maxStreams ?? DEFAULT_MAX_PUSH_STREAMS;
     this.log = options.log ?? (() => undefined);
     this.heartbeat = setInterval(
-      () => this.write(': keep-alive\n\n'),
+      () => this.write(Buffer.from(': keep-alive\n\n', 'utf8'), null),
       options.heartbeatMs ?? HEARTBEAT_MS,
     );
     this.heartbeat.unref();
@@ -89,58 +115,97 @@ export class PushHub {
     return this.streams.size >= this.maxStreams;
   }
 
-  /** Takes over a response as an event stream until the client goes away. */
-  open(response: ServerResponse): void {
+  /**
+   * Takes over a response as an event stream until the client goes away; `headers` are the ones
+   * its request was given already (CORS). With `backlog`, the messages it gives are sent first
+   * (a client coming back after its last id), then those that came while it was read, each once.
+   */
+  open(
+    response: ServerResponse,
+    headers: Record<string, string> = {},
+    backlog?: () => Promise<PushFrame[]>,
+  ): void {
     response.writeHead(200, {
+      ...headers,
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache, no-transform',
       connection: 'keep-alive',
       'x-accel-buffering': 'no',
-      'access-control-allow-origin': '*',
     });
     response.write('retry: 3000\n: connected\n\n');
-    this.streams.add(response);
+    const stream: Stream = { response, waiting: backlog ? [] : null };
+    this.streams.set(response, stream);
     const drop = (): void => {
       this.streams.delete(response);
     };
     response.on('close', drop);
     response.on('error', drop);
+    if (!backlog) return;
+    backlog().then(
+      (frames) => this.catchUp(stream, frames),
+      (error: unknown) => {
+        this.log(`push stream backlog could not be read: ${String(error)}`);
+        this.catchUp(stream, []);
+      },
+    );
+  }
+
+  private catchUp(stream: Stream, frames: PushFrame[]): void {
+    const waiting = stream.waiting ?? [];
+    stream.waiting = null;
+    if (!this.streams.has(stream.response)) return;
+    const sent = new Set(frames.map((frame) => frame.id));
+    for (const frame of [...frames, ...waiting.filter((frame) => !sent.has(frame.id))]) {
+      if (!this.writeTo(stream, frame.bytes)) return;
+    }
   }
 
   get count(): number {
     return this.streams.size;
   }
 
-  send(message: PushMessage): number {
-    return this.write(`event: push\ndata: ${JSON.stringify(pushPayload(message))}\n\n`);
+  /** Sends one message on every open stream; gives how many streams got it. */
+  send(frame: PushFrame): number {
+    return this.write(frame.bytes, frame);
   }
 
-  private write(text: string): number {
-    const chunk = Buffer.from(text, 'utf8');
+  private write(bytes: Buffer, frame: PushFrame | null): number {
     let reached = 0;
-    for (const stream of this.streams) {
-      if (stream.writableEnded || stream.destroyed) {
-        this.streams.delete(stream);
+    for (const stream of this.streams.values()) {
+      if (stream.waiting) {
+        if (frame) {
+          stream.waiting.push(frame);
+          reached += 1;
+        }
         continue;
       }
-      if (stream.writableLength > this.maxBufferedBytes) {
-        this.streams.delete(stream);
-        const address = stream.req.socket.remoteAddress ?? 'a client';
-        this.log(
-          `push stream of ${address} dropped: ${stream.writableLength} bytes left unread (at most ${this.maxBufferedBytes})`,
-        );
-        stream.destroy();
-        continue;
-      }
-      stream.write(chunk);
-      reached += 1;
+      if (this.writeTo(stream, bytes)) reached += 1;
     }
     return reached;
   }
 
+  /** False when the stream is gone or dropped now for what its client left unread. */
+  private writeTo({ response }: Stream, bytes: Buffer): boolean {
+    if (response.writableEnded || response.destroyed) {
+      this.streams.delete(response);
+      return false;
+    }
+    if (response.writableLength > this.maxBufferedBytes) {
+      this.streams.delete(response);
+      const address = response.req.socket.remoteAddress ?? 'a client';
+      this.log(
+        `push stream of ${address} dropped: ${response.writableLength} bytes left unread (at most ${this.maxBufferedBytes})`,
+      );
+      response.destroy();
+      return false;
+    }
+    response.write(bytes);
+    return true;
+  }
+
   close(): void {
     clearInterval(this.heartbeat);
-    for (const stream of this.streams) stream.end();
+    for (const response of this.streams.keys()) response.end();
     this.streams.clear();
   }
 }

@@ -1,8 +1,8 @@
 // The browsers subscribed to the venue's Web Push messages: checked on the way in, one per
-// endpoint, kept in one JSON file of the server's state folder that is always replaced whole.
+// endpoint, kept in the database.
 
-import { mkdir, open, readFile, rename } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { open, readFile, rename } from 'node:fs/promises';
+import type { Database } from './db/database.ts';
 
 export interface PushSubscriptionRecord {
   endpoint: string;
@@ -13,7 +13,6 @@ export interface PushSubscriptionRecord {
 /** Longer endpoints than any push service gives are refused, as are bigger bodies. */
 export const MAX_ENDPOINT_LENGTH = 2048;
 export const MAX_SUBSCRIPTION_BYTES = 4096;
-export const DEFAULT_MAX_SUBSCRIPTIONS = 10_000;
 
 const BASE64URL = /^[A-Za-z0-9_-]+$/;
 
@@ -99,39 +98,106 @@ export function parseSubscription(
   };
 }
 
-export class SubscriptionStoreFull extends Error {}
+interface SubscriptionRow {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  expiration_time: number | null;
+}
 
-/**
- * The subscriptions, in memory and in `file`. Every change rewrites the file through a temporary
- * file renamed over it, one change after the other, so the file always holds a whole list.
- */
+const recordOf = (row: SubscriptionRow): PushSubscriptionRecord => ({
+  endpoint: row.endpoint,
+  expirationTime: row.expiration_time,
+  keys: { p256dh: row.p256dh, auth: row.auth },
+});
+
+const UPSERT = `INSERT INTO subscriptions (endpoint, p256dh, auth, expiration_time)
+  VALUES ($1, $2, $3, $4)
+  ON CONFLICT (endpoint) DO UPDATE
+    SET p256dh = excluded.p256dh, auth = excluded.auth, expiration_time = excluded.expiration_time`;
+
+const upsertParams = (subscription: PushSubscriptionRecord): unknown[] => [
+  subscription.endpoint,
+  subscription.keys.p256dh,
+  subscription.keys.auth,
+  subscription.expirationTime,
+];
+
+/** The subscriptions, one row per endpoint in the database; each change is one statement. */
 export class SubscriptionStore {
-  private readonly byEndpoint = new Map<string, PushSubscriptionRecord>();
-  private writes: Promise<void> = Promise.resolve();
+  constructor(private readonly db: Database) {}
 
-  private constructor(
-    private readonly file: string,
-    private readonly maxCount: number,
-  ) {}
+  async count(): Promise<number> {
+    const { rows } = await this.db.query<{ count: number }>(
+      'SELECT count(*)::int AS count FROM subscriptions',
+    );
+    return rows[0]?.count ?? 0;
+  }
 
   /**
-   * Reads the file when there is one. A file that does not hold a list of subscriptions is kept
-   * aside under a name of its own (and logged), and the store starts empty.
+   * Every subscription, a page at a time in the order they came, so a long list is never held
+   * whole; a page is fetched only when the one before has been used.
    */
-  static async open(
+  async *pages(size = 1000): AsyncGenerator<PushSubscriptionRecord[]> {
+    let after = '0';
+    for (;;) {
+      const { rows } = await this.db.query<SubscriptionRow & { id: string }>(
+        `SELECT id::text AS id, endpoint, p256dh, auth, expiration_time FROM subscriptions
+          WHERE id > $1::bigint ORDER BY subscriptions.id LIMIT $2`,
+        [after, size],
+      );
+      if (rows.length === 0) return;
+      yield rows.map(recordOf);
+      after = rows[rows.length - 1]?.id ?? after;
+      if (rows.length < size) return;
+    }
+  }
+
+  async list(): Promise<PushSubscriptionRecord[]> {
+    const all: PushSubscriptionRecord[] = [];
+    for await (const page of this.pages()) all.push(...page);
+    return all;
+  }
+
+  async has(endpoint: string): Promise<boolean> {
+    const { rows } = await this.db.query('SELECT 1 FROM subscriptions WHERE endpoint = $1', [
+      endpoint,
+    ]);
+    return rows.length > 0;
+  }
+
+  /** Adds or replaces the subscription of its endpoint; resolves once it is stored. */
+  async add(subscription: PushSubscriptionRecord): Promise<void> {
+    await this.db.query(UPSERT, upsertParams(subscription));
+  }
+
+  /** Removes the endpoint's subscription; false when there was none. */
+  async remove(endpoint: string): Promise<boolean> {
+    const { rows } = await this.db.query(
+      'DELETE FROM subscriptions WHERE endpoint = $1 RETURNING 1',
+      [endpoint],
+    );
+    return rows.length > 0;
+  }
+
+  /**
+   * Takes in the subscriptions file of the servers that kept them in JSON, once: its valid
+   * subscriptions are added in one transaction, then the file is renamed aside
+   * (`<file>.imported-<time>`) so the next start does not read it again. A file that holds no
+   * list is kept aside as `<file>.damaged-<time>` (logged) and nothing is taken from it.
+   */
+  async importFile(
     file: string,
     rules: SubscriptionRules,
     log: (line: string) => void,
-    maxCount = DEFAULT_MAX_SUBSCRIPTIONS,
-  ): Promise<SubscriptionStore> {
-    const store = new SubscriptionStore(file, maxCount);
-    let text: string | null = null;
+  ): Promise<number> {
+    let text: string;
     try {
       text = await readFile(file, 'utf8');
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+      throw error;
     }
-    if (text === null) return store;
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
@@ -140,64 +206,38 @@ export class SubscriptionStore {
     }
     if (!Array.isArray(parsed)) {
       const aside = `${file}.damaged-${Date.now()}`;
-      await rename(file, aside);
-      log(`${file} did not hold a list of subscriptions; it is kept as ${aside}`);
-      return store;
+      if (await renameAside(file, aside)) {
+        log(`${file} did not hold a list of subscriptions; it is kept as ${aside}`);
+      }
+      return 0;
     }
+    const valid: PushSubscriptionRecord[] = [];
     for (const element of parsed) {
       const checked = parseSubscription(element, rules);
-      // A kept subscription that today's rules refuse (say, loopback after a move to the network)
-      // is left out of sending but stays in the file until the next change.
-      if (checked.ok) store.byEndpoint.set(checked.value.endpoint, checked.value);
+      if (checked.ok) valid.push(checked.value);
     }
-    return store;
-  }
-
-  get count(): number {
-    return this.byEndpoint.size;
-  }
-
-  list(): PushSubscriptionRecord[] {
-    return [...this.byEndpoint.values()];
-  }
-
-  has(endpoint: string): boolean {
-    return this.byEndpoint.has(endpoint);
-  }
-
-  /** Adds or replaces the subscription of its endpoint; resolves once the file holds it. */
-  add(subscription: PushSubscriptionRecord): Promise<void> {
-    if (!this.byEndpoint.has(subscription.endpoint) && this.byEndpoint.size >= this.maxCount) {
-      return Promise.reject(new SubscriptionStoreFull('too many subscriptions'));
-    }
-    this.byEndpoint.set(subscription.endpoint, subscription);
-    return this.save();
-  }
-
-  /** Removes the endpoint's subscription; false when there was none. */
-  async remove(endpoint: string): Promise<boolean> {
-    if (!this.byEndpoint.delete(endpoint)) return false;
-    await this.save();
-    return true;
-  }
-
-  /** Settles once every change made so far is in the file. */
-  idle(): Promise<void> {
-    return this.writes;
-  }
-
-  private save(): Promise<void> {
-    const write = this.writes.then(async () => {
-      // Taken at write time, so a burst of changes ends with the file equal to the memory.
-      const text = JSON.stringify(this.list());
-      // A name of this process's own: two servers on one state folder never share a half file.
-      const temporary = `${this.file}.${process.pid}.tmp`;
-      await mkdir(dirname(this.file), { recursive: true });
-      await writeDurably(temporary, text);
-      await rename(temporary, this.file);
+    await this.db.transaction(async (tx) => {
+      for (const subscription of valid) await tx.query(UPSERT, upsertParams(subscription));
     });
-    this.writes = write.catch(() => {});
-    return write;
+    const aside = `${file}.imported-${Date.now()}`;
+    if (await renameAside(file, aside)) {
+      const left = parsed.length - valid.length;
+      log(
+        `Took ${valid.length} subscriptions from ${file} into the database${left > 0 ? ` (${left} not valid today, left out)` : ''}; the file is kept as ${aside}`,
+      );
+    }
+    return valid.length;
+  }
+}
+
+/** False when another server starting at once moved it first. */
+async function renameAside(file: string, aside: string): Promise<boolean> {
+  try {
+    await rename(file, aside);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw error;
   }
 }
 

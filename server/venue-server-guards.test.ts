@@ -41,7 +41,12 @@ describe('sending push messages', () => {
   let server: VenueServer;
   const lines: string[] = [];
   beforeAll(async () => {
-    server = await createVenueServer({ ports, pushKey, log: (line) => lines.push(line) });
+    server = await createVenueServer({
+      ports,
+      databaseUrl: 'memory://',
+      pushKey,
+      log: (line) => lines.push(line),
+    });
   });
   afterAll(() => server.close());
 
@@ -64,7 +69,7 @@ describe('sending push messages', () => {
       expect.stringMatching(/^push send refused from \S+: (no|wrong) push key$/),
     ]);
     expect(lines.join('\n')).not.toContain(pushKey);
-    expect(server.sendPush({ title: 'marker' })).toBe(1);
+    expect(await server.sendPush({ title: 'marker' })).toBe(1);
     await expect.poll(() => stream.events()).toBe(1);
     stream.close();
     await expect.poll(() => server.pushStreams()).toBe(0);
@@ -166,6 +171,7 @@ describe('push streams', () => {
     const lines: string[] = [];
     const server = await createVenueServer({
       ports,
+      databaseUrl: 'memory://',
       pushKey,
       pushBufferBytes: 64 * 1024,
       log: (line) => lines.push(line),
@@ -177,7 +183,7 @@ describe('push streams', () => {
       const body = 'x'.repeat(100_000);
       // far more than the socket buffers of both ends hold
       for (let i = 0; i < 200; i += 1) {
-        server.sendPush({ title: `Message ${i}`, body });
+        void server.sendPush({ title: `Message ${i}`, body });
         await new Promise((resolve) => setImmediate(resolve));
       }
       await expect.poll(() => server.pushStreams()).toBe(1);
@@ -197,6 +203,7 @@ describe('push streams', () => {
   it('answers 503 past the limit of open streams', async () => {
     const server = await createVenueServer({
       ports,
+      databaseUrl: 'memory://',
       pushKey,
       maxPushStreams: 2,
       log: () => undefined,
@@ -257,6 +264,7 @@ describe('resizing under load, and the data folder', () => {
     await symlink(join(outside, 'B2.json'), join(dir, 'gallery', 'B2.json'));
     server = await createVenueServer({
       ports,
+      databaseUrl: 'memory://',
       pushKey,
       dataDir: dir,
       resizeConcurrency: 1,
@@ -331,9 +339,10 @@ describe('prototype names as ids', () => {
   let sample: VenueServer;
   let memory: VenueServer;
   beforeAll(async () => {
-    sample = await createVenueServer({ ports, pushKey });
+    sample = await createVenueServer({ ports, databaseUrl: 'memory://', pushKey });
     memory = await createVenueServer({
       ports,
+      databaseUrl: 'memory://',
       pushKey,
       content: { galleries: { '1': [{ id: 'a' }] } },
     });

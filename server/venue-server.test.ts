@@ -42,7 +42,11 @@ function expectRecords(list: unknown, keys: readonly string[]): Record<string, s
 describe('sample content', () => {
   let server: VenueServer;
   beforeAll(async () => {
-    server = await createVenueServer({ ports, now: () => new Date('2026-10-01T10:00:00Z') });
+    server = await createVenueServer({
+      ports,
+      databaseUrl: 'memory://',
+      now: () => new Date('2026-10-01T10:00:00Z'),
+    });
   });
   afterAll(() => server.close());
 
@@ -176,7 +180,7 @@ describe('image-resizing script', () => {
   let server: VenueServer;
   let tt: string;
   beforeAll(async () => {
-    server = await createVenueServer({ ports });
+    server = await createVenueServer({ ports, databaseUrl: 'memory://' });
     tt = `${server.urls.admin}plugins/tt/tt.php`;
   });
   afterAll(() => server.close());
@@ -244,7 +248,7 @@ describe('image-resizing script', () => {
 
 describe('probe file', () => {
   it.each(PROBE_MODES)('answers in mode %s', async (mode) => {
-    const server = await createVenueServer({ ports, probe: mode });
+    const server = await createVenueServer({ ports, databaseUrl: 'memory://', probe: mode });
     try {
       const address = `${server.urls.web}neupicture.dat`;
       if (mode === 'drop') {
@@ -270,7 +274,11 @@ describe('probe file', () => {
   });
 
   it('changes mode and marker at run time', async () => {
-    const server = await createVenueServer({ ports, probeMarker: 'OtherMarker123' });
+    const server = await createVenueServer({
+      ports,
+      databaseUrl: 'memory://',
+      probeMarker: 'OtherMarker123',
+    });
     try {
       const address = `${server.urls.web}neupicture.dat`;
       expect((await (await fetch(address)).text()).trim()).toBe('OtherMarker123');
@@ -291,7 +299,7 @@ describe('push channel', () => {
   const pushKey = 'test-push-key';
   const withKey = { 'content-type': 'application/json', authorization: `Bearer ${pushKey}` };
   beforeAll(async () => {
-    server = await createVenueServer({ ports, pushKey });
+    server = await createVenueServer({ ports, databaseUrl: 'memory://', pushKey });
   });
   afterAll(() => server.close());
 
@@ -338,21 +346,23 @@ describe('push channel', () => {
       body: JSON.stringify(message),
     });
     expect(response.status).toBe(200);
-    expect(await response.json()).toMatchObject({ stream: 2 });
+    const counts = (await response.json()) as { id: string; stream: number };
+    expect(counts).toMatchObject({ id: expect.stringMatching(/^[1-9]\d*$/), stream: 2 });
     for (const stream of [a, b]) {
       const event = await stream.next();
+      expect(event).toContain(`\nid: ${counts.id}\n`);
       expect(dataLine(event)).toEqual({
         notification: { title: 'Heute!', body: 'Einlass ab 22 Uhr' },
-        data: message,
+        data: { ...message, id: counts.id },
       });
     }
     a.close();
     await expect.poll(() => server.pushStreams()).toBe(1);
-    expect(server.sendPush({ title: 'Nur Titel' })).toBe(1);
+    expect(await server.sendPush({ title: 'Nur Titel' })).toBe(1);
     const event = await b.next();
     expect(dataLine(event)).toEqual({
       notification: { title: 'Nur Titel' },
-      data: { title: 'Nur Titel' },
+      data: { title: 'Nur Titel', id: String(Number(counts.id) + 1) },
     });
     b.close();
     await expect.poll(() => server.pushStreams()).toBe(0);
@@ -389,7 +399,7 @@ describe('data folder', () => {
     await sharp({ create: { width: 640, height: 480, channels: 3, background: '#c52c66' } })
       .jpeg()
       .toFile(join(dir, 'images', 'photos', 'eigen', 'bild.jpg'));
-    server = await createVenueServer({ ports, dataDir: dir });
+    server = await createVenueServer({ ports, databaseUrl: 'memory://', dataDir: dir });
   });
   afterAll(async () => {
     await server.close();
@@ -433,7 +443,7 @@ describe('the built app', () => {
     );
     await writeFile(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     await writeFile(join(dir, 'manifest.webmanifest'), '{"name":"App"}');
-    server = await createVenueServer({ ports, appDir: dir });
+    server = await createVenueServer({ ports, databaseUrl: 'memory://', appDir: dir });
   });
   afterAll(async () => {
     await server.close();
@@ -506,7 +516,12 @@ describe('a data folder being edited while the server runs', () => {
     await writeFile(join(dir, 'videos.json'), '[{"id":"21","title":"Unser eigenes Video"}]');
     await mkdir(join(dir, 'images', 'photos', 'eigen'), { recursive: true });
     await drawPicture(400);
-    server = await createVenueServer({ ports, dataDir: dir, log: (line) => lines.push(line) });
+    server = await createVenueServer({
+      ports,
+      databaseUrl: 'memory://',
+      dataDir: dir,
+      log: (line) => lines.push(line),
+    });
   });
   afterAll(async () => {
     await server.close();
@@ -545,6 +560,7 @@ describe('request log', () => {
     const lines: string[] = [];
     const server = await createVenueServer({
       ports,
+      databaseUrl: 'memory://',
       logRequests: true,
       log: (line) => lines.push(line),
     });

@@ -31,6 +31,15 @@ export interface WebPushResult {
   failed: number;
 }
 
+/**
+ * The one way a message goes out by Web Push: to every subscription of the store, with the
+ * counts when all are done. Gone subscriptions (404, 410) are removed from the store.
+ */
+export type SendToSubscriptions = (
+  payload: PushPayload,
+  subscriptions: SubscriptionStore,
+) => Promise<WebPushResult>;
+
 export interface PushServiceAnswer {
   statusCode: number;
 }
@@ -95,7 +104,6 @@ function serviceOf(endpoint: string): string {
 
 export class WebPushSender {
   constructor(
-    private readonly subscriptions: SubscriptionStore,
     private readonly keys: VapidKeys,
     private readonly log: (line: string) => void,
     private readonly transport: PushTransport = defaultTransport,
@@ -105,8 +113,11 @@ export class WebPushSender {
     return this.keys.publicKey;
   }
 
-  /** Sends the payload to every subscription; never rejects, failures are counted and logged. */
-  async send(payload: PushPayload): Promise<WebPushResult> {
+  /**
+   * Sends the payload to every subscription; never rejects, failures are counted and logged.
+   * This is the `SendToSubscriptions` of the server.
+   */
+  readonly sendToSubscriptions: SendToSubscriptions = async (payload, subscriptions) => {
     const text = JSON.stringify(payload);
     const options: RequestOptions = {
       vapidDetails: this.keys,
@@ -116,17 +127,20 @@ export class WebPushSender {
       contentEncoding: 'aes128gcm',
     };
     const result: WebPushResult = { reached: 0, removed: 0, failed: 0 };
-    const queue = this.subscriptions.list();
-    const worker = async (): Promise<void> => {
-      for (let next = queue.shift(); next !== undefined; next = queue.shift()) {
-        await this.sendOne(next, text, options, result);
-      }
-    };
-    await Promise.all(Array.from({ length: SEND_CONCURRENCY }, worker));
+    for await (const page of subscriptions.pages()) {
+      const queue = [...page];
+      const worker = async (): Promise<void> => {
+        for (let next = queue.shift(); next !== undefined; next = queue.shift()) {
+          await this.sendOne(subscriptions, next, text, options, result);
+        }
+      };
+      await Promise.all(Array.from({ length: SEND_CONCURRENCY }, worker));
+    }
     return result;
-  }
+  };
 
   private async sendOne(
+    subscriptions: SubscriptionStore,
     subscription: PushSubscriptionRecord,
     text: string,
     options: RequestOptions,
@@ -141,7 +155,7 @@ export class WebPushSender {
       if (status === 404 || status === 410) {
         result.removed += 1;
         this.log(`Web Push: ${service} answered ${status}; the subscription is removed`);
-        await this.subscriptions.remove(subscription.endpoint).catch((removal: unknown) => {
+        await subscriptions.remove(subscription.endpoint).catch((removal: unknown) => {
           this.log(`Web Push: could not remove a subscription: ${String(removal)}`);
         });
         return;

@@ -1,12 +1,12 @@
-import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import webPush from 'web-push';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakePushService } from '../e2e/fake-push-service.ts';
-import { parseSubscription, SubscriptionStore } from './subscriptions.ts';
+import { parseSubscription } from './subscriptions.ts';
 import { loadVapidKeys, VAPID_KEY_FILE } from './vapid-keys.ts';
-import { createVenueServer, SUBSCRIPTIONS_FILE, type VenueServer } from './venue-server.ts';
+import { createVenueServer, type VenueServer } from './venue-server.ts';
 
 const rules = { allowLoopbackHttp: true };
 const point = Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString('base64url');
@@ -54,55 +54,6 @@ describe('parseSubscription', () => {
 
   it('takes plain http on loopback where allowed', () => {
     expect(parseSubscription({ ...valid, endpoint: 'http://127.0.0.1:9/1' }, rules).ok).toBe(true);
-  });
-});
-
-describe('SubscriptionStore', () => {
-  const log = (): void => {};
-
-  it('keeps one per endpoint in a file that survives a restart, written through a temporary file', async () => {
-    const file = join(dir, 'subs.json');
-    const store = await SubscriptionStore.open(file, rules, log);
-    await store.add({ ...valid, expirationTime: null });
-    await store.add({ ...valid, expirationTime: 5 });
-    await store.add({ ...valid, endpoint: 'https://push.example/sub/2', expirationTime: null });
-    expect(store.count).toBe(2);
-    expect(await readdir(dir)).toEqual(['subs.json']);
-    expect((await stat(file)).mode & 0o777).toBe(0o600);
-    const again = await SubscriptionStore.open(file, rules, log);
-    expect(again.list().map((s) => [s.endpoint, s.expirationTime])).toEqual([
-      ['https://push.example/sub/1', 5],
-      ['https://push.example/sub/2', null],
-    ]);
-    expect(await again.remove('https://push.example/sub/1')).toBe(true);
-    expect(await again.remove('https://push.example/sub/1')).toBe(false);
-    expect(JSON.parse(await readFile(file, 'utf8'))).toHaveLength(1);
-  });
-
-  it.each(['{"broken"', '{"endpoint":"https://push.example/1"}'])(
-    'keeps a damaged file %j aside and starts empty',
-    async (damaged) => {
-      const file = join(dir, 'subs.json');
-      await writeFile(file, damaged);
-      const lines: string[] = [];
-      const store = await SubscriptionStore.open(file, rules, (line) => lines.push(line));
-      expect(store.count).toBe(0);
-      const [aside, ...others] = (await readdir(dir)).filter((name) => name !== 'subs.json');
-      expect(others).toEqual([]);
-      expect(await readFile(join(dir, aside ?? ''), 'utf8')).toBe(damaged);
-      expect(lines).toEqual([
-        `${file} did not hold a list of subscriptions; it is kept as ${join(dir, aside ?? '')}`,
-      ]);
-    },
-  );
-
-  it('refuses new endpoints beyond its limit', async () => {
-    const store = await SubscriptionStore.open(join(dir, 'subs.json'), rules, log, 1);
-    await store.add({ ...valid, expirationTime: null });
-    await expect(
-      store.add({ ...valid, endpoint: 'https://push.example/2', expirationTime: null }),
-    ).rejects.toThrow(/too many/);
-    await store.add({ ...valid, expirationTime: 1 });
   });
 });
 
@@ -194,7 +145,7 @@ describe('the venue server as a Web Push sender', () => {
       },
       body: JSON.stringify(message),
     });
-    return (await response.json()) as Record<string, number>;
+    return (await response.json()) as Record<string, number | string>;
   };
 
   it('sends each message, signed and encrypted, to every subscription; counts each way', async () => {
@@ -203,10 +154,12 @@ describe('the venue server as a Web Push sender', () => {
     expect((await subscribe(a.json)).status).toBe(201);
     expect((await subscribe(a.json)).status).toBe(201);
     expect((await subscribe(b.json)).status).toBe(201);
-    expect(server.webPushSubscriptions()).toBe(2);
+    expect(await server.webPushSubscriptions()).toBe(2);
 
     const message = { title: 'Heute', body: 'Ab 22 Uhr', type: 'Event', key: '3' };
-    expect(await send(message)).toEqual({
+    const counts = await send(message);
+    expect(counts).toEqual({
+      id: expect.stringMatching(/^[1-9]\d*$/),
       webPush: 2,
       stream: 0,
       received: 2,
@@ -218,7 +171,7 @@ describe('the venue server as a Web Push sender', () => {
     const push = service.received[0];
     expect(JSON.parse(push?.text ?? '')).toEqual({
       notification: { title: 'Heute', body: 'Ab 22 Uhr' },
-      data: message,
+      data: { ...message, id: counts.id },
     });
     expect(push).toMatchObject({ ttl: '86400', urgency: 'high' });
     expect(push?.claims.sub).toBe('mailto:info@club-nachtwerk.example');
@@ -232,11 +185,11 @@ describe('the venue server as a Web Push sender', () => {
     service.answerFor(gone.id, 410);
     service.answerFor(failing.id, 500);
     expect(await send({ title: 'x' })).toMatchObject({ webPush: 1, removed: 1, failed: 1 });
-    expect(server.webPushSubscriptions()).toBe(2);
-    const kept = JSON.parse(await readFile(join(dir, SUBSCRIPTIONS_FILE), 'utf8')) as {
-      endpoint: string;
-    }[];
-    expect(kept.map((s) => s.endpoint).sort()).toEqual(
+    expect(await server.webPushSubscriptions()).toBe(2);
+    const kept = await server.database.query<{ endpoint: string }>(
+      'SELECT endpoint FROM subscriptions',
+    );
+    expect(kept.rows.map((s) => s.endpoint).sort()).toEqual(
       [failing.json.endpoint, fine.json.endpoint].sort(),
     );
     expect(lines).toContain(
@@ -272,7 +225,7 @@ describe('the venue server as a Web Push sender', () => {
       }).then((r) => r.json() as Promise<unknown>);
     expect(await remove(s.json.endpoint)).toEqual({ removed: true });
     expect(await remove(s.json.endpoint)).toEqual({ removed: false });
-    expect(server.webPushSubscriptions()).toBe(0);
+    expect(await server.webPushSubscriptions()).toBe(0);
   });
 
   it.each([
@@ -282,7 +235,7 @@ describe('the venue server as a Web Push sender', () => {
     const s = service.subscribe(key);
     const response = await subscribe(body ?? s.json, type);
     expect(response.status).toBe(status);
-    expect(server.webPushSubscriptions()).toBe(0);
+    expect(await server.webPushSubscriptions()).toBe(0);
   });
 
   it('refuses a body over its size limit', async () => {

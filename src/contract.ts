@@ -20,6 +20,12 @@ export const venuePaths = {
   player: 'player/',
   pushStream: 'push/stream',
   pushSend: 'push/send',
+  /** The Web Push sender's public key (VAPID), as text. */
+  pushKey: 'push/key',
+  /** A browser's Web Push subscription: POST to add it, DELETE to withdraw it. */
+  pushSubscriptions: 'push/subscriptions',
+  /** The recent messages and how many each reached (needs the push key). */
+  pushMessages: 'push/messages',
 } as const;
 
 /** Folder names inside the image folder, as the app's picture addresses name them. */

@@ -1,0 +1,284 @@
+// The venue server's store: PostgreSQL, either embedded (PGlite in the state folder, so a plain
+// `npm start` needs nothing installed) or a PostgreSQL server at VENUE_DATABASE_URL, which several
+// server processes can share. Both take the same SQL with $1 placeholders and the same migrations.
+
+import { existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdir, readdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { PGlite } from '@electric-sql/pglite';
+import pg from 'pg';
+
+/** Part of the template's name: another PGlite (its own files differ) makes a template of its own. */
+async function pgliteStamp(): Promise<string> {
+  const main = fileURLToPath(import.meta.resolve('@electric-sql/pglite'));
+  const { size, mtimeMs } = await stat(main);
+  return `${main}|${size}|${mtimeMs}`;
+}
+
+export interface QueryResult<T> {
+  rows: T[];
+}
+
+export type Query = <T = Record<string, unknown>>(
+  text: string,
+  params?: unknown[],
+) => Promise<QueryResult<T>>;
+
+export interface Database {
+  query: Query;
+  /** Runs `fn` in one transaction: committed when it resolves, rolled back when it throws. */
+  transaction<T>(fn: (tx: { query: Query }) => Promise<T>): Promise<T>;
+  /** Calls `onPayload` for every notification on `channel`; resolves to the way to stop. */
+  listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  notify(channel: string, payload: string): Promise<void>;
+  close(): Promise<void>;
+  /** "pglite" for the embedded store, "postgres" for a server. */
+  readonly kind: 'pglite' | 'postgres';
+}
+
+export interface OpenDatabaseOptions {
+  /**
+   * A PostgreSQL server ("postgres://user:password@host/db", VENUE_DATABASE_URL); "memory://" for an
+   * embedded store that lives only as long as the process (tests); none for PGlite in the state folder.
+   */
+  url?: string;
+  stateDir: string;
+  log?: (line: string) => void;
+}
+
+export const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
+
+/** Channel names are identifiers: letters, digits and "_" only, so they need no quoting. */
+function checkChannel(channel: string): string {
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(channel)) throw new Error(`bad channel name "${channel}"`);
+  return channel;
+}
+
+/** Where the embedded store of a state folder lives. */
+export const embeddedDir = (stateDir: string): string => join(resolve(stateDir), 'db');
+
+/**
+ * One PGlite per data folder in this process: two servers of one process on one state folder
+ * (tests do this) share it, since a data folder must never be opened twice.
+ */
+const embedded = new Map<string, { db: Promise<Database>; users: number }>();
+
+export async function openDatabase(options: OpenDatabaseOptions): Promise<Database> {
+  const url = options.url?.trim();
+  if (url && /^postgres(ql)?:\/\//i.test(url)) return openServer(url);
+  if (url && url !== 'memory://') {
+    // The address may carry a password: never shown.
+    throw new Error('VENUE_DATABASE_URL must start with postgres:// or postgresql://');
+  }
+  if (url === 'memory://') return migrated(await openEmbedded('memory://', await template()));
+  const dir = embeddedDir(options.stateDir);
+  let shared = embedded.get(dir);
+  if (!shared) {
+    const db = (async () => {
+      await mkdir(dir, { recursive: true });
+      const fresh = !existsSync(join(dir, 'PG_VERSION'));
+      return migrated(await openEmbedded(dir, fresh ? await template() : undefined));
+    })();
+    shared = { db, users: 0 };
+    embedded.set(dir, shared);
+    db.catch(() => embedded.delete(dir));
+  }
+  shared.users += 1;
+  const entry = shared;
+  const db = await entry.db;
+  let closed = false;
+  return {
+    ...db,
+    async close() {
+      if (closed) return;
+      closed = true;
+      entry.users -= 1;
+      if (entry.users > 0) return;
+      embedded.delete(dir);
+      await db.close();
+    },
+  };
+}
+
+/** Where the copy that new embedded databases start from is kept, beside the drawn pictures. */
+export const TEMPLATE_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '.cache');
+
+/**
+ * A new embedded database starts as a copy of one made once (with today's migrations, kept in
+ * .cache/ under a name of their text): a copy opens in a fraction of the time that making a new
+ * cluster takes, which every test's server and every journey's would pay.
+ */
+let madeTemplate: Promise<Blob> | null = null;
+function template(): Promise<Blob> {
+  if (!madeTemplate) {
+    madeTemplate = loadOrMakeTemplate();
+    madeTemplate.catch(() => {
+      madeTemplate = null;
+    });
+  }
+  return madeTemplate;
+}
+
+async function loadOrMakeTemplate(): Promise<Blob> {
+  const names = (await readdir(MIGRATIONS_DIR)).filter((name) => name.endsWith('.sql')).sort();
+  const hash = createHash('sha256').update(await pgliteStamp());
+  for (const name of names) hash.update(name).update(await readFile(join(MIGRATIONS_DIR, name)));
+  const file = join(TEMPLATE_DIR, `db-template-${hash.digest('hex').slice(0, 16)}.tar`);
+  try {
+    return new Blob([await readFile(file)]);
+  } catch {
+    // not made yet: made below
+  }
+  const lite = await PGlite.create('memory://');
+  let blob: Blob;
+  try {
+    await migrate(embeddedDatabase(lite));
+    blob = await lite.dumpDataDir('none');
+  } finally {
+    await lite.close();
+  }
+  // Written whole aside and renamed, so a process starting meanwhile never reads half of it.
+  const temporary = `${file}.${process.pid}.tmp`;
+  await mkdir(TEMPLATE_DIR, { recursive: true });
+  await writeFile(temporary, Buffer.from(await blob.arrayBuffer()), { mode: 0o600 });
+  await rename(temporary, file);
+  return blob;
+}
+
+async function openEmbedded(dataDir: string, from?: Blob): Promise<Database> {
+  return embeddedDatabase(await PGlite.create(dataDir, from ? { loadDataDir: from } : {}));
+}
+
+function embeddedDatabase(lite: PGlite): Database {
+  const run: Query = async (text, params) => lite.query(text, params);
+  return {
+    kind: 'pglite',
+    query: run,
+    transaction: (fn) =>
+      lite.transaction((tx) => {
+        const scriptable = { query: run, exec: (text: string) => tx.exec(text) };
+        scriptable.query = async (t, p) => tx.query(t, p);
+        return fn(scriptable);
+      }),
+    listen: async (channel, onPayload) => {
+      const stop = await lite.listen(checkChannel(channel), onPayload);
+      return async () => {
+        if (!lite.closed) await stop();
+      };
+    },
+    notify: async (channel, payload) => {
+      await lite.query('SELECT pg_notify($1, $2)', [checkChannel(channel), payload]);
+    },
+    close: async () => {
+      if (!lite.closed) await lite.close();
+    },
+  };
+}
+
+async function openServer(url: string): Promise<Database> {
+  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  // An idle client's failure (the server restarted) is the pool's to replace; without a
+  // listener it would end the process.
+  pool.on('error', () => undefined);
+  const listeners = new Set<pg.Client>();
+  const db: Database = {
+    kind: 'postgres',
+    query: async (text, params) => {
+      const result = await pool.query(text, params);
+      return { rows: result.rows };
+    },
+    async transaction(fn) {
+      const client = await pool.connect();
+      try {
+        await client.query('BEGIN');
+        const result = await fn({
+          query: async (text, params) => ({ rows: (await client.query(text, params)).rows }),
+        });
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        throw error;
+      } finally {
+        client.release();
+      }
+    },
+    async listen(channel, onPayload) {
+      // LISTEN belongs to one session: a client of its own, never handed back to the pool.
+      const client = new pg.Client({ connectionString: url });
+      client.on('error', () => undefined);
+      client.on('notification', (note) => {
+        if (note.channel === channel && note.payload !== undefined) onPayload(note.payload);
+      });
+      await client.connect();
+      await client.query(`LISTEN ${checkChannel(channel)}`);
+      listeners.add(client);
+      return async () => {
+        if (!listeners.delete(client)) return;
+        await client.end().catch(() => undefined);
+      };
+    },
+    notify: async (channel, payload) => {
+      await pool.query('SELECT pg_notify($1, $2)', [checkChannel(channel), payload]);
+    },
+    async close() {
+      await Promise.all([...listeners].map((client) => client.end().catch(() => undefined)));
+      listeners.clear();
+      await pool.end();
+    },
+  };
+  try {
+    return await migrated(db);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+}
+
+/**
+ * Applies the migrations not applied yet, in file-name order, each once. Servers that start
+ * together wait for one another on an advisory lock, so a migration never runs twice.
+ */
+export async function migrate(db: Database, dir: string = MIGRATIONS_DIR): Promise<string[]> {
+  const files = (await readdir(dir)).filter((name) => name.endsWith('.sql')).sort();
+  const texts = await Promise.all(files.map((name) => readFile(join(dir, name), 'utf8')));
+  return db.transaction(async (tx) => {
+    await tx.query(`SELECT pg_advisory_xact_lock(hashtext('venue schema migrations'))`);
+    await tx.query(
+      `CREATE TABLE IF NOT EXISTS schema_migrations (
+         name text PRIMARY KEY,
+         applied_at timestamptz NOT NULL DEFAULT now()
+       )`,
+    );
+    const done = new Set(
+      (await tx.query<{ name: string }>('SELECT name FROM schema_migrations')).rows.map(
+        (row) => row.name,
+      ),
+    );
+    const applied: string[] = [];
+    for (const [index, name] of files.entries()) {
+      if (done.has(name)) continue;
+      await runScript(tx, texts[index] ?? '');
+      await tx.query('INSERT INTO schema_migrations (name) VALUES ($1)', [name]);
+      applied.push(name);
+    }
+    return applied;
+  });
+}
+
+/**
+ * A migration file holds several statements. Both drivers run such a text as one simple query
+ * when it comes without parameters; PGlite's parameterless query does so only through exec.
+ */
+async function runScript(tx: { query: Query }, text: string): Promise<void> {
+  const exec: unknown = 'exec' in tx ? tx.exec : undefined;
+  if (typeof exec === 'function') await (exec as (sql: string) => Promise<unknown>)(text);
+  else await tx.query(text);
+}
+
+async function migrated(db: Database): Promise<Database> {
+  await migrate(db);
+  return db;
+}

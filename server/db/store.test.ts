@@ -1,0 +1,192 @@
+// The store on each database it runs on: the embedded PGlite always, a PostgreSQL server when
+// VENUE_TEST_DATABASE_URL is set. Same tests, same SQL.
+
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PushHub } from '../push.ts';
+import { BACKLOG_COUNT, PushService } from '../push-service.ts';
+import { SubscriptionStore, type PushSubscriptionRecord } from '../subscriptions.ts';
+import { migrate, MIGRATIONS_DIR, openDatabase, type Database } from './database.ts';
+import { testBackends } from './test-databases.ts';
+
+const point = Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString('base64url');
+const auth = Buffer.alloc(16, 9).toString('base64url');
+const subscription = (n: number, expirationTime: number | null = null): PushSubscriptionRecord => ({
+  endpoint: `https://push.example/sub/${n}`,
+  expirationTime,
+  keys: { p256dh: point, auth },
+});
+const rules = { allowLoopbackHttp: true };
+
+describe.each(testBackends)('the store on $name', (backend) => {
+  let dir: string;
+  let url: string;
+  let drop: () => Promise<void>;
+  let db: Database;
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'venue-store-'));
+    ({ url, drop } = await backend.fresh());
+    db = await openDatabase({ url, stateDir: dir });
+  });
+  afterEach(async () => {
+    await db.close();
+    await drop();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('applies each migration once, in name order, also when servers start together', async () => {
+    const names = (await readdir(MIGRATIONS_DIR)).filter((n) => n.endsWith('.sql')).sort();
+    const applied = await db.query<{ name: string }>(
+      'SELECT name FROM schema_migrations ORDER BY name',
+    );
+    expect(applied.rows.map((row) => row.name)).toEqual(names);
+    expect(await migrate(db)).toEqual([]);
+    if (url === 'memory://') return;
+    // Servers of one PostgreSQL starting at once on a new database: one applies, the rest wait.
+    const { url: other, drop: dropOther } = await backend.fresh();
+    try {
+      const opened = await Promise.all(
+        [1, 2, 3].map(() => openDatabase({ url: other, stateDir: dir })),
+      );
+      const [first] = opened;
+      const rows = await first?.query<{ count: number }>(
+        'SELECT count(*)::int AS count FROM schema_migrations',
+      );
+      expect(rows?.rows[0]?.count).toBe(names.length);
+      await Promise.all(opened.map((each) => each.close()));
+    } finally {
+      await dropOther();
+    }
+  });
+
+  it('commits a transaction that resolves and rolls back one that throws', async () => {
+    const store = new SubscriptionStore(db);
+    await db.transaction(async (tx) => {
+      await tx.query('INSERT INTO subscriptions (endpoint, p256dh, auth) VALUES ($1, $2, $3)', [
+        'https://push.example/a',
+        point,
+        auth,
+      ]);
+    });
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.query('INSERT INTO subscriptions (endpoint, p256dh, auth) VALUES ($1, $2, $3)', [
+          'https://push.example/b',
+          point,
+          auth,
+        ]);
+        throw new Error('changed my mind');
+      }),
+    ).rejects.toThrow('changed my mind');
+    expect((await store.list()).map((s) => s.endpoint)).toEqual(['https://push.example/a']);
+  });
+
+  it('delivers notifications to its listeners until they stop', async () => {
+    const heard: string[] = [];
+    const stop = await db.listen('venue_test', (payload) => heard.push(payload));
+    await db.notify('venue_test', '{"id":"1"}');
+    await expect.poll(() => heard).toEqual(['{"id":"1"}']);
+    await stop();
+    await db.notify('venue_test', 'after');
+    await db.notify('venue_test_other', 'other');
+    await db.query('SELECT 1');
+    expect(heard).toEqual(['{"id":"1"}']);
+  });
+
+  it('keeps one subscription per endpoint, pages through them in order, removes them', async () => {
+    const store = new SubscriptionStore(db);
+    for (let n = 1; n <= 5; n += 1) await store.add(subscription(n));
+    await store.add(subscription(2, 99));
+    expect(await store.count()).toBe(5);
+    const pages: string[][] = [];
+    for await (const page of store.pages(2)) pages.push(page.map((s) => s.endpoint.slice(-1)));
+    expect(pages).toEqual([['1', '2'], ['3', '4'], ['5']]);
+    expect((await store.list())[1]).toEqual(subscription(2, 99));
+    expect(await store.remove(subscription(2).endpoint)).toBe(true);
+    expect(await store.remove(subscription(2).endpoint)).toBe(false);
+    expect(await store.has(subscription(2).endpoint)).toBe(false);
+    expect(await store.count()).toBe(4);
+  });
+
+  it('takes in a subscriptions file of the JSON store once, and keeps it aside', async () => {
+    const store = new SubscriptionStore(db);
+    const file = join(dir, 'push-subscriptions.json');
+    const kept = [subscription(1), subscription(2, 5), { endpoint: 'ftp://no', keys: {} }];
+    await writeFile(file, JSON.stringify(kept));
+    const lines: string[] = [];
+    expect(await store.importFile(file, rules, (line) => lines.push(line))).toBe(2);
+    expect(await store.list()).toEqual([subscription(1), subscription(2, 5)]);
+    const [aside, ...others] = await readdir(dir);
+    expect(others).toEqual([]);
+    expect(aside).toMatch(/^push-subscriptions\.json\.imported-\d+$/);
+    expect(await readFile(join(dir, aside ?? ''), 'utf8')).toBe(JSON.stringify(kept));
+    expect(lines).toEqual([
+      `Took 2 subscriptions from ${file} into the database (1 not valid today, left out); the file is kept as ${join(dir, aside ?? '')}`,
+    ]);
+    // the next start finds no file and takes nothing again
+    expect(await store.importFile(file, rules, () => undefined)).toBe(0);
+  });
+
+  it.each(['{"broken"', '{"endpoint":"https://push.example/1"}'])(
+    'keeps a damaged subscriptions file %j aside and takes nothing from it',
+    async (damaged) => {
+      const store = new SubscriptionStore(db);
+      const file = join(dir, 'push-subscriptions.json');
+      await writeFile(file, damaged);
+      const lines: string[] = [];
+      expect(await store.importFile(file, rules, (line) => lines.push(line))).toBe(0);
+      const [aside] = await readdir(dir);
+      expect(aside).toMatch(/^push-subscriptions\.json\.damaged-\d+$/);
+      expect(await readFile(join(dir, aside ?? ''), 'utf8')).toBe(damaged);
+      expect(lines).toEqual([
+        `${file} did not hold a list of subscriptions; it is kept as ${join(dir, aside ?? '')}`,
+      ]);
+      expect(await store.count()).toBe(0);
+    },
+  );
+
+  it('gives messages increasing ids and a backlog of the last 100 of the last hour', async () => {
+    const hub = new PushHub();
+    const subscriptions = new SubscriptionStore(db);
+    const push = await PushService.start({
+      db,
+      hub,
+      subscriptions,
+      sendToSubscriptions: async () => ({ reached: 0, removed: 0, failed: 0 }),
+      log: () => undefined,
+    });
+    try {
+      const ids: number[] = [];
+      for (let n = 1; n <= BACKLOG_COUNT + 5; n += 1) {
+        ids.push(Number((await push.send({ title: `M${n}` }, { webPush: false })).id));
+      }
+      expect(ids).toEqual([...ids].sort((a, b) => a - b));
+      expect(new Set(ids).size).toBe(ids.length);
+      const first = String(ids[0]);
+      const backlog = await push.backlog(first);
+      expect(backlog.map((frame) => frame.id)).toEqual(ids.slice(-BACKLOG_COUNT).map(String));
+      expect((await push.backlog(String(ids.at(-3)))).map((frame) => frame.id)).toEqual(
+        ids.slice(-2).map(String),
+      );
+      // older than an hour: no longer replayed
+      await db.query(`UPDATE messages SET sent_at = now() - interval '61 minutes' WHERE id <= $1`, [
+        String(ids.at(-2)),
+      ]);
+      expect((await push.backlog(first)).map((frame) => frame.id)).toEqual([String(ids.at(-1))]);
+      const [latest] = await push.recent(1);
+      expect(latest).toMatchObject({
+        id: String(ids.at(-1)),
+        title: `M${BACKLOG_COUNT + 5}`,
+        body: null,
+        sender: null,
+        counts: { webPush: 0, streams: 0, removed: 0, failed: 0 },
+        done: true,
+      });
+    } finally {
+      await push.close();
+      hub.close();
+    }
+  });
+});

@@ -1,0 +1,128 @@
+// What every host of the demo server shares, whatever it serves: JSON bodies only, the request
+// log, a fault's cause in the terminal, CORS, and the tests' raw overrides of any path.
+
+import fastifyCors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { corsFor } from './cors.ts';
+
+export type HostName = 'web' | 'admin' | 'admin2';
+
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
+export interface RawAnswer {
+  status?: number;
+  /** Default "application/json; charset=utf-8"; an empty text sends no Content-Type at all. */
+  contentType?: string;
+  body: string | Uint8Array;
+}
+
+export const stripSlash = (path: string): string => path.replace(/^\/+/, '');
+
+/** The Fastify route of a path of the contract: "/" before it, and its colons escaped. */
+export function route(path: string): string {
+  return '/' + path.replaceAll(':', '::');
+}
+
+/**
+ * The schema of query or path parameters that are all texts: Fastify checks and types them, so
+ * a parameter given twice (an array) is refused with a 400 before a route sees it.
+ */
+export function textFields(names: readonly string[], required: readonly string[] = []) {
+  return {
+    type: 'object',
+    properties: Object.fromEntries(names.map((name) => [name, { type: 'string' }])),
+    required,
+  } as const;
+}
+
+export function sendJson(reply: FastifyReply, body: string | Buffer): FastifyReply {
+  return reply
+    .code(200)
+    .header('content-type', JSON_TYPE)
+    .header('cache-control', 'no-store')
+    .send(body);
+}
+
+export const sendText = (reply: FastifyReply, status: number, text: string): FastifyReply =>
+  reply.code(status).type('text/plain; charset=utf-8').send(text);
+
+/** Headers a hijacked answer keeps from the reply (the CORS headers set for its request). */
+export function replyHeaders(reply: FastifyReply): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(reply.getHeaders())) {
+    if (value !== undefined)
+      headers[name] = Array.isArray(value) ? value.join(', ') : String(value);
+  }
+  return headers;
+}
+
+function sendRaw(reply: FastifyReply, answer: RawAnswer): void {
+  reply.hijack();
+  const headers: Record<string, string> = { ...replyHeaders(reply), 'cache-control': 'no-store' };
+  const contentType = answer.contentType ?? JSON_TYPE;
+  if (contentType !== '') headers['content-type'] = contentType;
+  const body = typeof answer.body === 'string' ? Buffer.from(answer.body, 'utf8') : answer.body;
+  headers['content-length'] = String(body.length);
+  reply.raw.writeHead(answer.status ?? 200, headers);
+  reply.raw.end(body);
+}
+
+export interface HostOptions {
+  name: HostName;
+  logLine: (line: string) => void;
+  logRequests: boolean;
+  /** The tests' overrides: a key with "?" matches the whole URL, one without the path alone. */
+  raw: ReadonlyMap<string, RawAnswer>;
+}
+
+export async function makeHost({
+  name,
+  logLine,
+  logRequests,
+  raw,
+}: HostOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: false,
+    routerOptions: { maxParamLength: 1000 },
+    // A browser that went offline may keep a half-open connection; closing must not wait for it.
+    forceCloseConnections: true,
+  });
+  // Only JSON bodies are taken (Fastify answers 415 to any other type), so no page on another
+  // origin can post one as a "simple" request without a preflight.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    try {
+      done(null, body === '' ? undefined : JSON.parse(String(body)));
+    } catch {
+      const error = new Error('the body is not valid JSON') as Error & { statusCode: number };
+      error.statusCode = 400;
+      done(error, undefined);
+    }
+  });
+  // Without a logger Fastify keeps a failure's cause to the answer; the venue's developer reads
+  // the terminal, so a server fault is written there as well.
+  app.addHook('onError', async (request, _reply, error) => {
+    if ((error.statusCode ?? 500) >= 500) {
+      logLine(`${name} ${request.method} ${request.url} failed: ${error.message}`);
+    }
+  });
+  if (logRequests) {
+    app.addHook('onRequest', async (request, reply) => {
+      const start = performance.now();
+      reply.raw.once('close', () => {
+        const ms = Math.round(performance.now() - start);
+        const status = reply.raw.headersSent ? String(reply.raw.statusCode) : 'dropped';
+        logLine(`${name} ${request.method} ${request.url} ${status} ${ms}ms`);
+      });
+    });
+  }
+  await app.register(fastifyCors, { delegator: corsFor });
+  app.addHook('onRequest', async (request, reply) => {
+    const url = stripSlash(request.url);
+    const answer = raw.get(url) ?? raw.get(url.split('?')[0] ?? url);
+    if (!answer) return undefined;
+    sendRaw(reply, answer);
+    return reply;
+  });
+  return app;
+}

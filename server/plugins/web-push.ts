@@ -1,0 +1,113 @@
+// The push service's routes on the web host: the sender's public key, the browsers' subscriptions,
+// and sending (for the venue's command and back-office, with the push key).
+
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { venuePaths } from '../../src/contract.ts';
+import { route, textFields } from '../host.ts';
+import { checkAuthorization } from '../push-key.ts';
+import { parsePushMessage } from '../push.ts';
+import type { PushService } from '../push-service.ts';
+import {
+  checkEndpoint,
+  MAX_SUBSCRIPTION_BYTES,
+  parseSubscription,
+  type SubscriptionRules,
+  type SubscriptionStore,
+} from '../subscriptions.ts';
+
+/** Messages GET /push/messages lists by default, and at most. */
+export const MESSAGES_LISTED = 20;
+export const MESSAGES_LISTED_MAX = 500;
+
+function isJson(request: FastifyRequest): boolean {
+  const type = request.headers['content-type'] ?? '';
+  return /^application\/json\s*(;|$)/i.test(type);
+}
+
+function refuse(reply: FastifyReply, status: number, error: string): FastifyReply {
+  return reply.code(status).header('cache-control', 'no-store').send({ error });
+}
+
+export interface WebPushOptions {
+  /** The VAPID public key, base64url. */
+  publicKey: string;
+  push: PushService;
+  subscriptions: SubscriptionStore;
+  rules: SubscriptionRules;
+  pushKey: string;
+  logLine: (line: string) => void;
+}
+
+export const webPushRoutes: FastifyPluginAsync<WebPushOptions> = async (app, options) => {
+  const { publicKey, push, subscriptions, rules, pushKey, logLine } = options;
+
+  /** Checked before the body is read: without the key nothing is parsed and nothing is sent. */
+  const requireKey =
+    (what: 'send' | 'messages') =>
+    async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
+      const check = checkAuthorization(request.headers.authorization, pushKey);
+      if (check === 'ok') return undefined;
+      logLine(
+        `push ${what} refused from ${request.ip}: ${check === 'missing' ? 'no push key' : 'wrong push key'}`,
+      );
+      return reply
+        .code(401)
+        .header('www-authenticate', 'Bearer realm="venue push"')
+        .header('cache-control', 'no-store')
+        .send({
+          error: `${what === 'send' ? 'sending' : 'the message list'} needs the venue push key: Authorization: Bearer <key>`,
+        });
+    };
+
+  app.post(
+    route(venuePaths.pushSend),
+    { onRequest: requireKey('send') },
+    async (request, reply) => {
+      const parsed = parsePushMessage(request.body);
+      if (!parsed.ok) return reply.code(400).send({ error: parsed.error });
+      return reply.header('cache-control', 'no-store').send(await push.send(parsed.message));
+    },
+  );
+
+  app.get<{ Querystring: { limit?: string } }>(
+    route(venuePaths.pushMessages),
+    { onRequest: requireKey('messages'), schema: { querystring: textFields(['limit']) } },
+    async (request, reply) => {
+      const given = request.query.limit;
+      if (given !== undefined && !/^[1-9]\d{0,5}$/.test(given)) {
+        return refuse(reply, 400, '"limit" must be a whole number of at least 1');
+      }
+      const limit = Math.min(Number(given ?? MESSAGES_LISTED), MESSAGES_LISTED_MAX);
+      return reply.header('cache-control', 'no-store').send({ messages: await push.recent(limit) });
+    },
+  );
+
+  app.get(route(venuePaths.pushKey), async (_request, reply) =>
+    reply.type('text/plain; charset=utf-8').header('cache-control', 'no-cache').send(publicKey),
+  );
+
+  app.post(
+    route(venuePaths.pushSubscriptions),
+    { bodyLimit: MAX_SUBSCRIPTION_BYTES },
+    async (request, reply) => {
+      if (!isJson(request)) return refuse(reply, 415, 'the body must be application/json');
+      const checked = parseSubscription(request.body, rules);
+      if (!checked.ok) return refuse(reply, 400, checked.error);
+      await subscriptions.add(checked.value);
+      return reply.code(201).header('cache-control', 'no-store').send({ subscribed: true });
+    },
+  );
+
+  app.delete(
+    route(venuePaths.pushSubscriptions),
+    { bodyLimit: MAX_SUBSCRIPTION_BYTES },
+    async (request, reply) => {
+      if (!isJson(request)) return refuse(reply, 415, 'the body must be application/json');
+      const body = request.body as Record<string, unknown> | null | undefined;
+      const endpoint = checkEndpoint(body?.endpoint, { allowLoopbackHttp: true });
+      if (!endpoint.ok) return refuse(reply, 400, endpoint.error);
+      const removed = await subscriptions.remove(endpoint.value);
+      return reply.header('cache-control', 'no-store').send({ removed });
+    },
+  );
+};

@@ -1,0 +1,278 @@
+// Messages kept in the database: a stream that breaks gets what it missed when it comes back,
+// also from a restarted server, and servers of one database act as one push service.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import webPush from 'web-push';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakePushService } from '../e2e/fake-push-service.ts';
+import { testBackends } from './db/test-databases.ts';
+import { createVenueServer } from './venue-server.ts';
+
+const ports = { web: 0, admin: 0, admin2: 0 };
+const pushKey = 'database-test-push-key';
+const vapid = webPush.generateVAPIDKeys();
+const env = { VENUE_VAPID_PUBLIC_KEY: vapid.publicKey, VENUE_VAPID_PRIVATE_KEY: vapid.privateKey };
+
+interface PushEvent {
+  id: string | undefined;
+  data: { data: Record<string, string> };
+}
+
+/** An event stream of `web`, read event by event. */
+async function openStream(web: string, headers: Record<string, string> = {}, query = '') {
+  const controller = new AbortController();
+  const response = await fetch(`${web}push/stream${query}`, { headers, signal: controller.signal });
+  if (!response.body) throw new Error('no body');
+  const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
+  let buffer = '';
+  return {
+    async next(): Promise<PushEvent> {
+      for (;;) {
+        const end = buffer.indexOf('\n\n');
+        if (end >= 0) {
+          const event = buffer.slice(0, end).split('\n');
+          buffer = buffer.slice(end + 2);
+          if (!event.includes('event: push')) continue;
+          const field = (name: string) =>
+            event.find((line) => line.startsWith(`${name}: `))?.slice(name.length + 2);
+          return {
+            id: field('id'),
+            data: JSON.parse(field('data') ?? 'null') as PushEvent['data'],
+          };
+        }
+        const { value, done } = await reader.read();
+        if (done) throw new Error('stream ended');
+        buffer += value;
+      }
+    },
+    close: () => controller.abort(),
+  };
+}
+
+async function send(web: string, title: string): Promise<Record<string, unknown>> {
+  const response = await fetch(`${web}push/send`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${pushKey}` },
+    body: JSON.stringify({ title, type: 'Note' }),
+  });
+  expect(response.status).toBe(200);
+  return (await response.json()) as Record<string, unknown>;
+}
+
+const titles = async (stream: Awaited<ReturnType<typeof openStream>>, count: number) => {
+  const seen: [string | undefined, string | undefined][] = [];
+  for (let i = 0; i < count; i += 1) {
+    const event = await stream.next();
+    expect(event.data.data.id).toBe(event.id);
+    seen.push([event.id, event.data.data.title]);
+  }
+  return seen;
+};
+
+let stateDir: string;
+beforeEach(async () => {
+  stateDir = await mkdtemp(join(tmpdir(), 'venue-push-db-'));
+});
+afterEach(() => rm(stateDir, { recursive: true, force: true }));
+
+describe('a stream that breaks and comes back', () => {
+  it('gets the messages it missed after its Last-Event-ID, also from a restarted server', async () => {
+    const start = () => createVenueServer({ ports, stateDir, pushKey, env, log: () => undefined });
+    let server = await start();
+    try {
+      const first = await openStream(server.urls.web);
+      await expect.poll(() => server.pushStreams()).toBe(1);
+      const { id: one } = await send(server.urls.web, 'one');
+      expect(await titles(first, 1)).toEqual([[one, 'one']]);
+      first.close();
+      await expect.poll(() => server.pushStreams()).toBe(0);
+      const { id: two } = await send(server.urls.web, 'two');
+      const { id: three } = await send(server.urls.web, 'three');
+      expect(Number(two)).toBeGreaterThan(Number(one));
+
+      const again = await openStream(server.urls.web, { 'last-event-id': String(one) });
+      expect(await titles(again, 2)).toEqual([
+        [two, 'two'],
+        [three, 'three'],
+      ]);
+      const { id: four } = await send(server.urls.web, 'four');
+      expect(await titles(again, 1)).toEqual([[four, 'four']]);
+      again.close();
+
+      await server.close();
+      server = await start();
+      const afterRestart = await openStream(server.urls.web, {}, `?lastEventId=${String(two)}`);
+      expect(await titles(afterRestart, 2)).toEqual([
+        [three, 'three'],
+        [four, 'four'],
+      ]);
+      afterRestart.close();
+
+      // a new stream (no id, or one that is not the server's) gets nothing from before
+      for (const headers of [{}, { 'last-event-id': 'abc' }] as Record<string, string>[]) {
+        const fresh = await openStream(server.urls.web, headers);
+        await expect.poll(() => server.pushStreams()).toBe(1);
+        const { id: five } = await send(server.urls.web, 'five');
+        expect(await titles(fresh, 1)).toEqual([[five, 'five']]);
+        fresh.close();
+        await expect.poll(() => server.pushStreams()).toBe(0);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the message list', () => {
+  it('lists the recent messages with their counts, newest first, to the push key only', async () => {
+    const server = await createVenueServer({
+      ports,
+      databaseUrl: 'memory://',
+      stateDir,
+      pushKey,
+      env,
+      log: () => undefined,
+    });
+    try {
+      const stream = await openStream(server.urls.web);
+      await expect.poll(() => server.pushStreams()).toBe(1);
+      const { id: a } = await send(server.urls.web, 'A');
+      const { id: b } = await send(server.urls.web, 'B');
+      stream.close();
+      const list = (query = '', key = pushKey) =>
+        fetch(`${server.urls.web}push/messages${query}`, {
+          headers: { authorization: `Bearer ${key}`, origin: 'http://evil.example' },
+        });
+      const response = await list();
+      expect(response.headers.get('access-control-allow-origin')).toBeNull();
+      const { messages } = (await response.json()) as { messages: unknown[] };
+      expect(messages).toEqual([
+        {
+          id: b,
+          sentAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+          sender: null,
+          type: 'Note',
+          key: null,
+          title: 'B',
+          body: null,
+          image: null,
+          counts: { webPush: 0, streams: 1, removed: 0, failed: 0 },
+          done: true,
+        },
+        expect.objectContaining({ id: a, title: 'A' }),
+      ]);
+      expect(((await (await list('?limit=1')).json()) as { messages: unknown[] }).messages).toEqual(
+        [expect.objectContaining({ id: b })],
+      );
+      expect((await list('?limit=0')).status).toBe(400);
+      expect((await list('', 'wrong')).status).toBe(401);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+/** A venue server as a process of its own; resolves once it listens. */
+async function serverProcess(
+  databaseUrl: string,
+): Promise<{ web: string; child: ChildProcess; stop(): Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      ...env,
+      VENUE_WEB_PORT: '0',
+      VENUE_ADMIN_PORT: '0',
+      VENUE_ADMIN2_PORT: '0',
+      VENUE_APP_DIR: join(stateDir, 'no-app'),
+      VENUE_LOG: '0',
+      VENUE_PUSH_KEY: pushKey,
+      VENUE_STATE_DIR: stateDir,
+      VENUE_DATABASE_URL: databaseUrl,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const web = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      const match = /Venue app: (http:\/\/\S+\/)/.exec(text);
+      if (match?.[1]) resolve(match[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`the server ended with ${String(code)}`)));
+  });
+  return {
+    web,
+    child,
+    stop: () =>
+      new Promise((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+describe.each(testBackends)('two servers on one database ($name)', (backend) => {
+  it('a message through either reaches the streams of both, and goes by Web Push once', async () => {
+    const service = await FakePushService.start();
+    const { url, drop } = await backend.fresh();
+    // PGlite is one process's: its two servers share it. PostgreSQL is shared by processes.
+    const onDisk = backend.name === 'PGlite';
+    const a = await createVenueServer({
+      ports,
+      stateDir,
+      pushKey,
+      env,
+      log: () => undefined,
+      ...(onDisk ? {} : { databaseUrl: url }),
+    });
+    const b = onDisk
+      ? await createVenueServer({ ports, stateDir, pushKey, env, log: () => undefined })
+      : null;
+    const other = b ? null : await serverProcess(url);
+    const otherWeb = b?.urls.web ?? other?.web ?? '';
+    try {
+      const key = await (await fetch(`${a.urls.web}push/key`)).text();
+      const subscription = service.subscribe(key);
+      const subscribed = await fetch(`${otherWeb}push/subscriptions`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(subscription.json),
+      });
+      expect(subscribed.status).toBe(201);
+      const atA = await openStream(a.urls.web);
+      const atOther = await openStream(otherWeb);
+      await expect.poll(() => a.pushStreams()).toBe(1);
+      if (b) await expect.poll(() => b.pushStreams()).toBe(1);
+
+      const fromA = await send(a.urls.web, 'through A');
+      expect(fromA).toMatchObject({ webPush: 1, failed: 0 });
+      const fromOther = await send(otherWeb, 'through the other');
+      expect(fromOther).toMatchObject({ webPush: 1, failed: 0 });
+      for (const stream of [atA, atOther]) {
+        expect(await titles(stream, 2)).toEqual([
+          [fromA.id, 'through A'],
+          [fromOther.id, 'through the other'],
+        ]);
+      }
+      // each message reached the push service once, with its id
+      await expect
+        .poll(() => service.received.map((push) => JSON.parse(push.text).data.id as string).sort())
+        .toEqual([fromA.id, fromOther.id].sort());
+      await expect
+        .poll(async () => (await a.push.message(String(fromA.id)))?.counts)
+        .toEqual({ webPush: 1, streams: 2, removed: 0, failed: 0 });
+      expect(service.received).toHaveLength(2);
+      atA.close();
+      atOther.close();
+    } finally {
+      await a.close();
+      await b?.close();
+      await other?.stop();
+      await service.close();
+      await drop();
+    }
+  });
+});

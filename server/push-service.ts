@@ -1,0 +1,288 @@
+// Sending one message: it is stored first (that gives its server id), goes out on this process's
+// streams, is announced to every other server process on the same database (which put it on
+// their streams), and goes out by Web Push from this process alone, so exactly once.
+
+import { randomUUID } from 'node:crypto';
+import type { Database } from './db/database.ts';
+import { PUSH_MESSAGE_KEYS } from '../src/models/keys.ts';
+import { idPayload, pushFrame, type PushFrame, type PushHub, type PushMessage } from './push.ts';
+import type { SubscriptionStore } from './subscriptions.ts';
+import type { SendToSubscriptions } from './web-push-sender.ts';
+
+/** The notification channel on which servers of one database announce a new message's id. */
+export const MESSAGE_CHANNEL = 'venue_messages';
+
+/** What a reconnecting stream gets again: the last this many messages, none older than BACKLOG_MS. */
+export const BACKLOG_COUNT = 100;
+export const BACKLOG_MS = 60 * 60 * 1000;
+
+/** How many a message reached, by each way. */
+export interface MessageCounts {
+  /** Subscriptions whose push service took it. */
+  webPush: number;
+  /** Open event streams (of every server process on the database) that got it. */
+  streams: number;
+  /** Subscriptions dropped because their push service said they are gone. */
+  removed: number;
+  /** Subscriptions whose push service failed otherwise (logged). */
+  failed: number;
+}
+
+/** One sent message as it is stored. A field the message left out is null. */
+export interface MessageRecord {
+  /** The server id: a positive whole number as decimal text ("42"), increasing. */
+  id: string;
+  /** When it was sent, ISO 8601. */
+  sentAt: string;
+  /** The console account that sent it; null when sent with the push key. */
+  sender: string | null;
+  type: string | null;
+  key: string | null;
+  title: string | null;
+  body: string | null;
+  image: string | null;
+  counts: MessageCounts;
+  /** Whether its Web Push fan-out has ended (a streams-only message is done at once). */
+  done: boolean;
+}
+
+/** The answer of POST /push/send and of `npm run push`: the message's id and the counts. */
+export interface PushCounts {
+  id: string;
+  webPush: number;
+  /** Open event streams of pages without a subscription. */
+  stream: number;
+  /** Both together. */
+  received: number;
+  removed: number;
+  failed: number;
+}
+
+export interface SendOptions {
+  /** False: on the streams only (no Web Push). Default true. */
+  webPush?: boolean;
+  /** A console account's name, stored with the message. */
+  sender?: string | null;
+}
+
+interface MessageRow {
+  id: string;
+  sent_at: Date | string;
+  sender: string | null;
+  type: string | null;
+  key: string | null;
+  title: string | null;
+  body: string | null;
+  image: string | null;
+  web_push: number;
+  streams: number;
+  removed: number;
+  failed: number;
+  done: boolean;
+}
+
+const COLUMNS = `id::text AS id, sent_at, sender, type, key, title, body, image,
+  web_push, streams, removed, failed, done`;
+
+function recordOf(row: MessageRow): MessageRecord {
+  return {
+    id: row.id,
+    sentAt: new Date(row.sent_at).toISOString(),
+    sender: row.sender,
+    type: row.type,
+    key: row.key,
+    title: row.title,
+    body: row.body,
+    image: row.image,
+    counts: {
+      webPush: row.web_push,
+      streams: row.streams,
+      removed: row.removed,
+      failed: row.failed,
+    },
+    done: row.done,
+  };
+}
+
+function messageOf(row: MessageRow): PushMessage {
+  const message: PushMessage = {};
+  for (const field of PUSH_MESSAGE_KEYS) {
+    const value = row[field];
+    if (value !== null) message[field] = value;
+  }
+  return message;
+}
+
+const frameOf = (row: MessageRow): PushFrame =>
+  pushFrame(row.id, idPayload(row.id, messageOf(row)));
+
+/** A stream's Last-Event-ID as the server gave it: a positive whole number; anything else is none. */
+export function parseEventId(value: unknown): string | null {
+  return typeof value === 'string' && /^[1-9]\d{0,17}$/.test(value.trim()) ? value.trim() : null;
+}
+
+export interface PushServiceOptions {
+  db: Database;
+  hub: PushHub;
+  subscriptions: SubscriptionStore;
+  sendToSubscriptions: SendToSubscriptions;
+  log: (line: string) => void;
+}
+
+export class PushService {
+  /** Tells this process's own announcements from the others' (PGlite hears its own). */
+  private readonly origin = randomUUID();
+  /** Messages go on the streams in the order they were sent or announced. */
+  private streamed: Promise<unknown> = Promise.resolve();
+  private stopListening: (() => Promise<void>) | null = null;
+  private readonly fanOuts = new Set<Promise<unknown>>();
+
+  private constructor(private readonly options: PushServiceOptions) {}
+
+  static async start(options: PushServiceOptions): Promise<PushService> {
+    const service = new PushService(options);
+    service.stopListening = await options.db.listen(MESSAGE_CHANNEL, (payload) =>
+      service.announced(payload),
+    );
+    return service;
+  }
+
+  /**
+   * Sends one message: stored, on every stream of every server, and (unless `webPush` is false)
+   * by Web Push to every subscription. Resolves with the counts when the fan-out has ended.
+   */
+  async send(message: PushMessage, options: SendOptions = {}): Promise<PushCounts> {
+    const webPush = options.webPush ?? true;
+    const { id, streams } = await this.inTurn(async () => {
+      const { rows } = await this.options.db.query<MessageRow>(
+        `INSERT INTO messages (title, body, image, key, type, sender, done)
+         VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING ${COLUMNS}`,
+        [
+          message.title ?? null,
+          message.body ?? null,
+          message.image ?? null,
+          message.key ?? null,
+          message.type ?? null,
+          options.sender ?? null,
+          !webPush,
+        ],
+      );
+      const row = rows[0];
+      if (!row) throw new Error('the message was not stored');
+      const reached = this.options.hub.send(frameOf(row));
+      await this.options.db
+        .notify(MESSAGE_CHANNEL, JSON.stringify({ id: row.id, origin: this.origin }))
+        .catch((error: unknown) =>
+          this.options.log(
+            `push message ${row.id} not announced to other servers: ${String(error)}`,
+          ),
+        );
+      return { id: row.id, streams: reached };
+    });
+    const fanOut = (async () => {
+      const result = webPush
+        ? await this.options.sendToSubscriptions(idPayload(id, message), this.options.subscriptions)
+        : { reached: 0, removed: 0, failed: 0 };
+      const { rows } = await this.options.db.query<MessageRow>(
+        `UPDATE messages SET web_push = web_push + $2, streams = streams + $3,
+           removed = removed + $4, failed = failed + $5, done = true
+         WHERE id = $1::bigint RETURNING ${COLUMNS}`,
+        [id, result.reached, streams, result.removed, result.failed],
+      );
+      const total = rows[0] ? recordOf(rows[0]).counts.streams : streams;
+      return {
+        id,
+        webPush: result.reached,
+        stream: total,
+        received: result.reached + total,
+        removed: result.removed,
+        failed: result.failed,
+      };
+    })();
+    this.fanOuts.add(fanOut);
+    try {
+      return await fanOut;
+    } finally {
+      this.fanOuts.delete(fanOut);
+    }
+  }
+
+  /** The messages a stream that last had `afterId` missed: the last 100 of the last hour after it. */
+  async backlog(afterId: string): Promise<PushFrame[]> {
+    const { rows } = await this.options.db.query<MessageRow>(
+      `SELECT ${COLUMNS} FROM messages
+        WHERE id > $1::bigint AND sent_at > now() - make_interval(secs => $2)
+        ORDER BY messages.id DESC LIMIT $3`,
+      [afterId, BACKLOG_MS / 1000, BACKLOG_COUNT],
+    );
+    return rows.reverse().map(frameOf);
+  }
+
+  /** The most recent messages, newest first. */
+  async recent(limit: number): Promise<MessageRecord[]> {
+    const { rows } = await this.options.db.query<MessageRow>(
+      `SELECT ${COLUMNS} FROM messages ORDER BY messages.id DESC LIMIT $1`,
+      [limit],
+    );
+    return rows.map(recordOf);
+  }
+
+  async message(id: string): Promise<MessageRecord | null> {
+    const { rows } = await this.options.db.query<MessageRow>(
+      `SELECT ${COLUMNS} FROM messages WHERE id = $1::bigint`,
+      [id],
+    );
+    return rows[0] ? recordOf(rows[0]) : null;
+  }
+
+  /** Stops hearing other servers and waits for the fan-outs under way. */
+  async close(): Promise<void> {
+    const stop = this.stopListening;
+    this.stopListening = null;
+    await stop?.().catch(() => undefined);
+    await Promise.allSettled([...this.fanOuts, this.streamed]);
+  }
+
+  private inTurn<T>(step: () => Promise<T>): Promise<T> {
+    const next = this.streamed.then(step);
+    this.streamed = next.catch(() => undefined);
+    return next;
+  }
+
+  /** Another server stored a message: it goes on this process's streams too, and is counted. */
+  private announced(payload: string): void {
+    let note: unknown;
+    try {
+      note = JSON.parse(payload);
+    } catch {
+      note = null;
+    }
+    const { id, origin } = (typeof note === 'object' && note !== null ? note : {}) as Record<
+      string,
+      unknown
+    >;
+    const messageId = parseEventId(id);
+    if (origin === this.origin) return;
+    if (messageId === null) {
+      this.options.log(`push announcement ignored: ${JSON.stringify(payload.slice(0, 80))}`);
+      return;
+    }
+    void this.inTurn(async () => {
+      const { rows } = await this.options.db.query<MessageRow>(
+        `SELECT ${COLUMNS} FROM messages WHERE id = $1::bigint`,
+        [messageId],
+      );
+      const row = rows[0];
+      if (!row) return;
+      const reached = this.options.hub.send(frameOf(row));
+      if (reached > 0) {
+        await this.options.db.query(
+          'UPDATE messages SET streams = streams + $2 WHERE id = $1::bigint',
+          [messageId, reached],
+        );
+      }
+    }).catch((error: unknown) =>
+      this.options.log(`push message ${messageId} from another server not sent: ${String(error)}`),
+    );
+  }
+}
