@@ -10,6 +10,7 @@ import { FakePushService, type FakeSubscription } from './fake-push-service.ts';
 import { consoleLine, expect, openApp, test } from './fixtures.ts';
 import type { VenueServer } from '../server/venue-server.ts';
 import { storedTitles } from './notificationStore.ts';
+import { e2ePushServiceOrigin } from './ports.ts';
 
 interface Chain {
   service: FakePushService;
@@ -31,7 +32,7 @@ test.afterEach(async () => {
  * per origin, as a browser keeps them), and the permission prompt answer "granted".
  */
 async function setUpChain(context: BrowserContext, venue: VenueServer): Promise<Chain> {
-  const service = await FakePushService.start();
+  const service = await FakePushService.start(Number(new URL(e2ePushServiceOrigin()).port));
   const given: FakeSubscription[] = [];
   await context.exposeBinding('fakePushSubscribe', (_source, key: string) => {
     const subscription = service.subscribe(key);

@@ -20,7 +20,8 @@ import { DEFAULT_STATE_DIR, loadOrCreatePushKey, type PushKey } from './push-key
 import { PushService, type PushCounts } from './push-service.ts';
 import { DEFAULT_MAX_PUSH_STREAMS, PushHub, type PushMessage } from './push.ts';
 import { DEFAULT_PHOTO_CACHE, SamplePhotoStore } from './sample-photos.ts';
-import { isLoopbackHost, SubscriptionStore } from './subscriptions.ts';
+import { SubscriptionStore } from './subscriptions.ts';
+import { readPushSendSettings } from './push-settings.ts';
 import { loadVapidKeys } from './vapid-keys.ts';
 import { WebPushSender } from './web-push-sender.ts';
 import { embeddedDir, openDatabase, type Database } from './db/database.ts';
@@ -79,7 +80,9 @@ export interface VenueServerOptions {
   databaseUrl?: string;
   /** A database opened already (and closed by the caller), instead of `databaseUrl`. */
   database?: Database;
-  /** Where the VENUE_VAPID_* settings are read; default the process environment. */
+  /** How long POST /push/send waits for its fan-out before it answers 202; default 30 s. */
+  pushAnswerWithinMs?: number;
+  /** Where the VENUE_VAPID_* and VENUE_PUSH_* settings are read; default the process environment. */
   env?: Partial<Record<string, string | undefined>>;
 }
 
@@ -173,13 +176,11 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
     maxBufferedBytes: options.pushBufferBytes,
     log: logLine,
   });
-  const rules = { allowLoopbackHttp: isLoopbackHost(host) };
-  const vapidKeys = await loadVapidKeys({
-    env: options.env ?? process.env,
-    stateDir,
-    log: logLine,
-  });
-  const sender = new WebPushSender(vapidKeys, logLine);
+  const env = options.env ?? process.env;
+  const sendSettings = readPushSendSettings(env);
+  const rules = { services: sendSettings.services };
+  const vapidKeys = await loadVapidKeys({ env, stateDir, log: logLine });
+  const sender = new WebPushSender({ keys: vapidKeys, settings: sendSettings, log: logLine });
   const database =
     options.database ?? (await openDatabase({ url: options.databaseUrl, stateDir, log: logLine }));
   const ownDatabase = options.database === undefined;
@@ -196,6 +197,7 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
     });
   } catch (error) {
     hub.close();
+    await sender.close();
     if (ownDatabase) await database.close();
     throw error;
   }
@@ -232,6 +234,7 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
     rules,
     pushKey: pushKey.key,
     logLine,
+    answerWithinMs: options.pushAnswerWithinMs,
   });
   // The venue's console registers here, beside the push service it sends through
   // (`push.send(message, { sender })`) and on the same database.
@@ -267,6 +270,7 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
     hub.close();
     await Promise.all(started.map((app) => app.close()));
     await push.close();
+    await sender.close();
     if (ownDatabase) await database.close();
     throw error;
   }
@@ -306,6 +310,7 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
       hub.close();
       await Promise.all(started.map((app) => app.close()));
       await push.close();
+      await sender.close();
       if (ownDatabase) await database.close();
     },
   };
