@@ -14,6 +14,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { createECDH, randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
 import { fileURLToPath } from 'node:url';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import webPush from 'web-push';
 import { DEFAULT_FAN_OUT, fanOut, pagesOf, type SubscriptionPages } from '../server/fan-out.ts';
 import { VapidSigner } from '../server/push-encrypt.ts';
@@ -50,6 +51,8 @@ type ServiceStats = {
   deliveredOnRetry: number;
   mostInFlight: number;
   connections: number;
+  /** The service's event loop delay, 99th percentile: how late it answered. */
+  lagMs?: number;
 };
 
 /** The fake push service: counts only, so it keeps up with the sender on one core. */
@@ -65,6 +68,8 @@ function runService(): void {
   };
   const tries = new Map<number, number>();
   let inFlight = 0;
+  const lag = monitorEventLoopDelay({ resolution: 5 });
+  lag.enable();
   const server = createServer({ keepAliveTimeout: 60_000 }, (request, response) => {
     stats.requests += 1;
     inFlight += 1;
@@ -97,7 +102,9 @@ function runService(): void {
     const port = typeof address === 'object' && address !== null ? address.port : 0;
     process.send?.({ origin: `http://127.0.0.1:${port}` });
   });
-  process.on('message', () => process.send?.({ stats }));
+  process.on('message', () =>
+    process.send?.({ stats: { ...stats, lagMs: lag.percentile(99) / 1e6 } }),
+  );
 }
 
 /** The subscriptions' source: here a list in memory, cut into pages as a database gives them. */
@@ -275,6 +282,7 @@ async function main(): Promise<void> {
         `${number(sent.counts.reached)} / ${number(sent.counts.removed)} / ${number(sent.counts.failed)}`,
         '',
       ],
+      ['fake service: event loop delay p99', `${(stats.lagMs ?? NaN).toFixed(0)} ms`, ''],
       [
         'requests, most in flight, connections',
         `${number(stats.requests)}, ${number(stats.mostInFlight)}, ${number(stats.connections)}`,

@@ -26,6 +26,9 @@ export interface Deliverer {
   ): Promise<Outcome[]>;
 }
 
+/** Requests encrypted between two looks at the sockets (about a millisecond of work each). */
+const YIELD_EVERY = 4;
+
 export class InlineDeliverer implements Deliverer {
   constructor(private readonly transport: { send(request: PushRequest): Promise<PushAnswer> }) {}
 
@@ -36,9 +39,11 @@ export class InlineDeliverer implements Deliverer {
   ): Promise<Outcome[]> {
     const outcomes: Promise<Outcome>[] = [];
     for (const subscription of piece) {
-      // Each request goes out as soon as it is encrypted, and answers that came meanwhile are
-      // read before the next is encrypted: the thread's encrypting never holds up its sockets.
-      if (outcomes.length > 0) await new Promise((resolve) => setImmediate(resolve));
+      // Requests go out as soon as they are encrypted, and answers that came meanwhile are read
+      // after every few: the thread's encrypting never holds up its sockets for long.
+      if (outcomes.length > 0 && outcomes.length % YIELD_EVERY === 0) {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
       outcomes.push(this.deliverOne(subscription, message, authorizations));
     }
     return Promise.all(outcomes);
