@@ -230,12 +230,18 @@ export function fanOut(
       .slice(0, 5)
       .map(([reason, count]) => `${count} ${reason}`);
     if (failures.size > 5) listed.push('…');
-    parts.log(
-      `Web Push ${message.label}: ${counts.reached} reached, ${counts.removed} removed, ` +
-        `${counts.failed} failed in ${seconds} s` +
-        (listed.length > 0 ? ` (${listed.join(', ')})` : '') +
-        (unread !== undefined ? `; the subscriptions could not be read to the end: ${unread}` : ''),
-    );
+    const tried = counts.reached + counts.removed + counts.failed;
+    // A message to no subscription at all has nothing to tell.
+    if (tried > 0 || unread !== undefined) {
+      parts.log(
+        `Web Push ${message.label}: ${counts.reached} reached, ${counts.removed} removed, ` +
+          `${counts.failed} failed in ${seconds} s` +
+          (listed.length > 0 ? ` (${listed.join(', ')})` : '') +
+          (unread !== undefined
+            ? `; the subscriptions could not be read to the end: ${unread}`
+            : ''),
+      );
+    }
     parts.onProgress?.({ ...counts });
     return { ...counts };
   };
