@@ -101,6 +101,22 @@ describe('fanOut', () => {
     expect(service.seen.get('/busy/429/5/late')).toBe(1);
   });
 
+  it('ends at once when stopped, however long a push service asked it to wait', async () => {
+    const sending = fanOut(
+      message(),
+      pagesOf([subscription(`${service.origin}/busy/429/3600/stop`)]),
+      {
+        deliverer: new InlineDeliverer(transport),
+        signer: new VapidSigner(vapid),
+        remove: async () => {},
+        log: () => {},
+      },
+    );
+    await expect.poll(() => service.seen.get('/busy/429/3600/stop')).toBe(1);
+    sending.stop();
+    expect(await sending.done).toEqual({ reached: 0, removed: 0, failed: 1 });
+  });
+
   it('keeps a bounded number in flight and reads the subscriptions only as it goes', async () => {
     let pulled = 0;
     let inFlight = 0;

@@ -60,6 +60,11 @@ export interface FanOut {
   counts(): FanOutCounts;
   /** The counts once every subscription has its outcome. */
   done: Promise<FanOutCounts>;
+  /**
+   * Ends it early (the server is closing): no more pages are read and no one is asked again;
+   * those waiting to be asked again count as failed. Requests in flight end within their deadline.
+   */
+  stop(): void;
 }
 
 /** A list of subscriptions as pages (the in-memory source). */
@@ -91,8 +96,6 @@ function originOf(endpoint: string): string {
   }
 }
 
-const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
 export function fanOut(
   message: FanOutMessage,
   pages: SubscriptionPages,
@@ -107,6 +110,19 @@ export function fanOut(
   // Failures by kind and push service (never the endpoint: its path is the browser's secret).
   const failures = new Map<string, number>();
   let lastProgress = startedAt;
+  let stopped = false;
+  // Waits for a second try, each ended at once by stop().
+  const waits = new Set<() => void>();
+  const wait = (ms: number): Promise<void> =>
+    new Promise((resolve) => {
+      const end = (): void => {
+        clearTimeout(timer);
+        waits.delete(end);
+        resolve();
+      };
+      const timer = setTimeout(end, ms);
+      waits.add(end);
+    });
 
   const progress = (): void => {
     if (parts.onProgress === undefined || now() - lastProgress < 1000) return;
@@ -183,9 +199,13 @@ export function fanOut(
       return;
     }
     if (status === 429 || status === 503) {
-      const wait = retryAfterMs(outcome.retryAfter, now()) ?? 1000 * 2 ** (attempt - 1);
-      if (attempt < settings.maxAttempts && now() + wait < expiresAt) {
-        track(sleep(wait).then(() => send([subscription], attempt + 1)));
+      const delay = retryAfterMs(outcome.retryAfter, now()) ?? 1000 * 2 ** (attempt - 1);
+      if (!stopped && attempt < settings.maxAttempts && now() + delay < expiresAt) {
+        track(
+          wait(delay).then(() =>
+            stopped ? fail('stopped', subscription.endpoint) : send([subscription], attempt + 1),
+          ),
+        );
         return;
       }
     }
@@ -215,7 +235,8 @@ export function fanOut(
   const run = async (): Promise<FanOutCounts> => {
     try {
       for await (const page of pages) {
-        for (let start = 0; start < page.length; start += settings.batch) {
+        if (stopped) break;
+        for (let start = 0; start < page.length && !stopped; start += settings.batch) {
           await send(page.slice(start, start + settings.batch), 1);
         }
       }
@@ -246,5 +267,12 @@ export function fanOut(
     return { ...counts };
   };
 
-  return { counts: () => ({ ...counts }), done: run() };
+  return {
+    counts: () => ({ ...counts }),
+    done: run(),
+    stop() {
+      stopped = true;
+      for (const end of [...waits]) end();
+    },
+  };
 }

@@ -269,8 +269,8 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
   } catch (error) {
     hub.close();
     await Promise.all(started.map((app) => app.close()));
-    await push.close();
     await sender.close();
+    await push.close();
     if (ownDatabase) await database.close();
     throw error;
   }
@@ -309,8 +309,9 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
     async close() {
       hub.close();
       await Promise.all(started.map((app) => app.close()));
-      await push.close();
+      // The fan-outs end first, so the push service stores their counts before it closes.
       await sender.close();
+      await push.close();
       if (ownDatabase) await database.close();
     },
   };

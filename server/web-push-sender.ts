@@ -51,6 +51,7 @@ export class WebPushSender {
   private readonly transport: PushTransport;
   private readonly inline: InlineDeliverer;
   private readonly pool: SendingPool;
+  private readonly sending = new Set<WebPushSending & { stop(): void }>();
 
   constructor(private readonly options: WebPushSenderOptions) {
     const { settings } = options;
@@ -81,7 +82,7 @@ export class WebPushSender {
           : this.pool.deliver(piece, message, authorizations);
       },
     };
-    return fanOut(
+    const sending = fanOut(
       {
         payload: JSON.stringify(payload),
         label,
@@ -96,9 +97,14 @@ export class WebPushSender {
         settings: { inFlight: this.options.settings.inFlight },
       },
     );
+    this.sending.add(sending);
+    void sending.done.finally(() => this.sending.delete(sending));
+    return sending;
   };
 
+  /** Ends the fan-outs under way (their counts so far are what they reached) and the threads. */
   async close(): Promise<void> {
+    for (const sending of this.sending) sending.stop();
     await Promise.all([this.pool.close(), this.transport.close()]);
   }
 }
