@@ -3,7 +3,7 @@
  * processes: this one (it starts the others, samples the sender's memory and prints the table),
  * a fake push service (answers after 20 ms; 10 % of the subscriptions 410, 1 % 429 with
  * `Retry-After: 1` on the first try), and the sender, built from the server's own parts (the
- * list of push services, the transport, the encryption threads, the fan-out). Beside the fan-out,
+ * list of push services, the transport, the sending threads, the fan-out). Beside the fan-out,
  * in the same sender and on the same threads, the floor: encrypting and signing the same
  * 100,000 requests alone, sending nothing.
  *
