@@ -21,7 +21,8 @@ import { DEFAULT_STATE_DIR, loadOrCreatePushKey, type PushKey } from './push-key
 import { PushService, type PushCounts } from './push-service.ts';
 import { DEFAULT_MAX_PUSH_STREAMS, PushHub, type PushMessage } from './push.ts';
 import { DEFAULT_PHOTO_CACHE, SamplePhotoStore } from './sample-photos.ts';
-import { isLoopbackHost, SubscriptionStore } from './subscriptions.ts';
+import { SubscriptionStore } from './subscriptions.ts';
+import { readPushSendSettings } from './push-settings.ts';
 import { loadVapidKeys } from './vapid-keys.ts';
 import { WebPushSender } from './web-push-sender.ts';
 import { embeddedDir, openDatabase, type Database } from './db/database.ts';
@@ -80,7 +81,9 @@ export interface VenueServerOptions {
   databaseUrl?: string;
   /** A database opened already (and closed by the caller), instead of `databaseUrl`. */
   database?: Database;
-  /** Where the VENUE_VAPID_* settings are read; default the process environment. */
+  /** How long POST /push/send waits for its fan-out before it answers 202; default 30 s. */
+  pushAnswerWithinMs?: number;
+  /** Where the VENUE_VAPID_* and VENUE_PUSH_* settings are read; default the process environment. */
   env?: Partial<Record<string, string | undefined>>;
 }
 
@@ -174,13 +177,11 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
     maxBufferedBytes: options.pushBufferBytes,
     log: logLine,
   });
-  const rules = { allowLoopbackHttp: isLoopbackHost(host) };
-  const vapidKeys = await loadVapidKeys({
-    env: options.env ?? process.env,
-    stateDir,
-    log: logLine,
-  });
-  const sender = new WebPushSender(vapidKeys, logLine, rules);
+  const env = options.env ?? process.env;
+  const sendSettings = readPushSendSettings(env);
+  const rules = { services: sendSettings.services };
+  const vapidKeys = await loadVapidKeys({ env, stateDir, log: logLine });
+  const sender = new WebPushSender({ keys: vapidKeys, settings: sendSettings, log: logLine });
   const database =
     options.database ?? (await openDatabase({ url: options.databaseUrl, stateDir, log: logLine }));
   const ownDatabase = options.database === undefined;
@@ -197,6 +198,7 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
     });
   } catch (error) {
     hub.close();
+    await sender.close();
     if (ownDatabase) await database.close();
     throw error;
   }
@@ -233,6 +235,7 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
     rules,
     pushKey: pushKey.key,
     logLine,
+    answerWithinMs: options.pushAnswerWithinMs,
   });
   // The venue's console, beside the push service it sends through and on the same database.
   let venueConsole: VenueConsole;
@@ -292,6 +295,7 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
     hub.close();
     await Promise.all(started.map((app) => app.close()));
     await venueConsole.close();
+    await sender.close();
     await push.close();
     if (ownDatabase) await database.close();
     throw error;
@@ -332,6 +336,8 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
       hub.close();
       await Promise.all(started.map((app) => app.close()));
       await venueConsole.close();
+      // The fan-outs end first, so the push service stores their counts before it closes.
+      await sender.close();
       await push.close();
       if (ownDatabase) await database.close();
     },

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import webPush from 'web-push';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PushCounts } from '../push-service.ts';
 import { createVenueServer, type VenueServer } from '../venue-server.ts';
 import { Accounts } from './accounts.ts';
 import {
@@ -59,29 +60,33 @@ const stored: StoredMessage = {
   done: true,
 };
 
+const counts = (webPush: number, stream: number, removed: number, failed: number): PushCounts => ({
+  id: '42',
+  webPush,
+  stream,
+  received: webPush + stream,
+  removed,
+  failed,
+});
+
 describe('the console on the push service', () => {
   it('answers a send once the message has its id, and gives the counts when the fan-out ends', async () => {
-    let end: (counts: {
-      webPush: number;
-      stream: number;
-      removed: number;
-      failed: number;
-    }) => void = () => undefined;
+    let end: (counts: PushCounts) => void = () => undefined;
     const push: ConsolePushService = {
-      send: (_message, { sender, onStored }) => {
+      begin: async (_message, { sender }) => {
         expect(sender).toBe('Jana');
-        onStored({ id: '42', sentAt: stored.sentAt });
-        return new Promise((resolve) => (end = resolve));
+        const done = new Promise<PushCounts>((resolve) => (end = resolve));
+        return { id: '42', sentAt: stored.sentAt, soFar: () => counts(0, 0, 0, 0), done };
       },
       recent: async () => [],
     };
     const started = await sendThrough(push)({ title: 'Heute' }, { sender: 'Jana' });
     expect(started).toMatchObject({ id: '42', sentAt: stored.sentAt });
-    end({ webPush: 3, stream: 2, removed: 1, failed: 0 });
+    end(counts(3, 2, 1, 0));
     expect(await started.finished).toEqual({ webPush: 3, streams: 2, removed: 1, failed: 0 });
 
     const failing: ConsolePushService = {
-      send: async () => {
+      begin: async () => {
         throw new Error('database gone');
       },
       recent: async () => [],

@@ -4,6 +4,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import type { PushMessage } from '../push.ts';
+import type { Sending } from '../push-service.ts';
 import { Accounts } from './accounts.ts';
 import { serveAccounts } from './account-socket.ts';
 import type { ConsoleDatabase } from './database.ts';
@@ -35,52 +36,23 @@ export interface StoredMessage {
 
 /** What the console needs of the push service. */
 export interface ConsolePushService {
-  /**
-   * Sends one message; `onStored` is called once it has its id, and the promise resolves when the
-   * fan-out has ended.
-   */
-  send(
-    message: PushMessage,
-    options: { sender: string; onStored: (stored: { id: string; sentAt: string }) => void },
-  ): Promise<{ webPush: number; stream: number; removed: number; failed: number }>;
+  /** Starts sending one message: resolves once it is stored with its id, while the fan-out runs. */
+  begin(message: PushMessage, options: { sender: string }): Promise<Sending>;
   recent(limit: number): Promise<StoredMessage[]>;
 }
 
 /** Sending through the push service: the answer comes as soon as the message has its id. */
 export function sendThrough(push: ConsolePushService): ConsoleSend {
-  return (message, { sender }) =>
-    new Promise((resolve, reject) => {
-      let ended: (counts: SendCounts) => void = () => undefined;
-      let failed: (error: unknown) => void = () => undefined;
-      const finished = new Promise<SendCounts>((resolveCounts, rejectCounts) => {
-        ended = resolveCounts;
-        failed = rejectCounts;
-      });
-      let stored = false;
-      push
-        .send(message, {
-          sender,
-          onStored: ({ id, sentAt }) => {
-            stored = true;
-            resolve({ id, sentAt, finished });
-          },
-        })
-        .then(
-          (counts) => {
-            if (!stored) reject(new Error('the push service sent the message without its id'));
-            ended({
-              webPush: counts.webPush,
-              streams: counts.stream,
-              removed: counts.removed,
-              failed: counts.failed,
-            });
-          },
-          (error: unknown) => {
-            if (stored) failed(error);
-            else reject(error instanceof Error ? error : new Error(String(error)));
-          },
-        );
-    });
+  return async (message, { sender }) => {
+    const sending = await push.begin(message, { sender });
+    const finished = sending.done.then((counts) => ({
+      webPush: counts.webPush,
+      streams: counts.stream,
+      removed: counts.removed,
+      failed: counts.failed,
+    }));
+    return { id: sending.id, sentAt: sending.sentAt, finished };
+  };
 }
 
 /**

@@ -15,6 +15,9 @@ import {
   type SubscriptionStore,
 } from '../subscriptions.ts';
 
+/** How long POST /push/send waits for a fan-out before it answers 202 with the counts so far. */
+export const SEND_ANSWER_WITHIN_MS = 30_000;
+
 /** Messages GET /push/messages lists by default, and at most. */
 export const MESSAGES_LISTED = 20;
 export const MESSAGES_LISTED_MAX = 500;
@@ -36,10 +39,13 @@ export interface WebPushOptions {
   rules: SubscriptionRules;
   pushKey: string;
   logLine: (line: string) => void;
+  /** Default SEND_ANSWER_WITHIN_MS. */
+  answerWithinMs?: number;
 }
 
 export const webPushRoutes: FastifyPluginAsync<WebPushOptions> = async (app, options) => {
   const { publicKey, push, subscriptions, rules, pushKey, logLine } = options;
+  const answerWithinMs = options.answerWithinMs ?? SEND_ANSWER_WITHIN_MS;
 
   /** Checked before the body is read: without the key nothing is parsed and nothing is sent. */
   const requireKey =
@@ -65,7 +71,17 @@ export const webPushRoutes: FastifyPluginAsync<WebPushOptions> = async (app, opt
     async (request, reply) => {
       const parsed = parsePushMessage(request.body);
       if (!parsed.ok) return reply.code(400).send({ error: parsed.error });
-      return reply.header('cache-control', 'no-store').send(await push.send(parsed.message));
+      const sending = await push.begin(parsed.message);
+      let waited: NodeJS.Timeout | undefined;
+      const ended = await Promise.race([
+        sending.done,
+        new Promise<null>((resolve) => (waited = setTimeout(() => resolve(null), answerWithinMs))),
+      ]).finally(() => clearTimeout(waited));
+      reply.header('cache-control', 'no-store');
+      // Still under way: the message is stored and on the streams; GET /push/messages shows
+      // its counts once its fan-out ends.
+      if (ended === null) return reply.code(202).send({ ...sending.soFar(), done: false });
+      return reply.send(ended);
     },
   );
 
@@ -104,7 +120,8 @@ export const webPushRoutes: FastifyPluginAsync<WebPushOptions> = async (app, opt
     async (request, reply) => {
       if (!isJson(request)) return refuse(reply, 415, 'the body must be application/json');
       const body = request.body as Record<string, unknown> | null | undefined;
-      const endpoint = checkEndpoint(body?.endpoint, { allowLoopbackHttp: true });
+      // Any address may be looked up: only a stored one is removed.
+      const endpoint = checkEndpoint(body?.endpoint, { services: null });
       if (!endpoint.ok) return refuse(reply, 400, endpoint.error);
       const removed = await subscriptions.remove(endpoint.value);
       return reply.header('cache-control', 'no-store').send({ removed });
