@@ -2,7 +2,6 @@
  * The screens that are not on the first screen a patron sees: their code loads apart from the
  * first load, and start-up fetches it while the splash shows.
  */
-import { reportUnhandled } from '../platform/log.ts';
 import { lazyModule } from '../platform/plugins.ts';
 import { lazyComponent } from '../toolkit/lazy.tsx';
 import type { Navigator } from '../toolkit/navigator.tsx';
@@ -21,8 +20,9 @@ export const GalPage = lazyComponent(() => import('../pages/galPage.tsx').then((
 
 const screens = [PhtPage, VidPage, LocPage, CntPage, GalPage];
 
-export function preloadScreens(): void {
-  for (const screen of screens) screen.preload().catch(reportUnhandled);
+/** Loads every screen's code; rejects when one cannot be loaded. */
+export async function preloadScreens(): Promise<void> {
+  await Promise.all(screens.map((screen) => screen.preload()));
 }
 
 /** The state of a content tab's page whose fetch has already started. */

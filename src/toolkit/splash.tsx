@@ -21,12 +21,14 @@ export interface SplashProps {
    * until then, however long it takes. Left out: they can draw at once.
    */
   ready?: () => Promise<void>;
+  /** The screen shown instead when `ready` fails; left out, the chosen screen all the same. */
+  unready?: () => ComponentChild;
 }
 
 /** The id of the splash that the page draws before its scripts. */
 export const paintedSplashId = 'splash';
 
-export function Splash({ image, duration, task, screens, ready }: SplashProps) {
+export function Splash({ image, duration, task, screens, ready, unready }: SplashProps) {
   const navigator = useNavigator();
   const painted = useMemo(
     () => (typeof document === 'undefined' ? null : document.getElementById(paintedSplashId)),
@@ -44,10 +46,14 @@ export function Splash({ image, duration, task, screens, ready }: SplashProps) {
       const next = screens[result];
       if (live && next) navigator.setRoot(next());
     };
+    const stand = () => {
+      if (!live) return;
+      if (unready === undefined) leave();
+      else navigator.setRoot(unready());
+    };
     const timer = setTimeout(() => {
       if (ready === undefined) leave();
-      // A screen whose code could not be loaded tries again by itself once it is shown.
-      else ready().then(leave, leave);
+      else ready().then(leave, stand);
     }, duration);
     return () => {
       live = false;
