@@ -120,9 +120,11 @@ export default defineConfig({
             // A picture's address names its file and size, and the venue replaces a picture
             // under a new name, so a kept copy is served without asking again. The script lives
             // on the admin hosts, so its answers are opaque: they are kept all the same, a
-            // bounded number for a bounded time.
+            // bounded number for a bounded time. Besides the pictures themselves, the page's own
+            // requests for the pictures it showed before the worker took control come this way.
             urlPattern: ({ url, request }) =>
-              request.destination === 'image' && url.pathname.endsWith('/plugins/tt/tt.php'),
+              (request.destination === 'image' || request.destination === '') &&
+              url.pathname.endsWith('/plugins/tt/tt.php'),
             handler: 'CacheFirst',
             options: {
               cacheName: 'venue-pictures',
@@ -145,5 +147,9 @@ export default defineConfig({
     assetsInlineLimit: 0,
     // Every browser the app supports preloads modules itself.
     modulePreload: { polyfill: false },
+    // One style sheet, loaded by the page: a later screen's own sheet that failed to load would
+    // be left out for good by the loader that adds it (it adds each sheet once), and the screen
+    // would be drawn unstyled once its script came on a second try.
+    cssCodeSplit: false,
   },
 });

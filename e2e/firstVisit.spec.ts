@@ -5,7 +5,7 @@
  */
 import type { BrowserContext, Page, Route } from '@playwright/test';
 import type { VenueServer } from '../server/venue-server.ts';
-import { expect, test } from './fixtures.ts';
+import { expect, openApp, test } from './fixtures.ts';
 
 test.afterEach(async ({ context }) => {
   for (const open of context.pages()) await open.close();
@@ -110,4 +110,54 @@ test('only the later scripts fail while the venue answers: the home shell comes 
   outage.end();
   await expectHomeWithEvents(page);
   await expectPushArrives(page, venue);
+});
+
+test('a second visit after a short first one loads no picture again', async ({
+  page,
+  context,
+  venue,
+}) => {
+  const fromWorker: string[] = [];
+  context.on('request', (request) => {
+    if (request.serviceWorker() && request.url().includes('/plugins/tt/tt.php'))
+      fromWorker.push(request.url());
+  });
+  await openApp(page, venue);
+  const pictures = page.locator('.event-item img');
+  await expect(pictures.first()).toBeVisible();
+  await expect
+    .poll(() => pictures.evaluateAll((all: HTMLImageElement[]) => all.every((img) => img.complete)))
+    .toBe(true);
+  const shown = await pictures.evaluateAll((all: HTMLImageElement[]) =>
+    all.map((img) => img.currentSrc),
+  );
+  expect(shown.length).toBeGreaterThan(0);
+  // The worker registers a while after the first screen: the pictures were shown without it.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  const kept = () =>
+    page.evaluate(async () =>
+      (await (await caches.open('venue-pictures')).keys()).map((request) => request.url),
+    );
+  await expect
+    .poll(async () => {
+      const urls = await kept();
+      return shown.filter((url) => !urls.includes(url));
+    })
+    .toEqual([]);
+  await page.close();
+
+  fromWorker.length = 0;
+  const second = await context.newPage();
+  const answered: { url: string; byWorker: boolean }[] = [];
+  second.on('response', (response) => {
+    if (response.url().includes('/plugins/tt/tt.php'))
+      answered.push({ url: response.url(), byWorker: response.fromServiceWorker() });
+  });
+  await openApp(second, venue);
+  await expect(second.locator('.event-item img').first()).toBeVisible();
+  await expect.poll(() => answered.length).toBeGreaterThanOrEqual(shown.length);
+  expect(answered.filter((answer) => !answer.byWorker)).toEqual([]);
+  expect(fromWorker).toEqual([]);
 });

@@ -7,7 +7,7 @@
  */
 import { reportUnhandled } from '../platform/log.ts';
 import { reloadWhenCodeAnswers } from '../platform/pageReload.ts';
-import { lazyModule } from '../platform/plugins.ts';
+import { codeFailures, lazyModule } from '../platform/plugins.ts';
 
 const shell = lazyModule(() => import('./shell.ts'));
 
@@ -20,15 +20,17 @@ export const homeCode = lazyModule(async () => {
 /**
  * Resolves true once the home shell can be drawn. When its code cannot be loaded it resolves
  * false; where the browser keeps the failure, the page reloads itself as soon as its scripts
- * answer (only call this while the screen holds nothing a patron would lose).
+ * answer. Code loaded on demand that failed earlier (an action's code, while the network was
+ * gone) is brought back the same way, since a new home shell is about to start anyway. Only call
+ * this while the screen holds nothing a patron would lose.
  */
-export function homeCanDraw(): Promise<boolean> {
-  return homeCode.load().then(
-    () => true,
-    async (error: unknown) => {
-      reportUnhandled(error);
-      await reloadWhenCodeAnswers();
-      return false;
-    },
-  );
+export async function homeCanDraw(): Promise<boolean> {
+  try {
+    await homeCode.load();
+  } catch (error) {
+    reportUnhandled(error);
+    await reloadWhenCodeAnswers();
+    return false;
+  }
+  return !(codeFailures.any() && (await reloadWhenCodeAnswers()));
 }
