@@ -325,6 +325,46 @@ test('the notification cards as drawn, the oldest at the top', async ({ page, ve
   await expect(cards.nth(1).locator('img')).toHaveCount(0);
 });
 
+test('a card without a picture shows the wordmark; texts too long for it end in an ellipsis', async ({
+  page,
+  venue,
+}) => {
+  // No row to turn notifications on above the cards (see the journey above).
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'PushManager', { configurable: true, value: undefined });
+  });
+  await openConnected(page, venue);
+  const long = Array.from({ length: 30 }, (_, i) => `Zeile ${i + 1} der langen Nachricht`).join(
+    ' ',
+  );
+  venue.sendPush({
+    title: `Ein sehr langer Titel ${'und noch länger '.repeat(8)}`,
+    body: long,
+    type: 'Note',
+  });
+  await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('tab', { name: 'Notifications' }).click();
+  const card = page.locator('.ntf-item__card');
+  await expect(card).toHaveCount(1);
+  const placeholder = card.getByTestId('ntf-placeholder');
+  await expect
+    .poll(() => placeholder.boundingBox())
+    .toEqual({ x: 78, y: 270, width: 120, height: 120 });
+  await expect(placeholder).toHaveCSS('mask-image', /logo.*\.png/);
+  const cardBox = await card.boundingBox();
+  for (const [text, lines] of [
+    [card.locator('.ntf-item__title'), '2'],
+    [card.locator('.ntf-item__body'), '4'],
+  ] as const) {
+    await expect(text).toHaveCSS('-webkit-line-clamp', lines);
+    // cut after whole lines, within the card
+    const overflows = await text.evaluate((element) => element.scrollHeight > element.clientHeight);
+    expect(overflows).toBe(true);
+    const box = await text.boundingBox();
+    expect((box?.y ?? 0) + (box?.height ?? 0)).toBeLessThanOrEqual((cardBox?.y ?? 0) + 120);
+  }
+});
+
 test('the list is read once per visit; a card\'s "Show Gallery" marks it read and opens the album', async ({
   page,
   venue,

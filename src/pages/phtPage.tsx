@@ -6,7 +6,6 @@ import { signal } from '@preact/signals';
 import photosHeader from '../assets/photos.png';
 import { webSiteHost } from '../config.ts';
 import { AlbumItem } from '../design/albumItem.tsx';
-import { parseMoment } from '../design/date.ts';
 import { TabPage } from '../design/tabPage.tsx';
 import { Album } from '../models/albums.ts';
 import { Api, type ContentApi } from '../models/api.ts';
@@ -41,7 +40,6 @@ export class PhtPageState extends FetchingScreenState {
       decodeList(Album.fromJson),
       (list) => {
         this.albums.value = list;
-        this.reportUnreadableDates(list);
       },
     );
   }
@@ -52,15 +50,6 @@ export class PhtPageState extends FetchingScreenState {
     this.navigator
       .push(<GalPage album={album} />, { label: album.title ?? 'Album' })
       .catch((error: unknown) => this.log.unhandled(error));
-  }
-
-  // Such a card is still drawn, with an empty date line, so the album stays reachable.
-  private reportUnreadableDates(list: readonly Album[]): void {
-    list.forEach((album, index) => {
-      if (parseMoment(album.date) === undefined) {
-        this.log.line(`Album ${index} has no readable date: ${String(album.date)}`);
-      }
-    });
   }
 }
 
