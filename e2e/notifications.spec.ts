@@ -98,6 +98,28 @@ test('a message sent with npm run push opens the dialog; "Show Event" opens the 
   await expect(page.getByRole('heading', { name: 'Sa. 3.10. - Techno Night' })).toBeVisible();
 });
 
+test('"Show Event" and "Show Gallery" for items the server no longer has say so in the dialog', async ({
+  page,
+  venue,
+}) => {
+  await openConnected(page, venue);
+  for (const [type, label, line] of [
+    ['Event', 'Show Event', 'This event is no longer available'],
+    ['Gallery', 'Show Gallery', 'This gallery is no longer available'],
+  ] as const) {
+    venue.sendPush({ title: `Gone ${type}`, body: 'x', type, key: '999' });
+    const dialog = page.getByRole('dialog', { name: `Gone ${type}` });
+    await dialog.getByRole('button', { name: label }).click();
+    await expect(dialog.getByRole('status')).toHaveText(line);
+    await expect(page.locator('.nav-dialog')).toHaveCount(1);
+    await page.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } });
+    await expect(dialog).toHaveCount(0);
+  }
+  // nothing opened over the home shell
+  await expect(page.getByRole('tablist')).toBeVisible();
+  await expect(page.locator('.nav-layer')).toHaveCount(1);
+});
+
 test('a second message opens a second dialog on top; a tap outside closes without action', async ({
   page,
   venue,
