@@ -36,11 +36,10 @@ function splashPictureInline(): Plugin {
 }
 
 /**
- * The app's style sheets do not hold back the splash's first paint: they load as sheets for
- * print, which never block rendering, and start-up switches them on (`applyAppStyleSheets`).
- * They stay first in the head, so the sheets of screens that load later still come after them
- * in the cascade. The splash is styled in the page and covers everything until it leaves, long
- * after the sheets have arrived.
+ * The app's style sheet does not hold back the splash's first paint: it loads as a sheet for
+ * print, which never blocks rendering, and start-up switches it on (`applyAppStyleSheets`). The
+ * splash is styled in the page and covers everything until it leaves, long after the sheet has
+ * arrived.
  */
 function styleSheetsBehindSplash(): Plugin {
   return {
