@@ -8,6 +8,7 @@ import '@fontsource/righteous/latin-400.css';
 import './styles.css';
 import { render } from 'preact';
 import splashUrl from './assets/zub_icon.png';
+import { contentTimeout } from './config.ts';
 import { lifecycle } from './platform/lifecycle.ts';
 import { reportUnhandled } from './platform/log.ts';
 import { listenToServiceWorker, registerServiceWorker } from './platform/serviceWorker.ts';
@@ -52,6 +53,7 @@ function main(): void {
       screens={{ 1: () => home }}
       ready={Home.preload}
       unready={() => <HomeSt />}
+      readyWithin={contentTimeout}
     />,
   );
   // Android's back button pops the top screen; on a root screen it leaves the app.

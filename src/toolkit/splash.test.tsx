@@ -7,7 +7,7 @@ import { Navigator } from './navigator.tsx';
 import { NavigatorView } from './navigatorView.tsx';
 import { paintedSplashId, Splash } from './splash.tsx';
 
-function start(ready?: () => Promise<void>, unready?: () => ComponentChild) {
+function start(ready?: () => Promise<void>, unready?: () => ComponentChild, readyWithin?: number) {
   const navigator = new Navigator({}, new MemoryHistory());
   navigator.setRoot(
     <Splash
@@ -17,6 +17,7 @@ function start(ready?: () => Promise<void>, unready?: () => ComponentChild) {
       screens={{ 1: () => <p>home</p> }}
       ready={ready}
       unready={unready}
+      readyWithin={readyWithin}
     />,
   );
   return render(<NavigatorView navigator={navigator} />);
@@ -83,6 +84,24 @@ describe('Splash', () => {
     );
     await act(async () => void (await vi.advanceTimersByTimeAsync(3500)));
     expect(view.queryByTestId('splash')).toBeNull();
+    expect(view.queryByText('home')).toBeNull();
+    expect(view.getByText('no connection')).toBeTruthy();
+  });
+
+  it('gives way to its stand-in when that code neither comes nor fails in time, and stays so', async () => {
+    let resolve = () => {};
+    const code = new Promise<void>((yes) => (resolve = yes));
+    const view = start(
+      () => code,
+      () => <p>no connection</p>,
+      15_000,
+    );
+    await act(async () => void (await vi.advanceTimersByTimeAsync(3500 + 14_999)));
+    expect(view.getByTestId('splash')).toBeTruthy();
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1)));
+    expect(view.getByText('no connection')).toBeTruthy();
+    resolve();
+    await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
     expect(view.queryByText('home')).toBeNull();
     expect(view.getByText('no connection')).toBeTruthy();
   });

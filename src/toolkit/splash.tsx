@@ -23,12 +23,25 @@ export interface SplashProps {
   ready?: () => Promise<void>;
   /** The screen shown instead when `ready` fails; left out, the chosen screen all the same. */
   unready?: () => ComponentChild;
+  /**
+   * Milliseconds the splash waits for `ready` after its duration before `unready` takes its
+   * place (a request that hangs neither loads nor fails); left out, it waits as long as it takes.
+   */
+  readyWithin?: number;
 }
 
 /** The id of the splash that the page draws before its scripts. */
 export const paintedSplashId = 'splash';
 
-export function Splash({ image, duration, task, screens, ready, unready }: SplashProps) {
+export function Splash({
+  image,
+  duration,
+  task,
+  screens,
+  ready,
+  unready,
+  readyWithin,
+}: SplashProps) {
   const navigator = useNavigator();
   const painted = useMemo(
     () => (typeof document === 'undefined' ? null : document.getElementById(paintedSplashId)),
@@ -42,22 +55,30 @@ export function Splash({ image, duration, task, screens, ready, unready }: Splas
   useEffect(() => {
     const result = task();
     let live = true;
+    let waited: ReturnType<typeof setTimeout> | undefined;
     const leave = () => {
       const next = screens[result];
       if (live && next) navigator.setRoot(next());
+      live = false;
     };
     const stand = () => {
       if (!live) return;
       if (unready === undefined) leave();
       else navigator.setRoot(unready());
+      live = false;
     };
     const timer = setTimeout(() => {
-      if (ready === undefined) leave();
-      else ready().then(leave, stand);
+      if (ready === undefined) {
+        leave();
+        return;
+      }
+      ready().then(leave, stand);
+      if (readyWithin !== undefined) waited = setTimeout(stand, readyWithin);
     }, duration);
     return () => {
       live = false;
       clearTimeout(timer);
+      clearTimeout(waited);
     };
   }, []);
   if (painted !== null) return null;
