@@ -17,7 +17,7 @@ import { e2eAppDir, e2ePorts, e2ePushServiceOrigin } from './ports.ts';
 interface Fixtures {
   /** Options of the test's own venue server; set with `test.use({ venueOptions: … })`. */
   venueOptions: VenueServerOptions;
-  venue: VenueServer;
+  venue: E2eVenue;
   /** Every console line the page wrote, in order. */
   consoleLines: string[];
 }
@@ -25,11 +25,14 @@ interface Fixtures {
 /** The run's VAPID pair: a server given its keys makes no key file of its own. */
 const vapid = webPush.generateVAPIDKeys();
 
+/** The test's venue server, and its state folder (for the commands that work on it). */
+export type E2eVenue = VenueServer & { stateDir: string };
+
 /**
  * A demo venue server on the test ports serving the test build, with its own state folder, so no
  * subscription leaks into the next journey.
  */
-export async function startVenue(options: VenueServerOptions = {}): Promise<VenueServer> {
+export async function startVenue(options: VenueServerOptions = {}): Promise<E2eVenue> {
   const stateDir = await mkdtemp(join(tmpdir(), 'venue-e2e-state-'));
   const venue = await createVenueServer({
     stateDir,
@@ -45,6 +48,7 @@ export async function startVenue(options: VenueServerOptions = {}): Promise<Venu
   });
   return {
     ...venue,
+    stateDir: options.stateDir ?? stateDir,
     async close() {
       await venue.close();
       await rm(stateDir, { recursive: true, force: true });

@@ -186,6 +186,17 @@ describe('the console on the venue server', () => {
     expect(page.status).toBe(200);
     expect(page.headers.get('cache-control')).toBe('no-cache');
     expect(await page.text()).toContain('<title>console</title>');
+    for (const [path, location] of [
+      ['console', '/console/'],
+      ['console?from=mail', '/console/?from=mail'],
+    ]) {
+      const bare = await fetch(`${server.urls.web}${path}`, {
+        redirect: 'manual',
+        headers: { accept: 'text/html' },
+      });
+      expect(bare.status).toBe(301);
+      expect(bare.headers.get('location')).toBe(location);
+    }
     const read = await fetch(`${server.urls.web}console/api/session`, {
       headers: { origin: 'http://evil.example' },
     });

@@ -3,6 +3,7 @@
 // through which `npm run console` reaches the accounts while the server runs.
 
 import type { FastifyInstance } from 'fastify';
+import { consolePath } from '../../src/consoleContract.ts';
 import type { PushMessage } from '../push.ts';
 import type { Sending } from '../push-service.ts';
 import { Accounts } from './accounts.ts';
@@ -126,6 +127,13 @@ export async function addVenueConsole(
 ): Promise<VenueConsole> {
   const clock = options.clock ?? systemClock;
   const send = sendThrough(options.push);
+  // The page's scripts and API are addressed relative to /console/; without its slash the
+  // address would fall through to the app's page.
+  const bare = consolePath.replace(/\/$/, '');
+  web.get(bare, async (request, reply) => {
+    const query = request.url.indexOf('?');
+    return reply.redirect(consolePath + (query < 0 ? '' : request.url.slice(query)), 301);
+  });
   await web.register(consolePlugin, {
     database: options.database,
     send,
