@@ -6,7 +6,8 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { portSettings, venuePorts } from '../server/portSettings.ts';
-import { createVenueServer } from '../server/venue-server.ts';
+import { createVenueServer, type VenueServer } from '../server/venue-server.ts';
+import type { Browser } from '@playwright/test';
 import { launchBrowser, newPhone, openApp, throttleCpu } from './browser.ts';
 import {
   benchDir,
@@ -31,14 +32,26 @@ import { measureResize } from './resize.ts';
 import { formatRatio, formatSpread } from './stats.ts';
 import { serveFolder } from './static.ts';
 import { measureStore } from './store.ts';
-import { measureTimeToContent } from './timeToContent.ts';
+import { measureTimeToContent, type TimeToContent } from './timeToContent.ts';
 
 const CPU_RATE = 4;
 const RUNS = Number(process.env.BENCH_RUNS ?? 60);
-const EVENT_COUNTS = [20, 100, 1000] as const;
+/** `BENCH_ONLY=tap`: the tap → cards figures alone (the app built, the server, the browser). */
+const TAP_ONLY = process.env.BENCH_ONLY === 'tap';
+/** `BENCH_EVENTS=20,1000`: the list lengths timed; all three unless set. */
+const EVENT_COUNTS = eventCounts(process.env.BENCH_EVENTS);
 const ALBUM_PHOTOS = 500;
 const STORE_SEQUENTIAL = 30;
 const STORE_BURST = 50;
+
+function eventCounts(setting: string | undefined): readonly number[] {
+  if (setting === undefined || setting.trim() === '') return [20, 100, 1000];
+  const counts = setting.split(',').map((part) => Number(part.trim()));
+  if (counts.some((count) => !Number.isInteger(count) || count < 1)) {
+    throw new Error(`BENCH_EVENTS must list whole numbers of events, not "${setting}"`);
+  }
+  return counts;
+}
 
 /**
  * The bench server's ports: the VENUE_*_PORT settings, else a block of their own beside the demo
@@ -87,11 +100,145 @@ function printTable(rows: readonly Row[]): void {
   for (const values of cells) console.log(line(values));
 }
 
+/** The tap → cards rows: per list length, the title, its ratio to the floors, the picture. */
+function tapRows(content: readonly TimeToContent[]): Row[] {
+  const rows: Row[] = [];
+  for (const figures of content) {
+    // Against the floor that keeps its page: the median ratio, and for the shorter lists the
+    // upper end of its interval too.
+    const { kept, swapped } = figures.ratio;
+    const long = figures.events >= 1000;
+    const limit = long ? 1.1 : 1.2;
+    rows.push(
+      {
+        figure: `tap → last card title, ${figures.events} events (${figures.cards} cards)`,
+        ours: formatSpread(figures.app.title),
+        reference: `floor, page kept ${formatSpread(figures.kept.title)}; page swapped ${formatSpread(figures.swapped.title)}`,
+        target: long ? `median ≤ ${limit}× kept` : `median ≤ ${limit}×, interval ≤ 1.3× kept`,
+        ok: kept.ratio <= limit && (long || kept.high <= 1.3),
+      },
+      {
+        figure: `  median ratio, ${figures.events} events (95 % interval, ${kept.runs} runs)`,
+        ours: `${formatRatio(kept)} page kept`,
+        reference: `${formatRatio(swapped)} page swapped`,
+        target: '',
+        ok: undefined,
+      },
+      {
+        figure: `tap → its picture, ${figures.events} events`,
+        ours: formatSpread(figures.app.picture),
+        reference: `floor, page kept ${formatSpread(figures.kept.picture)}; page swapped ${formatSpread(figures.swapped.picture)}`,
+        target: '',
+        ok: undefined,
+      },
+    );
+  }
+  const thousand = content.find((figures) => figures.events >= 1000);
+  if (thousand) {
+    rows.push({
+      figure: `longest task while ${thousand.events} events are built`,
+      ours: formatSpread(thousand.longestTask),
+      reference: '',
+      target: 'p90 ≤ 50 ms',
+      ok: thousand.longestTask.p90 <= 50,
+    });
+  }
+  return rows;
+}
+
+/** Below the table: when the request started and its answer ended, for all three. */
+function printRequestLines(content: readonly TimeToContent[]): void {
+  console.log(
+    'Tap → start of the events request, and tap → end of its answer (median / p90, min–max):',
+  );
+  for (const figures of content) {
+    const fallbacks = figures.app.fallbacks + figures.kept.fallbacks + figures.swapped.fallbacks;
+    const both = (pick: (side: typeof figures.app) => Parameters<typeof formatSpread>[0]) =>
+      `app ${formatSpread(pick(figures.app))}, page kept ${formatSpread(pick(figures.kept))}, page swapped ${formatSpread(pick(figures.swapped))}`;
+    console.log(
+      `  ${String(figures.events).padStart(4)} events: request ${both((side) => side.beforeRequest)}; answer ${both((side) => side.answered)}` +
+        (fallbacks > 0 ? ` (${fallbacks} runs without an Element Timing entry)` : ''),
+    );
+  }
+}
+
 const startedAt = performance.now();
 const step = (text: string): void => {
   const seconds = ((performance.now() - startedAt) / 1000).toFixed(0).padStart(3);
   process.stderr.write(`bench ${seconds} s: ${text}\n`);
 };
+
+/** The app's home and the two floors in pages of one phone, each throttled, then the runs. */
+async function measureTaps(
+  browser: Browser,
+  venue: VenueServer,
+  appDir: string,
+): Promise<TimeToContent[]> {
+  step(`tap → cards, app and two floors interleaved, ${RUNS} runs each, CPU ${CPU_RATE}× slower`);
+  const phone = await newPhone(browser);
+  const page = await phone.newPage();
+  await openApp(page, venue.urls.web);
+  await throttleCpu(page, CPU_RATE);
+  const floorPage = async () => {
+    const floor = await phone.newPage();
+    await throttleCpu(floor, CPU_RATE);
+    return floor;
+  };
+  const floors = { swapped: await floorPage(), kept: await floorPage() };
+  const content = await measureTimeToContent(page, floors, venue, appDir, EVENT_COUNTS, RUNS);
+  await phone.close();
+  return content;
+}
+
+/** The demo venue server with the generated content, every request logged to `onPicture`. */
+function startVenue(
+  ports: BenchPorts,
+  appDir: string,
+  dataDir: string,
+  onPicture: () => void,
+): Promise<VenueServer> {
+  return createVenueServer({
+    ports,
+    databaseUrl: 'memory://',
+    appDir,
+    dataDir,
+    logRequests: true,
+    log: (line) => {
+      if (line.includes('/plugins/tt/tt.php')) onPicture();
+    },
+    content: {
+      events: generatedEvents(EVENT_COUNTS[0] ?? 20),
+      albums: [benchAlbum],
+      galleries: { [BENCH_ALBUM_ID]: generatedGallery(ALBUM_PHOTOS) },
+    },
+  });
+}
+
+/** `BENCH_ONLY=tap`: the app built, the server and the browser, and the tap → cards runs alone. */
+async function tapsOnly(): Promise<void> {
+  const started = performance.now();
+  const ports = benchPorts();
+  const dataDir = join(benchDir, 'data');
+  await mkdir(join(dataDir, 'images'), { recursive: true });
+  step('building the app');
+  const appDir = await buildApp(ports);
+  const venue = await startVenue(ports, appDir, dataDir, () => undefined);
+  const browser = await launchBrowser();
+  try {
+    step('drawing the sample pictures (cached after the first run)');
+    await venue.warmUpPhotos();
+    const content = await measureTaps(browser, venue, appDir);
+    console.log('');
+    printTable(tapRows(content));
+    console.log('');
+    printRequestLines(content);
+    console.log(`Whole run: ${((performance.now() - started) / 1000).toFixed(0)} s`);
+  } finally {
+    await browser.close();
+    await venue.close();
+    await removeBuild(appDir);
+  }
+}
 
 async function main(): Promise<void> {
   const started = performance.now();
@@ -109,21 +256,7 @@ async function main(): Promise<void> {
 
   // Requests for the resizing script's pictures that reach the server, whoever asked.
   let pictureRequests = 0;
-  const venue = await createVenueServer({
-    ports,
-    databaseUrl: 'memory://',
-    appDir,
-    dataDir,
-    logRequests: true,
-    log: (line) => {
-      if (line.includes('/plugins/tt/tt.php')) pictureRequests++;
-    },
-    content: {
-      events: generatedEvents(EVENT_COUNTS[0]),
-      albums: [benchAlbum],
-      galleries: { [BENCH_ALBUM_ID]: generatedGallery(ALBUM_PHOTOS) },
-    },
-  });
+  const venue = await startVenue(ports, appDir, dataDir, () => pictureRequests++);
   const storePages = await serveFolder(storeDir);
   const browser = await launchBrowser();
   try {
@@ -141,19 +274,7 @@ async function main(): Promise<void> {
     const second = visitSums(load.second);
     const offlineCopy = afterFirstSums(load.afterFirst);
 
-    step(`tap → cards, app and two floors interleaved, ${RUNS} runs each, CPU ${CPU_RATE}× slower`);
-    const phone = await newPhone(browser);
-    const page = await phone.newPage();
-    await openApp(page, venue.urls.web);
-    await throttleCpu(page, CPU_RATE);
-    const floorPage = async () => {
-      const floor = await phone.newPage();
-      await throttleCpu(floor, CPU_RATE);
-      return floor;
-    };
-    const floors = { swapped: await floorPage(), kept: await floorPage() };
-    const content = await measureTimeToContent(page, floors, venue, appDir, EVENT_COUNTS, RUNS);
-    await phone.close();
+    const content = await measureTaps(browser, venue, appDir);
 
     step(`gallery of ${ALBUM_PHOTOS} photos`);
     const galleryPhone = await newPhone(browser);
@@ -219,46 +340,7 @@ async function main(): Promise<void> {
         ok: undefined,
       },
     ];
-    for (const figures of content) {
-      // Against the floor that keeps its page: the median ratio, and for the shorter lists the
-      // upper end of its interval too.
-      const { kept, swapped } = figures.ratio;
-      const long = figures.events >= 1000;
-      const limit = long ? 1.1 : 1.2;
-      rows.push(
-        {
-          figure: `tap → last card title, ${figures.events} events (${figures.cards} cards)`,
-          ours: formatSpread(figures.app.title),
-          reference: `floor, page kept ${formatSpread(figures.kept.title)}; page swapped ${formatSpread(figures.swapped.title)}`,
-          target: long ? `median ≤ ${limit}× kept` : `median ≤ ${limit}×, interval ≤ 1.3× kept`,
-          ok: kept.ratio <= limit && (long || kept.high <= 1.3),
-        },
-        {
-          figure: `  median ratio, ${figures.events} events (95 % interval, ${kept.runs} runs)`,
-          ours: `${formatRatio(kept)} page kept`,
-          reference: `${formatRatio(swapped)} page swapped`,
-          target: '',
-          ok: undefined,
-        },
-        {
-          figure: `tap → its picture, ${figures.events} events`,
-          ours: formatSpread(figures.app.picture),
-          reference: `floor, page kept ${formatSpread(figures.kept.picture)}; page swapped ${formatSpread(figures.swapped.picture)}`,
-          target: '',
-          ok: undefined,
-        },
-      );
-    }
-    const thousand = content.find((figures) => figures.events >= 1000);
-    if (thousand) {
-      rows.push({
-        figure: `longest task while ${thousand.events} events are built`,
-        ours: formatSpread(thousand.longestTask),
-        reference: '',
-        target: 'p90 ≤ 50 ms',
-        ok: thousand.longestTask.p90 <= 50,
-      });
-    }
+    rows.push(...tapRows(content));
     rows.push(
       {
         figure: 'Lighthouse first screen (splash)',
@@ -337,18 +419,7 @@ async function main(): Promise<void> {
     console.log('');
     printTable(rows);
     console.log('');
-    console.log(
-      'Tap → start of the events request, and tap → end of its answer (median / p90, min–max):',
-    );
-    for (const figures of content) {
-      const fallbacks = figures.app.fallbacks + figures.kept.fallbacks + figures.swapped.fallbacks;
-      const both = (pick: (side: typeof figures.app) => Parameters<typeof formatSpread>[0]) =>
-        `app ${formatSpread(pick(figures.app))}, page kept ${formatSpread(pick(figures.kept))}, page swapped ${formatSpread(pick(figures.swapped))}`;
-      console.log(
-        `  ${String(figures.events).padStart(4)} events: request ${both((side) => side.beforeRequest)}; answer ${both((side) => side.answered)}` +
-          (fallbacks > 0 ? ` (${fallbacks} runs without an Element Timing entry)` : ''),
-      );
-    }
+    printRequestLines(content);
     console.log(
       `  first visit, as sent with headers: code ${kb(first.codeSent)} (${kb(first.code)} gzip), JSON ${kb(first.json)}, pictures ${kb(first.pictures)}, fonts ${kb(first.fonts)}, all ${kb(first.all)} (${kb(first.gzipped)} were text sent gzipped and without headers)`,
     );
@@ -378,7 +449,7 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
+(TAP_ONLY ? tapsOnly() : main()).catch((error: unknown) => {
   console.error(error);
   process.exitCode = 1;
 });

@@ -71,17 +71,8 @@ function _ClipShadowShadowPainter({
 }
 
 // Every tab visit draws a new page whose header has the box the last one had: the last size seen
-// for an outline is the new one's guess, so it is drawn at once, without measuring before it, and
-// the outline drawn for that size last time is drawn again, without computing it afresh.
-const lastDrawn = new WeakMap<OutlineProvider, { size: Size; outline: string }>();
-
-function outlineOf(clipper: OutlineProvider, size: Size): string {
-  const last = lastDrawn.get(clipper);
-  if (last?.size.width === size.width && last.size.height === size.height) return last.outline;
-  const outline = clipper(size.width, size.height);
-  lastDrawn.set(clipper, { size, outline });
-  return outline;
-}
+// for an outline is the new one's guess, so it is drawn at once, without measuring before it.
+const lastSizes = new WeakMap<OutlineProvider, Size>();
 
 /** Fills its parent's box; the outline follows the box's size whenever the box is resized. */
 export function ClipShadowPath({
@@ -94,9 +85,11 @@ export function ClipShadowPath({
   children?: ComponentChildren;
 }) {
   const box = useRef<HTMLDivElement>(null);
-  const size = useElementSize(box, lastDrawn.get(clipper)?.size);
+  const size = useElementSize(box, lastSizes.get(clipper));
+  if (size !== undefined) lastSizes.set(clipper, size);
   const filterId = useId() + '-shadow';
-  const path = size === undefined ? undefined : outlineOf(clipper, size);
+  // Computed once for the clip and the shadow; computing it takes microseconds, so it is not kept.
+  const path = size === undefined ? undefined : clipper(size.width, size.height);
   return (
     <div ref={box} class="clip-shadow-path">
       {size !== undefined && path !== undefined && (

@@ -122,42 +122,12 @@ function formatPart(moment: Moment, locale: string, part: keyof typeof partOptio
   return part === 'day' ? value : value.toLocaleUpperCase(locale);
 }
 
-/** Which day of the month, month or weekday the moment falls on, where its texts are read. */
-function partIndex(moment: Moment, part: keyof typeof partOptions): number {
-  const { instant, utc } = moment;
-  if (part === 'day') return utc ? instant.getUTCDate() : instant.getDate();
-  if (part === 'month') return utc ? instant.getUTCMonth() : instant.getMonth();
-  return utc ? instant.getUTCDay() : instant.getDay();
-}
-
-// In the Gregorian calendar a part's text depends on its day, month or weekday alone: a list of
-// a thousand cards, three thousand parts, formats a few dozen texts, each once.
-const partTexts = new Map<string, string>();
-const gregorianLocales = new Map<string, boolean>();
-
-function isGregorian(locale: string): boolean {
-  let gregorian = gregorianLocales.get(locale);
-  if (gregorian === undefined) {
-    gregorian = new Intl.DateTimeFormat(locale).resolvedOptions().calendar === 'gregory';
-    gregorianLocales.set(locale, gregorian);
-  }
-  return gregorian;
-}
-
 /**
  * One date part in the given locale: 1 the day of the month, 2 the abbreviated month name in
  * upper case, any other number the full weekday name in upper case.
  */
 export function date(moment: Moment, locale: string, part: number): string {
-  const kind = part === 1 ? 'day' : part === 2 ? 'month' : 'weekday';
-  if (!isGregorian(locale)) return formatPart(moment, locale, kind);
-  const key = `${locale} ${kind} ${moment.utc} ${partIndex(moment, kind)}`;
-  let known = partTexts.get(key);
-  if (known === undefined) {
-    known = formatPart(moment, locale, kind);
-    partTexts.set(key, known);
-  }
-  return known;
+  return formatPart(moment, locale, part === 1 ? 'day' : part === 2 ? 'month' : 'weekday');
 }
 
 /** The album card's one line: day, month and weekday, separated by spaces. */

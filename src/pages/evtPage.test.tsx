@@ -6,14 +6,12 @@ import { FakeHttp, fakeAppHttp, FakeLog, jsonResponse, response } from '../platf
 import { Navigator } from '../toolkit/navigator.tsx';
 import { NavigatorView } from '../toolkit/navigatorView.tsx';
 import { FakePusher, noHistory } from '../toolkit/testing.ts';
-import {
-  cardsPerPass,
-  EvtPage,
-  EvtPageState,
-  firstCards,
-  slicesOf,
-  useCardsDrawn,
-} from './evtPage.tsx';
+import { cardHeight } from '../design/cardHeight.ts';
+import { headerBandHeight } from '../design/homeScreenTopPart.tsx';
+import { cardsPerPass, firstScreenful } from '../toolkit/cardList.tsx';
+import { EvtPage, EvtPageState } from './evtPage.tsx';
+
+const firstCards = firstScreenful(headerBandHeight, cardHeight);
 
 function event(id: string, title = `Fr. 1.1. - Night ${id}`) {
   return { id, title, date: '2020-10-03', location_text: 'Main floor', small_image: `event-${id}` };
@@ -186,69 +184,5 @@ describe('EvtPage', () => {
     await vi.waitFor(() => expect(view.getByRole('heading', { name: 'A - B - C' })).toBeTruthy());
     expect(navigator.stack.value).toHaveLength(2);
     expect(view.container.querySelectorAll('.event-item')).toHaveLength(2);
-  });
-});
-
-describe('useCardsDrawn', () => {
-  afterEach(cleanup);
-
-  const items = (length: number, tag: string) => Array.from({ length }, (_, i) => `${tag}${i}`);
-  const counts: number[] = [];
-  function Drawn({ list }: { list: readonly string[] }) {
-    const count = useCardsDrawn(list);
-    counts.push(count);
-    return <p>{count}</p>;
-  }
-  const drawnNow = () => counts.at(-1);
-
-  it('draws a first screenful, then the rest pass by pass', async () => {
-    counts.length = 0;
-    const view = render(<Drawn list={[]} />);
-    expect(drawnNow()).toBe(0);
-    const long = items(firstCards + cardsPerPass + 7, 'a');
-    view.rerender(<Drawn list={long} />);
-    expect(drawnNow()).toBe(firstCards);
-    await vi.waitFor(() => expect(drawnNow()).toBe(long.length));
-    const passes = Array.from(
-      { length: Math.ceil((long.length - firstCards) / cardsPerPass) },
-      (_, i) => Math.min(long.length, firstCards + (i + 1) * cardsPerPass),
-    );
-    expect(new Set(counts)).toEqual(new Set([0, firstCards, ...passes]));
-  });
-
-  it.each([
-    ['as long', 300, 300],
-    ['shorter', 40, 40],
-    ['longer', 500, 300],
-  ])(
-    'never draws fewer cards than were on screen when a %s list replaces a drawn one',
-    async (_case, length, atOnce) => {
-      counts.length = 0;
-      const view = render(<Drawn list={items(300, 'old')} />);
-      await vi.waitFor(() => expect(drawnNow()).toBe(300));
-      counts.length = 0;
-      view.rerender(<Drawn list={items(length, 'new')} />);
-      expect(counts[0]).toBe(atOnce);
-      await vi.waitFor(() => expect(drawnNow()).toBe(length));
-      expect(Math.min(...counts)).toBe(atOnce);
-    },
-  );
-});
-
-describe('slicesOf', () => {
-  it.each([
-    [0, []],
-    [5, [[0, 5]]],
-    [firstCards, [[0, firstCards]]],
-    [
-      firstCards + cardsPerPass + 3,
-      [
-        [0, firstCards],
-        [firstCards, firstCards + cardsPerPass],
-        [firstCards + cardsPerPass, firstCards + cardsPerPass + 3],
-      ],
-    ],
-  ])('cuts %i cards where the passes add them', (count, slices) => {
-    expect(slicesOf(count)).toEqual(slices);
   });
 });

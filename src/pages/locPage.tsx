@@ -4,6 +4,7 @@
  */
 import { signal } from '@preact/signals';
 import { useCallback } from 'preact/hooks';
+import { cardHeight } from '../design/cardHeight.ts';
 import { NtfItem } from '../design/ntfItem.tsx';
 import { headerBandHeight } from '../design/homeScreenTopPart.tsx';
 import { TabPage, type TabHeader } from '../design/tabPage.tsx';
@@ -20,6 +21,7 @@ import type { Ntf } from '../models/notifications.ts';
 import type { PushClient } from '../platform/push.ts';
 import { sharedPushClient } from '../platform/sharedPush.ts';
 import { _buildAboutDialog } from './notificationDialog.tsx';
+import { CardList } from '../toolkit/cardList.tsx';
 import { useNavigator } from '../toolkit/navigator.tsx';
 import { useScreenState } from '../toolkit/screenState.ts';
 import './locPage.css';
@@ -138,6 +140,12 @@ export function LocPage({
       _buildAboutDialog(navigator, ntf, () => state.markRead(index, ntf)),
     [navigator, state],
   );
+  const card = useCallback(
+    (ntf: Ntf, index: number) => (
+      <NtfItem key={index} ntf={ntf} index={index} openDialog={openDialog} />
+    ),
+    [openDialog],
+  );
   return (
     <TabPage header={header} contentTop={headerBandHeight}>
       <div class="loc-page-list" key={state.ntfListKey}>
@@ -146,9 +154,12 @@ export function LocPage({
             Turn on notifications
           </button>
         )}
-        {state.ntfList.value.map((ntf, index) => (
-          <NtfItem key={index} ntf={ntf} index={index} openDialog={openDialog} />
-        ))}
+        <CardList
+          items={state.ntfList}
+          top={headerBandHeight}
+          cardHeight={cardHeight}
+          card={card}
+        />
       </div>
     </TabPage>
   );

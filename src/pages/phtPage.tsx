@@ -3,14 +3,17 @@
  * on the venue's web site. A card opens the album's gallery page.
  */
 import { signal } from '@preact/signals';
+import { useCallback } from 'preact/hooks';
 import { webSiteHost } from '../config.ts';
 import { AlbumItem } from '../design/albumItem.tsx';
+import { cardHeight } from '../design/cardHeight.ts';
 import { TabPage, type TabHeader } from '../design/tabPage.tsx';
 import { Album } from '../models/albums.ts';
 import { Api, type ContentApi } from '../models/api.ts';
 import { decodeList } from '../models/decode.ts';
 import { FetchingScreenState } from '../models/screenRequests.ts';
 import { log as defaultLog, type Log } from '../platform/log.ts';
+import { CardList } from '../toolkit/cardList.tsx';
 import { useNavigator, type PagePusher } from '../toolkit/navigator.tsx';
 import { useScreenState } from '../toolkit/screenState.ts';
 import { GalPage } from './galPage.tsx';
@@ -50,6 +53,9 @@ export class PhtPageState extends FetchingScreenState {
   }
 }
 
+/** The first card's distance from the page's top: below the note. */
+const listTop = 340;
+
 export interface PhtPageProps {
   header: TabHeader;
   /** A state whose fetch has already started (the tab's tap starts it); a new one otherwise. */
@@ -59,10 +65,16 @@ export interface PhtPageProps {
 export function PhtPage({ header, state: started }: PhtPageProps) {
   const navigator = useNavigator();
   const state = useScreenState(() => started ?? new PhtPageState(navigator));
+  const card = useCallback(
+    (album: Album, index: number) => (
+      <AlbumItem key={index} album={album} index={index} onTap={() => state.cardTapped(album)} />
+    ),
+    [state],
+  );
   return (
     <TabPage
       header={header}
-      contentTop={340}
+      contentTop={listTop}
       behind={
         <div class="pht-page__note">
           <p class="pht-page__note-text" lang="de">
@@ -71,9 +83,7 @@ export function PhtPage({ header, state: started }: PhtPageProps) {
         </div>
       }
     >
-      {state.albums.value.map((album, index) => (
-        <AlbumItem key={index} album={album} index={index} onTap={() => state.cardTapped(album)} />
-      ))}
+      <CardList items={state.albums} top={listTop} cardHeight={cardHeight} card={card} />
     </TabPage>
   );
 }

@@ -3,6 +3,8 @@
  * detail screen over everything.
  */
 import { signal } from '@preact/signals';
+import { useCallback } from 'preact/hooks';
+import { cardHeight } from '../design/cardHeight.ts';
 import { headerBandHeight } from '../design/homeScreenTopPart.tsx';
 import { TabPage, type TabHeader } from '../design/tabPage.tsx';
 import { VideoItem } from '../design/videoItem.tsx';
@@ -11,6 +13,7 @@ import { decodeList } from '../models/decode.ts';
 import { FetchingScreenState } from '../models/screenRequests.ts';
 import { Video } from '../models/videos.ts';
 import { log as consoleLog, type Log } from '../platform/log.ts';
+import { CardList } from '../toolkit/cardList.tsx';
 import { useNavigator, type PagePusher } from '../toolkit/navigator.tsx';
 import { useScreenState } from '../toolkit/screenState.ts';
 import { VidDetail } from './vidDetail.tsx';
@@ -54,11 +57,15 @@ export interface VidPageProps {
 export function VidPage({ header, state: started }: VidPageProps) {
   const navigator = useNavigator();
   const state = useScreenState(() => started ?? new VidPageState(navigator));
+  const card = useCallback(
+    (video: Video, index: number) => (
+      <VideoItem key={index} video={video} index={index} onTap={() => state.openVideo(video)} />
+    ),
+    [state],
+  );
   return (
     <TabPage header={header} contentTop={headerBandHeight}>
-      {state.videos.value.map((video, index) => (
-        <VideoItem key={index} video={video} index={index} onTap={() => state.openVideo(video)} />
-      ))}
+      <CardList items={state.videos} top={headerBandHeight} cardHeight={cardHeight} card={card} />
     </TabPage>
   );
 }
