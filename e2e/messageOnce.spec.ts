@@ -9,7 +9,8 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { testBackends } from '../server/db/test-databases.ts';
 import { startServerProcess } from '../server/test-server-process.ts';
-import type { VenueServer } from '../server/venue-server.ts';
+import { stalledStream } from '../server/stalledStream.ts';
+import type { VenueServer, VenueServerOptions } from '../server/venue-server.ts';
 import { FIRST_REOPEN_MS } from '../src/platform/pushStream.ts';
 import { consoleLine, expect, holdClock, openApp, startVenue, test } from './fixtures.ts';
 import { storedIds, storedTitles } from './notificationStore.ts';
@@ -46,9 +47,10 @@ const increasing = (ids: string[]) =>
 async function behindRelay(
   venue: VenueServer,
   use: (backend: VenueServer, relay: Relay) => Promise<void>,
+  options: VenueServerOptions = {},
 ): Promise<void> {
   await venue.close();
-  const backend = await startVenue({ ports: { web: 0, admin: 0, admin2: 0 } });
+  const backend = await startVenue({ ...options, ports: { web: 0, admin: 0, admin2: 0 } });
   const ports = e2ePorts();
   const relay = await startRelay(
     (['web', 'admin', 'admin2'] as const).map((host) => ({
@@ -94,6 +96,49 @@ test('the stream dropped on the server side: it resumes after the last id, and t
     expect(ids).toHaveLength(3);
     expect(increasing(ids)).toBe(true);
   });
+});
+
+test('the stream refused with 503 when it comes back: the message sent meanwhile comes once there is room', async ({
+  page,
+  venue,
+  consoleLines,
+}) => {
+  const asked = streamRequests(page);
+  await behindRelay(
+    venue,
+    async (backend, relay) => {
+      await openApp(page, venue);
+      await expect.poll(() => backend.pushStreams()).toBe(1);
+      expect(await backend.sendPush(note('Vorher'))).toBe(1);
+      await expect.poll(() => storedTitles(page)).toEqual(['Vorher:1']);
+      const [before] = await storedIds(page);
+
+      await holdClock(page);
+      relay.cut();
+      await expect.poll(() => backend.pushStreams()).toBe(0);
+      // another client takes the one stream the server allows
+      const taken = await stalledStream(backend.urls.web);
+      try {
+        await expect.poll(() => backend.pushStreams()).toBe(1);
+        const refused = page.waitForResponse(
+          (answer) => new URL(answer.url()).pathname === '/push/stream' && answer.status() === 503,
+        );
+        await page.clock.runFor(FIRST_REOPEN_MS);
+        await refused;
+        await backend.sendPush(note('Dazwischen'));
+      } finally {
+        taken.destroy();
+      }
+      await expect.poll(() => backend.pushStreams()).toBe(0);
+      await page.clock.runFor(2 * FIRST_REOPEN_MS);
+      await expect.poll(() => backend.pushStreams()).toBe(1);
+      expect(asked).toEqual([null, before, before]);
+      expect(consoleLines.filter((line) => reopening.test(line))).toHaveLength(2);
+      expect(await backend.sendPush(note('Danach'))).toBe(1);
+      await expect.poll(() => storedTitles(page)).toEqual(['Vorher:1', 'Dazwischen:1', 'Danach:1']);
+    },
+    { maxPushStreams: 1 },
+  );
 });
 
 test('the network cut: the stream reopens as soon as it is back, and what was sent meanwhile comes once', async ({
