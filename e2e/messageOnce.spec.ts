@@ -1,7 +1,9 @@
 /**
  * Each message reaches the patron once, whatever happens to the stream that brings it: dropped
- * by the server's side, lost to a network break, its server restarted on the same database, or
- * served by one of two servers on one database while the message went through the other.
+ * on the server's side, refused by a full server on its way back, lost to a network break, its
+ * server restarted on the same database, or served by one of two servers on one database while
+ * the message went through the other. (A message that comes by Web Push and by the stream at
+ * once: webPush.spec.ts.)
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
