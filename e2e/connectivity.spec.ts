@@ -6,7 +6,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { createVenueServer, type VenueServer } from '../server/venue-server.ts';
 import { demoProbeMarker } from '../src/contract.ts';
-import { consoleLine, expect, openApp, startVenue, test } from './fixtures.ts';
+import { consoleLine, expect, holdClock, openApp, startVenue, test } from './fixtures.ts';
 import { e2eAppDir, e2ePorts } from './ports.ts';
 import { startRelay } from './relay.ts';
 
@@ -50,24 +50,6 @@ async function goOffline(context: BrowserContext, venue: VenueServer) {
 async function goOnline(context: BrowserContext) {
   await context.unrouteAll();
   await context.setOffline(false);
-}
-
-/**
- * Stops the page's clock where it is, so that the journey decides when the no-connection screen's
- * own probes run.
- */
-async function holdClock(page: Page) {
-  // The page's time runs on while the pause is on its way: a moment read too late is already
-  // past by then, and the pause is asked for again from the page's new time.
-  for (;;) {
-    const soon = await page.evaluate(() => Date.now() + 10);
-    try {
-      await page.clock.pauseAt(soon);
-      return;
-    } catch (error) {
-      if (!String(error).includes('Cannot fast-forward to the past')) throw error;
-    }
-  }
 }
 
 /**

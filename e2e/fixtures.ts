@@ -29,29 +29,31 @@ const vapid = webPush.generateVAPIDKeys();
 export type E2eVenue = VenueServer & { stateDir: string };
 
 /**
- * A demo venue server on the test ports serving the test build, with its own state folder, so no
- * subscription leaks into the next journey.
+ * A demo venue server on the test ports (unless others are given) serving the test build, with
+ * its own state folder, so no subscription leaks into the next journey. A state folder given is
+ * the caller's and stays, so that a server can be started again on it.
  */
 export async function startVenue(options: VenueServerOptions = {}): Promise<E2eVenue> {
-  const stateDir = await mkdtemp(join(tmpdir(), 'venue-e2e-state-'));
+  const ownDir = options.stateDir === undefined;
+  const stateDir = options.stateDir ?? (await mkdtemp(join(tmpdir(), 'venue-e2e-state-')));
   const venue = await createVenueServer({
-    stateDir,
     env: {
       VENUE_VAPID_PUBLIC_KEY: vapid.publicKey,
       VENUE_VAPID_PRIVATE_KEY: vapid.privateKey,
       VENUE_PUSH_SERVICES: e2ePushServiceOrigin(),
     },
-    ...options,
     ports: e2ePorts(),
+    ...options,
+    stateDir,
     appDir: e2eAppDir(),
     logRequests: false,
   });
   return {
     ...venue,
-    stateDir: options.stateDir ?? stateDir,
+    stateDir,
     async close() {
       await venue.close();
-      await rm(stateDir, { recursive: true, force: true });
+      if (ownDir) await rm(stateDir, { recursive: true, force: true });
     },
   };
 }
@@ -88,6 +90,23 @@ export async function openApp(page: Page, venue: VenueServer, path = ''): Promis
   await page.clock.runFor(3600);
   await expect(page.getByTestId('splash')).toHaveCount(0);
   await page.clock.resume();
+}
+
+/**
+ * Stops the page's clock where it is now: its timers wait for `runFor` and `fastForward` from
+ * here on. The page's time runs on while the pause is on its way, so a moment read too late is
+ * already past by then, and the pause is asked for again from the page's new time.
+ */
+export async function holdClock(page: Page): Promise<void> {
+  for (;;) {
+    const soon = await page.evaluate(() => Date.now() + 10);
+    try {
+      await page.clock.pauseAt(soon);
+      return;
+    } catch (error) {
+      if (!String(error).includes('Cannot fast-forward to the past')) throw error;
+    }
+  }
 }
 
 /** Waits until `lines` holds a line for which `match` is true, and returns it. */

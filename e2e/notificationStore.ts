@@ -26,11 +26,14 @@ export const badgeCounts = (page: Page) =>
  * The store file's text as the app's file system keeps it in IndexedDB, read in a page of the app
  * or in its service worker.
  */
-export function storeText(where: Page | Worker): Promise<string | undefined> {
+export function storeText(
+  where: Page | Worker,
+  file = 'notifications.txt',
+): Promise<string | undefined> {
   // Pages and workers evaluate alike; the union of their overloads is not callable as such.
   const evaluate: Worker['evaluate'] = where.evaluate.bind(where);
   return evaluate(
-    () =>
+    (path) =>
       new Promise<string | undefined>((resolve, reject) => {
         const open = indexedDB.open('Disc');
         open.onerror = () => reject(open.error);
@@ -39,7 +42,7 @@ export function storeText(where: Page | Worker): Promise<string | undefined> {
           const get = database
             .transaction('FileStorage', 'readonly')
             .objectStore('FileStorage')
-            .get('/DOCUMENTS/notifications.txt');
+            .get(path);
           get.onerror = () => reject(get.error);
           get.onsuccess = () => {
             const entry = get.result as { content?: unknown } | undefined;
@@ -47,7 +50,16 @@ export function storeText(where: Page | Worker): Promise<string | undefined> {
           };
         };
       }),
+    '/DOCUMENTS/' + file,
   );
+}
+
+/** The server ids of the stored messages that the app remembers, oldest first. */
+export async function storedIds(where: Page | Worker): Promise<string[]> {
+  const list = JSON.parse((await storeText(where, 'notification-ids.txt')) ?? '[]') as {
+    id: string;
+  }[];
+  return list.map((entry) => entry.id);
 }
 
 /** The titles and read marks of the stored records, in file order. */

@@ -12,6 +12,11 @@ export interface Relay {
   stall(): void;
   /** New connections reach the server again; idle held ones are closed, busy ones stay held. */
   heal(): void;
+  /**
+   * Every connection passed through is dropped at both ends, as a proxy or a server drops them;
+   * new ones pass as before.
+   */
+  cut(): void;
   /** How many connections to the `from` port are held without an answer. */
   held(port: number): number;
   close(): Promise<void>;
@@ -64,6 +69,13 @@ export async function startRelay(pairs: readonly { from: number; to: number }[])
         upstream.unpipe(socket);
         upstream.destroy();
         hold(socket);
+      }
+      piped.clear();
+    },
+    cut() {
+      for (const [socket, upstream] of piped) {
+        socket.destroy();
+        upstream.destroy();
       }
       piped.clear();
     },

@@ -9,7 +9,7 @@ import type { BrowserContext, CDPSession, Page, Worker } from '@playwright/test'
 import { FakePushService, type FakeSubscription } from './fake-push-service.ts';
 import { consoleLine, expect, openApp, test } from './fixtures.ts';
 import type { VenueServer } from '../server/venue-server.ts';
-import { storedTitles } from './notificationStore.ts';
+import { storedIds, storedTitles } from './notificationStore.ts';
 import { e2ePushServiceOrigin } from './ports.ts';
 
 interface Chain {
@@ -293,4 +293,61 @@ test('a subscription the sender cannot take (503): the app keeps its stream and 
   await expect(page.getByRole('dialog').getByRole('heading')).toHaveText('Trotzdem');
   await expect.poll(() => storedTitles(page)).toEqual(['Trotzdem:1']);
   expect(venue.pushStreams()).toBe(1);
+});
+
+test('a message that comes by Web Push and by the stream at once, in two tabs, is stored once', async ({
+  context,
+  page,
+  venue,
+  consoleLines,
+}) => {
+  const { deliveries } = await setUpChain(context, venue);
+  // This tab holds the stream.
+  await openApp(page, venue);
+  await expect.poll(() => venue.pushStreams()).toBe(1);
+  // The sender takes the other tab's subscription at once, but its 201 reaches the tab only
+  // when the journey lets it: until then the app keeps its stream.
+  let answer: () => void = () => {};
+  const answered = new Promise<void>((resolve) => (answer = resolve));
+  await context.route(
+    (url) => url.pathname === '/push/subscriptions',
+    async (route) => {
+      if (route.request().method() !== 'POST') return route.fallback();
+      const response = await route.fetch();
+      await answered;
+      await route.fulfill({ response });
+    },
+  );
+  const other = await context.newPage();
+  const otherLines: string[] = [];
+  other.on('console', (line) => otherLines.push(line.text()));
+  await openApp(other, venue);
+  await other.clock.runFor(7_000);
+  await other.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await other.getByRole('tab', { name: 'Notifications' }).click();
+  await other.getByRole('button', { name: 'Turn on notifications' }).click();
+  await expect.poll(() => venue.webPushSubscriptions()).toBe(1);
+  const worker = await appWorker(context);
+  // the worker hands a message to the window in front
+  await other.bringToFront();
+
+  expect(await venue.deliverPush(message)).toMatchObject({ webPush: 1, stream: 1 });
+  await Promise.all(deliveries);
+  const shown = (lines: string[]) =>
+    lines.filter((line) => line.startsWith('onMessage: ') && line.includes('"Tonight"')).length;
+  // the stream brought it to this tab, the worker to the other; each handed it to the store
+  await expect.poll(() => [shown(consoleLines), shown(otherLines)]).toEqual([1, 1]);
+  await expect.poll(() => storedTitles(worker)).toEqual(['Tonight:1']);
+
+  answer();
+  await expect.poll(() => venue.pushStreams()).toBe(0);
+  expect(await venue.deliverPush({ ...message, title: 'Later' })).toMatchObject({
+    webPush: 1,
+    stream: 0,
+  });
+  // nothing came twice before the message after it
+  await expect.poll(() => storedTitles(worker)).toEqual(['Tonight:1', 'Later:1']);
+  expect(await storedIds(worker)).toHaveLength(2);
 });

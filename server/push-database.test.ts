@@ -1,7 +1,6 @@
 // Messages kept in the database: a stream that breaks gets what it missed when it comes back,
 // also from a restarted server, and servers of one database act as one push service.
 
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +8,7 @@ import webPush from 'web-push';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakePushService } from '../e2e/fake-push-service.ts';
 import { testBackends } from './db/test-databases.ts';
+import { startServerProcess } from './test-server-process.ts';
 import { createVenueServer } from './venue-server.ts';
 
 const ports = { web: 0, admin: 0, admin2: 0 };
@@ -175,46 +175,16 @@ describe('the message list', () => {
   });
 });
 
-/** A venue server as a process of its own; resolves once it listens. */
-async function serverProcess(
-  databaseUrl: string,
-  listed: Record<string, string> = {},
-): Promise<{ web: string; child: ChildProcess; stop(): Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      ...env,
-      ...listed,
-      VENUE_WEB_PORT: '0',
-      VENUE_ADMIN_PORT: '0',
-      VENUE_ADMIN2_PORT: '0',
-      VENUE_APP_DIR: join(stateDir, 'no-app'),
-      VENUE_LOG: '0',
-      VENUE_PUSH_KEY: pushKey,
-      VENUE_STATE_DIR: stateDir,
-      VENUE_DATABASE_URL: databaseUrl,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+/** A venue server as a process of its own on `databaseUrl`. */
+const serverProcess = (databaseUrl: string, listed: Record<string, string> = {}) =>
+  startServerProcess({
+    ...env,
+    ...listed,
+    VENUE_APP_DIR: join(stateDir, 'no-app'),
+    VENUE_PUSH_KEY: pushKey,
+    VENUE_STATE_DIR: stateDir,
+    VENUE_DATABASE_URL: databaseUrl,
   });
-  const web = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      const match = /Venue app: (http:\/\/\S+\/)/.exec(text);
-      if (match?.[1]) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`the server ended with ${String(code)}`)));
-  });
-  return {
-    web,
-    child,
-    stop: () =>
-      new Promise((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
-}
 
 describe.each(testBackends)('two servers on one database ($name)', (backend) => {
   it('a message through either reaches the streams of both, and goes by Web Push once', async () => {

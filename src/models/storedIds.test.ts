@@ -157,6 +157,7 @@ describe('a holder tab paused while another took the stream over', () => {
         webPush: new WebPushChannel('http://venue/push/', new FakeWebPushBrowser()),
         random: () => 0,
         lastStoredId: () => latestStoredId(services.documents, storeNow.getTime()),
+        onOnline: () => ({ cancel() {} }),
       });
       client.configure({
         onMessage: () => {},

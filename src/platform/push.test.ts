@@ -158,6 +158,7 @@ function webSetUp(browser = new FakeWebPushBrowser()) {
     log: new FakeLog(),
     random: () => 0,
     lastStoredId: async () => undefined,
+    onOnline: () => ({ cancel() {} }),
     inbox: new WorkerInbox(),
     webPush: new WebPushChannel('http://venue/push/', browser),
   };

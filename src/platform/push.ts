@@ -6,6 +6,7 @@
 import type { PushNotificationSchema } from '@capacitor/push-notifications';
 import { pushService } from '../config.ts';
 import { isJsonObject } from '../json.ts';
+import { connectivity } from './connectivity.ts';
 import { documents, type Documents } from './documents.ts';
 import { log, type Log } from './log.ts';
 import { latestStoredId, payloadMessageId, RecentIds } from './messageIds.ts';
@@ -208,6 +209,8 @@ export interface WebPushEnvironment {
   random(): number;
   /** The latest id the store has stored, where a newly held stream begins. */
   lastStoredId(): Promise<string | undefined>;
+  /** Each time the device has a network again. */
+  onOnline(listener: () => void): Subscription;
 }
 
 /** How long a tab whose stream cannot be made at all waits before it takes part again. */
@@ -227,6 +230,10 @@ const browserEnvironment: WebPushEnvironment = {
   log,
   random: Math.random,
   lastStoredId: () => latestStoredId(documents, Date.now()),
+  onOnline: (listener) =>
+    connectivity.onChange((kind) => {
+      if (kind !== 'none') listener();
+    }),
 };
 
 let sharedWebPush: WebPushChannel | undefined;

@@ -11,6 +11,7 @@ import { FakeEventStream, FakeLog } from './testing.ts';
 function setUp(options: { lastStoredId?: string; random?: number } = {}) {
   const streams: FakeEventStream[] = [];
   const log = new FakeLog();
+  const onlineListeners = new Set<() => void>();
   const environment: PushStreamEnvironment = {
     openStream: (url) => {
       const stream = new FakeEventStream(url);
@@ -20,6 +21,13 @@ function setUp(options: { lastStoredId?: string; random?: number } = {}) {
     log,
     random: () => options.random ?? 0,
     lastStoredId: async () => options.lastStoredId,
+    onOnline: (listener) => {
+      onlineListeners.add(listener);
+      return { cancel: () => void onlineListeners.delete(listener) };
+    },
+  };
+  const backOnline = () => {
+    for (const listener of [...onlineListeners]) listener();
   };
   const pushes: unknown[] = [];
   const dead: unknown[] = [];
@@ -38,7 +46,18 @@ function setUp(options: { lastStoredId?: string; random?: number } = {}) {
     stream.start();
     await vi.waitFor(() => expect(streams).toHaveLength(1));
   };
-  return { stream, streams, log, pushes, dead, latest, started, environment };
+  return {
+    stream,
+    streams,
+    log,
+    pushes,
+    dead,
+    latest,
+    started,
+    environment,
+    backOnline,
+    onlineListeners,
+  };
 }
 
 beforeEach(() => {
@@ -122,6 +141,41 @@ describe('the stream of the holding tab', () => {
     const t = setUp();
     await t.started();
     expect(t.latest().url).toBe('http://venue/push/stream');
+  });
+
+  it('reopens at once when the network is back, after the last id, and waits 1 s again after that', async () => {
+    const t = setUp({ lastStoredId: '7' });
+    await t.started();
+    for (let i = 0; i < 5; i += 1) {
+      t.latest().failed();
+      await vi.advanceTimersByTimeAsync(reopenDelay(i + 1, () => 0));
+    }
+    // the sixth failure in a row waits 32 s
+    t.latest().failed();
+    expect(t.streams).toHaveLength(6);
+    t.backOnline();
+    expect(t.streams).toHaveLength(7);
+    expect(t.latest().url).toBe('http://venue/push/stream?lastEventId=7');
+    expect(vi.getTimerCount()).toBe(0);
+    // the back-off starts anew
+    t.latest().failed();
+    expect(t.log.lines.at(-1)).toBe('Push stream lost; reopening in 1.0 s');
+    await vi.advanceTimersByTimeAsync(FIRST_REOPEN_MS);
+    expect(t.streams).toHaveLength(8);
+  });
+
+  it('leaves an open stream alone when the network is back, and stops listening once stopped', async () => {
+    const t = setUp();
+    await t.started();
+    t.latest().opened();
+    t.backOnline();
+    expect(t.streams).toHaveLength(1);
+    expect(t.latest().closed).toBe(false);
+    t.latest().failed();
+    t.stream.stop();
+    expect(t.onlineListeners.size).toBe(0);
+    t.backOnline();
+    expect(t.streams).toHaveLength(1);
   });
 
   it('opens nothing more once stopped, not even a reopening already planned', async () => {

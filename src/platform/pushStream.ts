@@ -5,6 +5,7 @@
  */
 import type { Log } from './log.ts';
 import { isMessageId } from './messageIds.ts';
+import type { Subscription } from './subscription.ts';
 
 export const FIRST_REOPEN_MS = 1000;
 export const LAST_REOPEN_MS = 60_000;
@@ -31,6 +32,8 @@ export interface PushStreamEnvironment {
   random(): number;
   /** The latest id the app has stored: where a newly held stream begins. */
   lastStoredId(): Promise<string | undefined>;
+  /** Calls `listener` each time the device has a network again after it had none. */
+  onOnline(listener: () => void): Subscription;
 }
 
 export class PushStream {
@@ -39,6 +42,7 @@ export class PushStream {
   private failures = 0;
   private lastId: string | undefined;
   private stopped = false;
+  private online: Subscription | undefined;
 
   /**
    * `onPush` gets each "push" event; `onDead` is called, and the stream stops, when it cannot
@@ -52,6 +56,9 @@ export class PushStream {
   ) {}
 
   start(): void {
+    // A stream lost to a network break would otherwise wait out its back-off, up to a minute,
+    // after the network is back.
+    this.online ??= this.environment.onOnline(() => this.reopenNow());
     this.environment
       .lastStoredId()
       .then(
@@ -63,6 +70,8 @@ export class PushStream {
 
   stop(): void {
     this.stopped = true;
+    this.online?.cancel();
+    this.online = undefined;
     clearTimeout(this.timer);
     this.timer = undefined;
     this.source?.close();
@@ -101,6 +110,15 @@ export class PushStream {
     source.addEventListener('error', () => {
       if (this.source === source) this.reopenLater();
     });
+  }
+
+  /** A reopening that is waiting happens now, and the back-off starts anew. */
+  private reopenNow(): void {
+    if (this.stopped || this.timer === undefined) return;
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.failures = 0;
+    this.open();
   }
 
   private reopenLater(): void {

@@ -48,6 +48,7 @@ function setUp(prepare: (browser: FakeWebPushBrowser) => void = () => {}) {
     log,
     random: () => 0,
     lastStoredId: async () => undefined,
+    onOnline: () => ({ cancel() {} }),
     inbox,
     webPush: channel,
   });
