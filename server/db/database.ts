@@ -370,5 +370,20 @@ async function runScript(tx: { query: Query }, text: string): Promise<void> {
 
 async function migrated(db: Database): Promise<Database> {
   await migrate(db);
+  await raiseMessageIds(db);
   return db;
+}
+
+/**
+ * Message ids are never below the time of the server's start in milliseconds. A server on a new
+ * database (a lost state folder, a new PostgreSQL, a copy of the template) then never gives a
+ * message an id that an app still remembers from before, and the apps' "after the last id" goes on
+ * working; ids already given are kept, and later ones stay above them.
+ */
+async function raiseMessageIds(db: Database): Promise<void> {
+  await db.query(
+    `SELECT setval(pg_get_serial_sequence('messages', 'id'), floor(extract(epoch FROM clock_timestamp()) * 1000)::bigint)
+      WHERE floor(extract(epoch FROM clock_timestamp()) * 1000)::bigint >
+            (SELECT COALESCE(MAX(id), 0) FROM messages)`,
+  );
 }
