@@ -108,7 +108,13 @@ export async function makeHost({
     // would hold them for ever; the event streams lift the limits from their own sockets.
     requestTimeout: limits.requestMs,
     connectionTimeout: limits.connectionMs,
-    http: { connectionsCheckingInterval: limits.checkEveryMs },
+    // Node reads these when it makes the server (Fastify's own are set after, too late for its
+    // check of requests under way); a connection that sends nothing counts as a request late.
+    http: {
+      connectionsCheckingInterval: limits.checkEveryMs,
+      requestTimeout: limits.requestMs,
+      headersTimeout: limits.requestMs,
+    },
     routerOptions: { maxParamLength: 1000 },
     // A browser that went offline may keep a half-open connection; closing must not wait for it.
     forceCloseConnections: true,

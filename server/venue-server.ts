@@ -15,7 +15,7 @@ import { KeyGuard } from './key-guard.ts';
 import type { Schedule } from './limits.ts';
 import { addAppFiles } from './plugins/app-files.ts';
 import { contentRoutes, videoHostRoutes } from './plugins/content.ts';
-import { pictureRoutes, Pictures } from './plugins/pictures.ts';
+import { pictureRoutes, Pictures, type PictureOptions } from './plugins/pictures.ts';
 import { PROBE_MODES, probeRoutes, type ProbeMode } from './plugins/probe.ts';
 import { streamRoutes } from './plugins/streams.ts';
 import { webPushRoutes } from './plugins/web-push.ts';
@@ -102,6 +102,8 @@ export interface VenueServerOptions {
   pushStreamsPerAddress?: number;
   /** Resizes in flight per client address; default 16. */
   resizesPerAddress?: number;
+  /** How a picture is resized; default sharp's (the tests hold it to have resizes in flight). */
+  resizer?: PictureOptions['resize'];
   /** Time limits of every host's requests and connections (the event streams excepted). */
   timeouts?: Partial<HostTimeouts>;
   /** Where the once-a-minute log lines are timed; the tests give one they fire by hand. */
@@ -243,6 +245,7 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
     concurrency: options.resizeConcurrency ?? defaultResizeConcurrency(),
     queue: options.resizeQueue,
     perAddress: options.resizesPerAddress,
+    resize: options.resizer,
   });
 
   const appOrigins = (): ReadonlySet<string> =>

@@ -36,6 +36,8 @@ export interface PictureOptions {
   queue?: number;
   /** Resizes in flight per client address; one more gets 503. Default 16. */
   perAddress?: number;
+  /** How a picture is resized; default sharp's (the tests hold it to have resizes in flight). */
+  resize?: typeof resize;
 }
 
 /** A client has as many resizes in flight as it may: its next one is refused, not queued. */
@@ -46,6 +48,7 @@ export class Pictures {
   private readonly resized: PictureCache;
   private readonly resizes: TaskQueue;
   private readonly perAddress: number;
+  private readonly resize: typeof resize;
   /** Resizes in flight by client address, so one client cannot fill the line for everyone. */
   private readonly inFlight = new Map<string, number>();
   /** Resizes under way by cache key, so that equal requests at once share one. */
@@ -61,6 +64,7 @@ export class Pictures {
   ) {
     this.resized = new PictureCache({ maxBytes: options.cacheBytes });
     this.perAddress = options.perAddress ?? DEFAULT_RESIZES_PER_ADDRESS;
+    this.resize = options.resize ?? resize;
     this.resizes = new TaskQueue(
       options.concurrency,
       options.queue ?? resizeQueueFor(options.concurrency),
@@ -97,7 +101,7 @@ export class Pictures {
     const busy = this.inFlight.get(address) ?? 0;
     if (busy >= this.perAddress) throw new AddressBusyError();
     this.inFlight.set(address, busy + 1);
-    const work = this.resizes.run(async () => resize(await readPicture(file), request));
+    const work = this.resizes.run(async () => this.resize(await readPicture(file), request));
     this.resizing.set(key, work);
     try {
       const jpeg = await work;

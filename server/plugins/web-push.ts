@@ -62,22 +62,22 @@ export const webPushRoutes: FastifyPluginAsync<WebPushOptions> = async (app, opt
   });
   app.addHook('onClose', async () => overLimit.close());
   await app.register(fastifyRateLimit, { global: false });
-  const limited = {
-    rateLimit:
-      subscribeLimit > 0
-        ? {
+  // One limiter for both routes: it keeps one count per address.
+  const limited =
+    subscribeLimit > 0
+      ? {
+          onRequest: app.rateLimit({
             max: subscribeLimit,
             timeWindow: MINUTE_MS,
-            groupId: 'subscriptions',
             onExceeded: (request: FastifyRequest) =>
               overLimit.note(
                 request.ip,
                 () =>
                   `push subscriptions refused from ${request.ip}: more than ${subscribeLimit} a minute`,
               ),
-          }
-        : false,
-  } as const;
+          }),
+        }
+      : {};
 
   app.post(
     route(venuePaths.pushSend),
@@ -108,7 +108,7 @@ export const webPushRoutes: FastifyPluginAsync<WebPushOptions> = async (app, opt
 
   app.post(
     route(venuePaths.pushSubscriptions),
-    { bodyLimit: MAX_SUBSCRIPTION_BYTES, config: limited },
+    { bodyLimit: MAX_SUBSCRIPTION_BYTES, ...limited },
     async (request, reply) => {
       if (!isJson(request)) return refuse(reply, 415, 'the body must be application/json');
       const checked = parseSubscription(request.body, rules);
@@ -122,7 +122,7 @@ export const webPushRoutes: FastifyPluginAsync<WebPushOptions> = async (app, opt
   // endpoint that is not there, so a stranger learns nothing of who is subscribed.
   app.delete(
     route(venuePaths.pushSubscriptions),
-    { bodyLimit: MAX_SUBSCRIPTION_BYTES, config: limited },
+    { bodyLimit: MAX_SUBSCRIPTION_BYTES, ...limited },
     async (request, reply) => {
       if (!isJson(request)) return refuse(reply, 415, 'the body must be application/json');
       const body = request.body as Record<string, unknown> | null | undefined;
