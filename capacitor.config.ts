@@ -17,7 +17,8 @@ const config: CapacitorConfig = {
     // without mixed-content or CORS blocks.
     CapacitorHttp: { enabled: true },
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
-    StatusBar: { style: 'DARK', backgroundColor: '#000000', overlaysWebView: false },
+    // The status bar's brightness is all the app sets; the rest stays as each platform has it.
+    StatusBar: { style: 'DARK' },
   },
   android: {
     backgroundColor: '#000000',

@@ -39,11 +39,10 @@ function splashPictureInline(): Plugin {
 }
 
 /**
- * The app's style sheets do not hold back the splash's first paint: they load as sheets for
- * print, which never block rendering, and start-up switches them on (`applyAppStyleSheets`).
- * They stay first in the head, so the sheets of screens that load later still come after them
- * in the cascade. The splash is styled in the page and covers everything until it leaves, long
- * after the sheets have arrived.
+ * The app's style sheet does not hold back the splash's first paint: it loads as a sheet for
+ * print, which never blocks rendering, and start-up switches it on (`applyAppStyleSheets`). The
+ * splash is styled in the page and covers everything until it leaves, long after the sheet has
+ * arrived.
  */
 function styleSheetsBehindSplash(): Plugin {
   return {
@@ -124,9 +123,11 @@ export default defineConfig({
             // A picture's address names its file and size, and the venue replaces a picture
             // under a new name, so a kept copy is served without asking again. The script lives
             // on the admin hosts, so its answers are opaque: they are kept all the same, a
-            // bounded number for a bounded time.
+            // bounded number for a bounded time. Besides the pictures themselves, the page's own
+            // requests for the pictures it showed before the worker took control come this way.
             urlPattern: ({ url, request }) =>
-              request.destination === 'image' && url.pathname.endsWith('/plugins/tt/tt.php'),
+              (request.destination === 'image' || request.destination === '') &&
+              url.pathname.endsWith('/plugins/tt/tt.php'),
             handler: 'CacheFirst',
             options: {
               cacheName: 'venue-pictures',
@@ -149,5 +150,9 @@ export default defineConfig({
     assetsInlineLimit: 0,
     // Every browser the app supports preloads modules itself.
     modulePreload: { polyfill: false },
+    // One style sheet, loaded by the page: a later screen's own sheet that failed to load would
+    // be left out for good by the loader that adds it (it adds each sheet once), and the screen
+    // would be drawn unstyled once its script came on a second try.
+    cssCodeSplit: false,
   },
 });

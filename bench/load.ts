@@ -7,7 +7,6 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -17,6 +16,7 @@ import { portSettings, venuePorts } from '../server/portSettings.ts';
 import { buildSampleContent } from '../server/sample-content.ts';
 import { stalledStream } from '../server/stalledStream.ts';
 import { DEFAULT_PHOTO_CACHE, SamplePhotoStore } from '../server/sample-photos.ts';
+import { rssMb } from './memory.ts';
 import { formatSpread, spread } from './stats.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -78,16 +78,6 @@ async function startServer(appDir: string, stateDir: string, pushKey: string): P
   const admin2 = url('Second admin host');
   if (!web || !admin || !admin2) throw new Error(`no addresses in ${lines.join('\n')}`);
   return { child, web, admin, admin2, lines };
-}
-
-/** The resident set of a process in MB, or NaN where /proc is not there. */
-function rssMb(pid: number): number {
-  try {
-    const kb = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
-    return kb ? Number(kb) / 1024 : NaN;
-  } catch {
-    return NaN;
-  }
 }
 
 async function readingStream(web: string, signal: AbortSignal): Promise<() => number> {

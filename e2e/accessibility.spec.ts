@@ -17,6 +17,12 @@ const events = Array.from({ length: 10 }, (_, i) => ({
   location_text: `Halle ${i + 1}`,
   small_image: `event-${(i % 3) + 1}`,
 }));
+// The second event's description is longer than its text block: the block scrolls.
+const longDescription = Array.from(
+  { length: 40 },
+  (_, i) => `Absatz ${i + 1}: Die ganze Nacht lang tanzen, bis die Sonne aufgeht.`,
+).join('\n');
+Object.assign(events[1] ?? fail(), { description: longDescription });
 
 const albums = Array.from({ length: 8 }, (_, i) => ({
   id: String(61 + i),
@@ -111,6 +117,18 @@ const screens: [string, (page: Page, venue: VenueServer) => Promise<void>][] = [
       await openEventsTab(page, venue);
       await page.locator('.event-item__card').first().click();
       await expect(page.getByRole('heading', { name: 'Sa. 1.10. - Nacht 1' })).toBeVisible();
+    },
+  ],
+  [
+    'event detail with a long description',
+    async (page, venue) => {
+      await openEventsTab(page, venue);
+      await page.locator('.event-item__card').nth(1).click();
+      const text = page.getByRole('region', { name: 'Event text' });
+      await expect(text).toBeVisible();
+      expect(await text.evaluate((block) => block.scrollHeight > block.clientHeight + 100)).toBe(
+        true,
+      );
     },
   ],
   [

@@ -146,12 +146,13 @@ export class FakePushService {
     readonly origin: string,
   ) {}
 
-  static async start(): Promise<FakePushService> {
+  /** On `port` (0: any free one). */
+  static async start(port = 0): Promise<FakePushService> {
     const server = createServer();
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
     const address = server.address();
-    const port = typeof address === 'object' && address ? address.port : 0;
-    const service = new FakePushService(server, `http://127.0.0.1:${port}`);
+    const bound = typeof address === 'object' && address ? address.port : 0;
+    const service = new FakePushService(server, `http://127.0.0.1:${bound}`);
     server.on('request', (request: IncomingMessage, response: ServerResponse) => {
       service.answer(request).then(
         (status) => response.writeHead(status).end(),

@@ -12,7 +12,7 @@ import {
   type VenueServer,
   type VenueServerOptions,
 } from '../server/venue-server.ts';
-import { e2eAppDir, e2ePorts } from './ports.ts';
+import { e2eAppDir, e2ePorts, e2ePushServiceOrigin } from './ports.ts';
 
 interface Fixtures {
   /** Options of the test's own venue server; set with `test.use({ venueOptions: … })`. */
@@ -33,7 +33,11 @@ export async function startVenue(options: VenueServerOptions = {}): Promise<Venu
   const stateDir = await mkdtemp(join(tmpdir(), 'venue-e2e-state-'));
   const venue = await createVenueServer({
     stateDir,
-    env: { VENUE_VAPID_PUBLIC_KEY: vapid.publicKey, VENUE_VAPID_PRIVATE_KEY: vapid.privateKey },
+    env: {
+      VENUE_VAPID_PUBLIC_KEY: vapid.publicKey,
+      VENUE_VAPID_PRIVATE_KEY: vapid.privateKey,
+      VENUE_PUSH_SERVICES: e2ePushServiceOrigin(),
+    },
     ...options,
     ports: e2ePorts(),
     appDir: e2eAppDir(),

@@ -16,11 +16,11 @@ function isFree(port: number): Promise<boolean> {
 
 async function freePortBase(): Promise<number> {
   for (let attempt = 0; attempt < 50; attempt++) {
-    const base = 20000 + 3 * Math.floor(Math.random() * 5000);
-    const free = await Promise.all([0, 1, 2].map((offset) => isFree(base + offset)));
+    const base = 20000 + 4 * Math.floor(Math.random() * 3750);
+    const free = await Promise.all([0, 1, 2, 3].map((offset) => isFree(base + offset)));
     if (free.every(Boolean)) return base;
   }
-  throw new Error('No three free ports found for the test server');
+  throw new Error('No four free ports found for the test server and its push service');
 }
 
 export default async function globalSetup(): Promise<() => Promise<void>> {

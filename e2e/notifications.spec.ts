@@ -98,6 +98,28 @@ test('a message sent with npm run push opens the dialog; "Show Event" opens the 
   await expect(page.getByRole('heading', { name: 'Sa. 3.10. - Techno Night' })).toBeVisible();
 });
 
+test('"Show Event" and "Show Gallery" for items the server no longer has say so in the dialog', async ({
+  page,
+  venue,
+}) => {
+  await openConnected(page, venue);
+  for (const [type, label, line] of [
+    ['Event', 'Show Event', 'This event is no longer available'],
+    ['Gallery', 'Show Gallery', 'This gallery is no longer available'],
+  ] as const) {
+    venue.sendPush({ title: `Gone ${type}`, body: 'x', type, key: '999' });
+    const dialog = page.getByRole('dialog', { name: `Gone ${type}` });
+    await dialog.getByRole('button', { name: label }).click();
+    await expect(dialog.getByRole('status')).toHaveText(line);
+    await expect(page.locator('.nav-dialog')).toHaveCount(1);
+    await page.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } });
+    await expect(dialog).toHaveCount(0);
+  }
+  // nothing opened over the home shell
+  await expect(page.getByRole('tablist')).toBeVisible();
+  await expect(page.locator('.nav-layer')).toHaveCount(1);
+});
+
 test('a second message opens a second dialog on top; a tap outside closes without action', async ({
   page,
   venue,
@@ -323,6 +345,46 @@ test('the notification cards as drawn, the oldest at the top', async ({ page, ve
   await expect(picture).toHaveAttribute('src', pictureOf(venue));
   await expect(picture).toHaveCSS('object-fit', 'cover');
   await expect(cards.nth(1).locator('img')).toHaveCount(0);
+});
+
+test('a card without a picture shows the wordmark; texts too long for it end in an ellipsis', async ({
+  page,
+  venue,
+}) => {
+  // No row to turn notifications on above the cards (see the journey above).
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'PushManager', { configurable: true, value: undefined });
+  });
+  await openConnected(page, venue);
+  const long = Array.from({ length: 30 }, (_, i) => `Zeile ${i + 1} der langen Nachricht`).join(
+    ' ',
+  );
+  venue.sendPush({
+    title: `Ein sehr langer Titel ${'und noch länger '.repeat(8)}`,
+    body: long,
+    type: 'Note',
+  });
+  await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('tab', { name: 'Notifications' }).click();
+  const card = page.locator('.ntf-item__card');
+  await expect(card).toHaveCount(1);
+  const placeholder = card.getByTestId('ntf-placeholder');
+  await expect
+    .poll(() => placeholder.boundingBox())
+    .toEqual({ x: 78, y: 270, width: 120, height: 120 });
+  await expect(placeholder).toHaveCSS('mask-image', /logo.*\.png/);
+  const cardBox = await card.boundingBox();
+  for (const [text, lines] of [
+    [card.locator('.ntf-item__title'), '2'],
+    [card.locator('.ntf-item__body'), '4'],
+  ] as const) {
+    await expect(text).toHaveCSS('-webkit-line-clamp', lines);
+    // cut after whole lines, within the card
+    const overflows = await text.evaluate((element) => element.scrollHeight > element.clientHeight);
+    expect(overflows).toBe(true);
+    const box = await text.boundingBox();
+    expect((box?.y ?? 0) + (box?.height ?? 0)).toBeLessThanOrEqual((cardBox?.y ?? 0) + 120);
+  }
 });
 
 test('the list is read once per visit; a card\'s "Show Gallery" marks it read and opens the album', async ({

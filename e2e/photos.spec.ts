@@ -252,14 +252,12 @@ test.describe('the gallery page', () => {
     await openPhotos(page, venue);
     await openAlbum(page, 'Techno Friday');
     await expect(tiles(page)).toHaveCount(4);
-    await consoleLine(
-      consoleLines,
-      (line) => line.includes('Gallery image 3') && line.includes('no url'),
-    );
     await expect(tiles(page).nth(3).locator('img')).toHaveCount(0);
     await tiles(page).nth(3).getByRole('button').click();
     await consoleLine(consoleLines, (line) => line === 'Tapped');
     await expect(photoDialog(page)).toHaveCount(0);
+    // The Parts give no line for it: the console has only the tap.
+    expect(consoleLines.filter((line) => line.includes('Gallery image'))).toEqual([]);
   });
 });
 

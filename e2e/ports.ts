@@ -1,7 +1,8 @@
 /**
- * The ports of the demo venue server the browser tests start, and the test build that points at
- * them. Global set-up picks a free block of three ports per run and passes it on to the test
- * workers through the environment, so several runs on one machine do not collide.
+ * The ports of the demo venue server the browser tests start (and of their loopback push
+ * service), and the test build that points at them. Global set-up picks a free block of four
+ * ports per run and passes it on to the test workers through the environment, so several runs
+ * on one machine do not collide.
  */
 import { join } from 'node:path';
 import { demoSettings } from '../src/settings.ts';
@@ -15,6 +16,11 @@ export interface E2ePorts {
 export function e2ePorts(): E2ePorts {
   const base = Number(process.env.E2E_PORT_BASE ?? 18480);
   return { web: base, admin: base + 1, admin2: base + 2 };
+}
+
+/** The loopback push service of the Web Push journeys: the test server lists it as its one. */
+export function e2ePushServiceOrigin(): string {
+  return `http://127.0.0.1:${e2ePorts().web + 3}`;
 }
 
 export function e2eAppDir(): string {

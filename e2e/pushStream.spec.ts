@@ -40,7 +40,7 @@ test.describe('a full server', () => {
     await expect.poll(() => venue.pushStreams()).toBe(0);
     await page.clock.fastForward(2000);
     await expect.poll(() => venue.pushStreams()).toBe(1);
-    expect(venue.sendPush({ title: 'Wieder da', body: 'x', type: 'Note' })).toBe(1);
+    expect(await venue.sendPush({ title: 'Wieder da', body: 'x', type: 'Note' })).toBe(1);
     await expect(page.getByRole('dialog').getByRole('heading')).toHaveText('Wieder da');
     await expect.poll(() => storedTitles(page)).toEqual(['Wieder da:1']);
     // one line before each reopening
@@ -62,7 +62,7 @@ test('a server that restarts: the stream reopens after it, and the next message 
     // the next try, whenever it is due
     await page.clock.fastForward(LAST_REOPEN_MS);
     await expect.poll(() => restarted.pushStreams()).toBe(1);
-    expect(restarted.sendPush({ title: 'Danach', body: 'x', type: 'Note' })).toBe(1);
+    expect(await restarted.sendPush({ title: 'Danach', body: 'x', type: 'Note' })).toBe(1);
     await expect.poll(() => storedTitles(page)).toEqual(['Danach:1']);
   } finally {
     await restarted.close();

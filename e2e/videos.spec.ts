@@ -107,7 +107,7 @@ test('a card opens the detail screen: player under the close button, text from w
 
   const frame = page.locator('iframe');
   await expect(frame).toHaveAttribute('src', address);
-  await expect(frame).toHaveAttribute('sandbox', 'allow-scripts allow-same-origin');
+  await expect(frame).toHaveAttribute('sandbox', 'allow-scripts allow-presentation');
   await expect(frame).toHaveAttribute('allow', 'fullscreen');
   const player = page.frameLocator('iframe');
   await expect(player.locator('body')).toHaveAttribute('data-video-id', '22');
@@ -181,7 +181,41 @@ test.describe('embeds of every shape', () => {
     await page.getByRole('button', { name: /Testvideo 51/ }).click();
     await consoleLine(consoleLines, (line) => line === 'Url : ' + own);
     await expect(page.locator('iframe')).toHaveAttribute('src', own);
-    await expect(page.locator('iframe')).toHaveAttribute('sandbox', 'allow-scripts');
+    await expect(page.locator('iframe')).toHaveAttribute(
+      'sandbox',
+      'allow-scripts allow-presentation',
+    );
+  });
+
+  test("a player that redirects to the app's own origin cannot reach into the app", async ({
+    page,
+    venue,
+  }) => {
+    // The player's host sends the frame on to the app's own origin, which serves the app there.
+    const start = `${venue.urls.admin2}player/61`;
+    const landing = `${venue.urls.web}player/61`;
+    await page.route(start, (route) =>
+      route.fulfill({ status: 302, headers: { location: landing } }),
+    );
+    venue.setContent({ videos: [video('61', `<iframe src="${start}"></iframe>`)] });
+    await openVideos(page, venue);
+    await page.getByRole('button', { name: /Testvideo 61/ }).click();
+    const frame = page.locator('iframe');
+    await expect(frame).toHaveAttribute('sandbox', 'allow-scripts allow-presentation');
+    await expect.poll(() => page.frames().at(-1)?.url()).toBe(landing);
+    // A script in the framed page, on the app's own address, still cannot reach the app.
+    const reached = await page
+      .frames()
+      .at(-1)
+      ?.evaluate(() => {
+        try {
+          return parent.document.title !== undefined;
+        } catch {
+          return false;
+        }
+      });
+    expect(reached).toBe(false);
+    await expect(frame).toHaveAttribute('sandbox', 'allow-scripts allow-presentation');
   });
 
   test('a javascript: or data: address loads nothing; the text is still shown', async ({
@@ -221,7 +255,6 @@ test.describe('embeds of every shape', () => {
     }
     await consoleLine(consoleLines, (line) => line === 'Url : ' + script);
     expect(consoleLines.filter((line) => line === 'Url : ')).toHaveLength(2);
-    expect(consoleLines.filter((line) => line.startsWith('Not a web address'))).toHaveLength(2);
     expect(consoleLines).not.toContain('player script ran');
     expect(requests.filter((url) => !url.startsWith('http'))).toEqual([]);
   });

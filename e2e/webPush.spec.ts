@@ -10,6 +10,7 @@ import { FakePushService, type FakeSubscription } from './fake-push-service.ts';
 import { consoleLine, expect, openApp, test } from './fixtures.ts';
 import type { VenueServer } from '../server/venue-server.ts';
 import { storedTitles } from './notificationStore.ts';
+import { e2ePushServiceOrigin } from './ports.ts';
 
 interface Chain {
   service: FakePushService;
@@ -31,7 +32,7 @@ test.afterEach(async () => {
  * per origin, as a browser keeps them), and the permission prompt answer "granted".
  */
 async function setUpChain(context: BrowserContext, venue: VenueServer): Promise<Chain> {
-  const service = await FakePushService.start();
+  const service = await FakePushService.start(Number(new URL(e2ePushServiceOrigin()).port));
   const given: FakeSubscription[] = [];
   await context.exposeBinding('fakePushSubscribe', (_source, key: string) => {
     const subscription = service.subscribe(key);
@@ -288,7 +289,7 @@ test('a subscription the sender cannot take (503): the app keeps its stream and 
   await page.getByRole('button', { name: 'Turn on notifications' }).click();
   expect((await answered).status()).toBe(503);
   expect(venue.webPushSubscriptions()).toBe(0);
-  expect(venue.sendPush({ ...message, title: 'Trotzdem' })).toBe(1);
+  expect(await venue.sendPush({ ...message, title: 'Trotzdem' })).toBe(1);
   await expect(page.getByRole('dialog').getByRole('heading')).toHaveText('Trotzdem');
   await expect.poll(() => storedTitles(page)).toEqual(['Trotzdem:1']);
   expect(venue.pushStreams()).toBe(1);

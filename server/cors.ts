@@ -27,6 +27,9 @@ const NO_CORS: ReadonlySet<string> = new Set([venuePaths.pushSend, venuePaths.pu
  */
 const APP_ONLY: ReadonlySet<string> = new Set([venuePaths.pushSubscriptions]);
 
+/** The venue's console and its API are its own page's alone: nothing of it is shared with others. */
+const isConsole = (path: string): boolean => path === 'console' || path.startsWith('console/');
+
 const BASE = {
   methods: ['GET', 'HEAD', 'POST', 'DELETE', 'OPTIONS'],
   maxAge: 86_400,
@@ -46,7 +49,7 @@ export function corsDelegator(
 ): (request: FastifyRequest) => Promise<FastifyCorsOptions> {
   return async (request) => {
     const path = pathOf(request.url);
-    if (NO_CORS.has(path)) return { origin: false };
+    if (NO_CORS.has(path) || isConsole(path)) return { origin: false };
     if (!APP_ONLY.has(path)) return OPEN;
     const allowed = appOrigins();
     return {

@@ -80,6 +80,9 @@ async function main(): Promise<void> {
       : `Database: embedded, in ${relative(process.cwd(), server.databaseDir ?? '') || server.databaseDir}`,
   );
   console.log(`Send a push message: npm run push -- --type Event --key 1 --title "…" --body "…"`);
+  console.log(
+    `Venue console: ${server.urls.web}console/ (a staff account: npm run console -- add-user NAME)`,
+  );
   const stop = (): void => {
     server.close().then(
       () => process.exit(0),

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:http';
 import { copyFile, mkdir, mkdtemp, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -69,11 +70,15 @@ describe('parsePushCommand', () => {
         'http://x/y.jpg',
         '--server',
         'http://127.0.0.1:9999',
+        '--timeout',
+        '5',
       ]),
     ).toEqual({
       server: 'http://127.0.0.1:9999/',
       message: { title: 'Heute', body: 'Text', image: 'http://x/y.jpg', key: '3', type: 'Event' },
+      timeoutSeconds: 5,
     });
+    expect(parsePushCommand(['--title', 'x'])).toMatchObject({ timeoutSeconds: 45 });
   });
 
   it.each([
@@ -84,6 +89,8 @@ describe('parsePushCommand', () => {
     [['--title']],
     [['--title', 'x', '--server', 'not a url']],
     [['--title', 'x', '--image', 'picture.jpg']],
+    [['--title', 'x', '--timeout', '0']],
+    [['--title', 'x', '--timeout', 'soon']],
   ])('refuses %j', (args) => {
     expect(() => parsePushCommand(args)).toThrow(UsageError);
   });
@@ -192,6 +199,36 @@ describe('sentLine', () => {
   ])('tells %j', (counts, text) => {
     expect(sentLine('T', 'S', counts)).toBe(`Sent "T" ${text}`);
   });
+
+  it('tells a message still under way as such', () => {
+    const counts = { id: '42', webPush: 5, stream: 1, received: 6, removed: 0, failed: 0 };
+    expect(sentLine('T', 'S', { ...counts, done: false })).toBe(
+      'Sending "T" on S (message 42) is still under way: 6 apps so far, 5 by Web Push, 1 by the event stream; GET /push/messages gives its counts when it ends',
+    );
+  });
+});
+
+describe('the push CLI against a server that never answers', () => {
+  it('gives up at its time limit and exits with 1', async () => {
+    const silent = createServer(() => {});
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const address = silent.address();
+    const port = typeof address === 'object' && address !== null ? address.port : 0;
+    try {
+      const result = await runCli(
+        ['--title', 'x', '--server', `http://127.0.0.1:${port}/`, '--timeout', '1'],
+        undefined,
+        { VENUE_PUSH_KEY: 'the-venue-key' },
+      );
+      expect(result.status).toBe(1);
+      expect(result.stderr).toBe(
+        `push: could not send to http://127.0.0.1:${port}/: no answer within 1 s\n`,
+      );
+    } finally {
+      silent.closeAllConnections();
+      await new Promise((resolve) => silent.close(resolve));
+    }
+  }, 30_000);
 });
 
 describe('isEntryPoint', () => {

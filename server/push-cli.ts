@@ -12,8 +12,14 @@ import { PUSH_KEY_ENV, pushKeyFile, readPushKey, STATE_DIR_ENV } from './push-ke
 import type { PushMessage } from './push.ts';
 import type { PushCounts as ServerCounts } from './push-service.ts';
 
-/** The send answer; its message id is missing from servers before message ids. */
-type PushCounts = Omit<ServerCounts, 'id'> & { id?: string };
+/**
+ * The send answer; its message id is missing from servers before message ids. `done` is false
+ * when the server answered before its Web Push fan-out ended (202).
+ */
+type PushCounts = Omit<ServerCounts, 'id'> & { id?: string; done?: boolean };
+
+/** The server answers within 30 s (202 while still sending); past this the command gives up. */
+export const DEFAULT_TIMEOUT_SECONDS = 45;
 
 const USAGE = `Usage: npm run push -- --title TEXT [--body TEXT] [--type Event|Gallery|…] [--key ID] [--image URL] [--server URL]
   --title   headline of the message (required)
@@ -22,13 +28,18 @@ const USAGE = `Usage: npm run push -- --title TEXT [--body TEXT] [--type Event|G
   --key     the event's or album's id
   --image   complete address of a picture
   --server  the venue server's web host (default http://${demoHost}:${demoPorts.web}/)
+  --timeout seconds to wait for the server's answer (default ${DEFAULT_TIMEOUT_SECONDS})
 The push key comes from ${PUSH_KEY_ENV}, else from the file the server keeps it in.`;
 
 export class UsageError extends Error {}
 
+/** The server did not answer within the time limit; its message says so itself. */
+class NoAnswer extends Error {}
+
 export interface PushCommand {
   server: string;
   message: PushMessage;
+  timeoutSeconds: number;
 }
 
 /** Reads the command line; bad input throws a UsageError and nothing is sent. */
@@ -46,6 +57,7 @@ export function parsePushCommand(args: string[]): PushCommand | 'help' {
         key: { type: 'string' },
         type: { type: 'string' },
         server: { type: 'string' },
+        timeout: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     }));
@@ -74,12 +86,20 @@ export function parsePushCommand(args: string[]): PushCommand | 'help' {
       `--image must be a complete picture address (http://…), not "${values.image}"`,
     );
   }
+  const timeout = values.timeout ?? String(DEFAULT_TIMEOUT_SECONDS);
+  if (!/^[1-9]\d{0,4}$/.test(timeout)) {
+    throw new UsageError(`--timeout must be a whole number of seconds, not "${timeout}"`);
+  }
   const message: PushMessage = { title: values.title };
   for (const key of ['body', 'image', 'key', 'type'] as const) {
     const value = values[key];
     if (value !== undefined) message[key] = value;
   }
-  return { server: url.href.endsWith('/') ? url.href : `${url.href}/`, message };
+  return {
+    server: url.href.endsWith('/') ? url.href : `${url.href}/`,
+    message,
+    timeoutSeconds: Number(timeout),
+  };
 }
 
 function isCounts(value: unknown): value is PushCounts {
@@ -92,9 +112,12 @@ function isCounts(value: unknown): value is PushCounts {
 
 const apps = (count: number): string => `${count} app${count === 1 ? '' : 's'}`;
 
-/** The line that tells how many apps a message reached, by each way. */
+/** The line that tells how many apps a message reached, by each way (so far, while under way). */
 export function sentLine(title: string | undefined, server: string, counts: PushCounts): string {
-  let line = `Sent "${title ?? ''}" to ${apps(counts.received)} on ${server}: ${counts.webPush} by Web Push, ${counts.stream} by the event stream`;
+  let line =
+    counts.done === false
+      ? `Sending "${title ?? ''}" on ${server}${counts.id === undefined ? '' : ` (message ${counts.id})`} is still under way: ${apps(counts.received)} so far, ${counts.webPush} by Web Push, ${counts.stream} by the event stream; GET /push/messages gives its counts when it ends`
+      : `Sent "${title ?? ''}" to ${apps(counts.received)} on ${server}: ${counts.webPush} by Web Push, ${counts.stream} by the event stream`;
   if (counts.removed > 0) {
     line += `; ${counts.removed} gone subscription${counts.removed === 1 ? '' : 's'} removed`;
   }
@@ -103,12 +126,23 @@ export function sentLine(title: string | undefined, server: string, counts: Push
 }
 
 export async function sendPushCommand(command: PushCommand, pushKey: string): Promise<PushCounts> {
-  const response = await fetch(new URL(venuePaths.pushSend, command.server), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${pushKey}` },
-    body: JSON.stringify(command.message),
-  });
-  const text = await response.text();
+  const signal = AbortSignal.timeout(command.timeoutSeconds * 1000);
+  let response: Response;
+  let text: string;
+  try {
+    response = await fetch(new URL(venuePaths.pushSend, command.server), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${pushKey}` },
+      body: JSON.stringify(command.message),
+      signal,
+    });
+    text = await response.text();
+  } catch (error) {
+    if (signal.aborted) {
+      throw new NoAnswer(`no answer within ${command.timeoutSeconds} s`, { cause: error });
+    }
+    throw error;
+  }
   if (response.status === 401) {
     throw new Error(
       `the server refused the push key (401); set ${PUSH_KEY_ENV} to the key the server uses`,
@@ -117,7 +151,7 @@ export async function sendPushCommand(command: PushCommand, pushKey: string): Pr
   if (!response.ok) throw new Error(`the server answered ${response.status}: ${text.trim()}`);
   const answer: unknown = JSON.parse(text);
   if (!isCounts(answer)) throw new Error(`unexpected answer from the server: ${text.trim()}`);
-  return answer;
+  return response.status === 202 ? { ...answer, done: false } : answer;
 }
 
 async function main(): Promise<void> {
@@ -154,11 +188,13 @@ async function main(): Promise<void> {
     process.stdout.write(`${sentLine(command.message.title, command.server, counts)}\n`);
   } catch (error) {
     const reason =
-      error instanceof Error
-        ? error.cause instanceof Error
-          ? error.cause.message
-          : error.message
-        : String(error);
+      error instanceof NoAnswer
+        ? error.message
+        : error instanceof Error
+          ? error.cause instanceof Error
+            ? error.cause.message
+            : error.message
+          : String(error);
     process.stderr.write(`push: could not send to ${command.server}: ${reason}\n`);
     process.exit(1);
   }

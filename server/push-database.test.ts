@@ -178,11 +178,13 @@ describe('the message list', () => {
 /** A venue server as a process of its own; resolves once it listens. */
 async function serverProcess(
   databaseUrl: string,
+  listed: Record<string, string> = {},
 ): Promise<{ web: string; child: ChildProcess; stop(): Promise<void> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
       ...env,
+      ...listed,
       VENUE_WEB_PORT: '0',
       VENUE_ADMIN_PORT: '0',
       VENUE_ADMIN2_PORT: '0',
@@ -217,6 +219,7 @@ async function serverProcess(
 describe.each(testBackends)('two servers on one database ($name)', (backend) => {
   it('a message through either reaches the streams of both, and goes by Web Push once', async () => {
     const service = await FakePushService.start();
+    const listed = { ...env, VENUE_PUSH_SERVICES: service.origin };
     const { url, drop } = await backend.fresh();
     // PGlite is one process's: its two servers share it. PostgreSQL is shared by processes.
     const onDisk = backend.name === 'PGlite';
@@ -224,14 +227,14 @@ describe.each(testBackends)('two servers on one database ($name)', (backend) => 
       ports,
       stateDir,
       pushKey,
-      env,
+      env: listed,
       log: () => undefined,
       ...(onDisk ? {} : { databaseUrl: url }),
     });
     const b = onDisk
-      ? await createVenueServer({ ports, stateDir, pushKey, env, log: () => undefined })
+      ? await createVenueServer({ ports, stateDir, pushKey, env: listed, log: () => undefined })
       : null;
-    const other = b ? null : await serverProcess(url);
+    const other = b ? null : await serverProcess(url, listed);
     const otherWeb = b?.urls.web ?? other?.web ?? '';
     try {
       const key = await (await fetch(`${a.urls.web}push/key`)).text();

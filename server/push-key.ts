@@ -75,8 +75,22 @@ export function loadOrCreatePushKey(options: PushKeyOptions = {}): PushKey {
   const found = readPushKey(options);
   if (found) return found;
   const file = pushKeyFile(options.stateDir);
+  const { key, created } = loadOrCreateKeyFile(file, () => randomBytes(32).toString('base64url'));
+  return { key, source: created ? 'created' : 'file', file };
+}
+
+/**
+ * The key kept in one state file, readable by its owner only: read when it is there, else made by
+ * makeKey and written. Shared by every secret the server keeps in its state folder.
+ */
+export function loadOrCreateKeyFile(
+  file: string,
+  makeKey: () => string,
+): { key: string; created: boolean } {
+  const found = readKeyFile(file);
+  if (found) return { key: found, created: false };
   mkdirSync(dirname(file), { recursive: true });
-  const key = randomBytes(32).toString('base64url');
+  const key = makeKey();
   // Written whole under a name of this process's own, then linked into place only where no key
   // is yet: a server starting at the same moment finds no file or a whole key, never a file
   // half made, and of two servers both go on with the first key.
@@ -87,14 +101,14 @@ export function loadOrCreatePushKey(options: PushKeyOptions = {}): PushKey {
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     const other = readKeyFile(file);
-    if (other) return { key: other, source: 'file', file };
+    if (other) return { key: other, created: false };
     // A file without a key (left empty by hand) is replaced.
     renameSync(draft, file);
   } finally {
     rmSync(draft, { force: true });
   }
   chmodSync(file, 0o600);
-  return { key, source: 'created', file };
+  return { key, created: true };
 }
 
 /** A key shorter than this is refused at start: it could be guessed. A made key has 43. */

@@ -14,7 +14,7 @@ import {
   type PushMessage,
 } from './push.ts';
 import type { SubscriptionStore } from './subscriptions.ts';
-import type { SendToSubscriptions } from './web-push-sender.ts';
+import type { SendToSubscriptions, WebPushResult } from './web-push-sender.ts';
 
 /** The notification channel on which servers of one database announce a new message's id. */
 export const MESSAGE_CHANNEL = 'venue_messages';
@@ -61,6 +61,17 @@ export interface PushCounts {
   received: number;
   removed: number;
   failed: number;
+}
+
+/** A message being sent: its id at once, its counts while its Web Push fan-out runs. */
+export interface Sending {
+  id: string;
+  /** When it was stored, as an ISO date. */
+  sentAt: string;
+  /** The counts so far (Web Push ones grow until the fan-out ends). */
+  soFar(): PushCounts;
+  /** The counts once the fan-out has ended and they are stored. */
+  done: Promise<PushCounts>;
 }
 
 export interface SendOptions {
@@ -156,8 +167,16 @@ export class PushService {
    * by Web Push to every subscription. Resolves with the counts when the fan-out has ended.
    */
   async send(message: PushMessage, options: SendOptions = {}): Promise<PushCounts> {
+    return (await this.begin(message, options)).done;
+  }
+
+  /**
+   * Starts sending one message as `send` does; resolves once it is stored and on the streams,
+   * with its id, the counts so far while the Web Push fan-out runs, and the last counts.
+   */
+  async begin(message: PushMessage, options: SendOptions = {}): Promise<Sending> {
     const webPush = options.webPush ?? true;
-    const { id, streams } = await this.inTurn(async () => {
+    const { id, sentAt, streams } = await this.inTurn(async () => {
       const { rows } = await this.options.db.query<MessageRow>(
         `INSERT INTO messages (title, body, image, key, type, sender, done)
          VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING ${COLUMNS}`,
@@ -181,34 +200,47 @@ export class PushService {
             `push message ${row.id} not announced to other servers: ${String(error)}`,
           ),
         );
-      return { id: row.id, streams: reached };
+      return { id: row.id, sentAt: new Date(row.sent_at).toISOString(), streams: reached };
+    });
+    const sending = webPush
+      ? this.options.sendToSubscriptions(
+          idPayload(id, message),
+          this.options.subscriptions,
+          `message ${id}`,
+        )
+      : null;
+    const countsOf = (result: WebPushResult, stream: number): PushCounts => ({
+      id,
+      webPush: result.reached,
+      stream,
+      received: result.reached + stream,
+      removed: result.removed,
+      failed: result.failed,
     });
     const fanOut = (async () => {
-      const result = webPush
-        ? await this.options.sendToSubscriptions(idPayload(id, message), this.options.subscriptions)
-        : { reached: 0, removed: 0, failed: 0 };
+      const result = sending !== null ? await sending.done : { reached: 0, removed: 0, failed: 0 };
       const { rows } = await this.options.db.query<MessageRow>(
         `UPDATE messages SET web_push = web_push + $2, streams = streams + $3,
            removed = removed + $4, failed = failed + $5, done = true
          WHERE id = $1::bigint RETURNING ${COLUMNS}`,
         [id, result.reached, streams, result.removed, result.failed],
       );
-      const total = rows[0] ? recordOf(rows[0]).counts.streams : streams;
-      return {
-        id,
-        webPush: result.reached,
-        stream: total,
-        received: result.reached + total,
-        removed: result.removed,
-        failed: result.failed,
-      };
+      return countsOf(result, rows[0] ? recordOf(rows[0]).counts.streams : streams);
     })();
     this.fanOuts.add(fanOut);
-    try {
-      return await fanOut;
-    } finally {
-      this.fanOuts.delete(fanOut);
-    }
+    void fanOut.then(
+      () => this.fanOuts.delete(fanOut),
+      (error: unknown) => {
+        this.fanOuts.delete(fanOut);
+        this.options.log(`push message ${id}: its counts were not stored: ${String(error)}`);
+      },
+    );
+    return {
+      id,
+      sentAt,
+      soFar: () => countsOf(sending?.counts() ?? { reached: 0, removed: 0, failed: 0 }, streams),
+      done: fanOut,
+    };
   }
 
   /** The messages a stream that last had `afterId` missed: the last 100 of the last hour after it. */

@@ -4,6 +4,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import { open, readFile, rename } from 'node:fs/promises';
 import type { Database } from './db/database.ts';
+import type { PushServices } from './push-services.ts';
 
 export interface PushSubscriptionRecord {
   endpoint: string;
@@ -31,11 +32,14 @@ export function isLoopbackHost(hostname: string): boolean {
 export type Checked<T> = { ok: true; value: T } | { ok: false; error: string };
 
 export interface SubscriptionRules {
-  /** Plain-HTTP endpoints on loopback are taken only while the server itself is on loopback. */
-  allowLoopbackHttp: boolean;
+  /**
+   * The push services an endpoint must be at (VENUE_PUSH_SERVICES); null takes any absolute
+   * address, for a withdrawal, which only looks one up.
+   */
+  services: PushServices | null;
 }
 
-/** Checks an endpoint address: absolute https, or plain http on loopback where allowed. */
+/** Checks an endpoint address: at a listed push service, written in plain form. */
 export function checkEndpoint(value: unknown, rules: SubscriptionRules): Checked<string> {
   if (typeof value !== 'string' || value === '') {
     return { ok: false, error: '"endpoint" must be a text' };
@@ -43,19 +47,15 @@ export function checkEndpoint(value: unknown, rules: SubscriptionRules): Checked
   if (value.length > MAX_ENDPOINT_LENGTH) {
     return { ok: false, error: `"endpoint" is longer than ${MAX_ENDPOINT_LENGTH} characters` };
   }
+  if (rules.services !== null) {
+    const checked = rules.services.check(value);
+    return checked.ok ? { ok: true, value: checked.value.href } : checked;
+  }
   let url: URL;
   try {
     url = new URL(value);
   } catch {
     return { ok: false, error: '"endpoint" must be an absolute address' };
-  }
-  if (url.username !== '' || url.password !== '') {
-    return { ok: false, error: '"endpoint" must not carry a user name or password' };
-  }
-  const loopbackHttp =
-    url.protocol === 'http:' && rules.allowLoopbackHttp && isLoopbackHost(url.hostname);
-  if (url.protocol !== 'https:' && !loopbackHttp) {
-    return { ok: false, error: '"endpoint" must be an https:// address' };
   }
   return { ok: true, value: url.href };
 }

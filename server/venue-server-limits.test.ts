@@ -109,6 +109,7 @@ async function start(options: VenueServerOptions = {}): Promise<VenueServer> {
     pushKey,
     log: (line) => lines.push(line),
     schedule: minutes.schedule,
+    env: { VENUE_PUSH_SERVICES: 'https://push.example' },
     ...options,
   });
   return server;

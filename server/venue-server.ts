@@ -7,7 +7,8 @@ import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { demoHost, demoPorts, demoProbeMarker } from '../src/contract.ts';
+import { demoHost, demoPorts, demoProbeMarker, venuePaths } from '../src/contract.ts';
+import { addVenueConsole, type VenueConsole } from './console/venue-console.ts';
 import { ContentSource, type VenueContent } from './content-source.ts';
 import { DEV_APP_ORIGINS } from './cors.ts';
 import { makeHost, stripSlash, type HostName, type HostTimeouts, type RawAnswer } from './host.ts';
@@ -28,7 +29,8 @@ import {
 import { PushService, type PushCounts } from './push-service.ts';
 import { DEFAULT_MAX_PUSH_STREAMS, PushHub, type PushMessage } from './push.ts';
 import { DEFAULT_PHOTO_CACHE, SamplePhotoStore } from './sample-photos.ts';
-import { isLoopbackHost, SubscriptionStore } from './subscriptions.ts';
+import { SubscriptionStore } from './subscriptions.ts';
+import { readPushSendSettings } from './push-settings.ts';
 import { loadVapidKeys } from './vapid-keys.ts';
 import { WebPushSender } from './web-push-sender.ts';
 import { embeddedDir, openDatabase, type Database } from './db/database.ts';
@@ -87,7 +89,9 @@ export interface VenueServerOptions {
   databaseUrl?: string;
   /** A database opened already (and closed by the caller), instead of `databaseUrl`. */
   database?: Database;
-  /** Where the VENUE_VAPID_* settings are read; default the process environment. */
+  /** How long POST /push/send waits for its fan-out before it answers 202; default 30 s. */
+  pushAnswerWithinMs?: number;
+  /** Where the VENUE_VAPID_* and VENUE_PUSH_* settings are read; default the process environment. */
   env?: Partial<Record<string, string | undefined>>;
   /**
    * Origins whose pages may subscribe and withdraw (VENUE_APP_ORIGINS); default the web host's
@@ -204,13 +208,11 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
     maxBufferedBytes: options.pushBufferBytes,
     log: logLine,
   });
-  const rules = { allowLoopbackHttp: isLoopbackHost(host) };
-  const vapidKeys = await loadVapidKeys({
-    env: options.env ?? process.env,
-    stateDir,
-    log: logLine,
-  });
-  const sender = new WebPushSender(vapidKeys, logLine, rules);
+  const env = options.env ?? process.env;
+  const sendSettings = readPushSendSettings(env);
+  const rules = { services: sendSettings.services };
+  const vapidKeys = await loadVapidKeys({ env, stateDir, log: logLine });
+  const sender = new WebPushSender({ keys: vapidKeys, settings: sendSettings, log: logLine });
   const database =
     options.database ?? (await openDatabase({ url: options.databaseUrl, stateDir, log: logLine }));
   const ownDatabase = options.database === undefined;
@@ -227,6 +229,7 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
     });
   } catch (error) {
     hub.close();
+    await sender.close();
     if (ownDatabase) await database.close();
     throw error;
   }
@@ -289,9 +292,33 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
     subscribeLimit: options.subscribeLimit ?? DEFAULT_SUBSCRIBE_LIMIT,
     logLine,
     schedule: options.schedule,
+    answerWithinMs: options.pushAnswerWithinMs,
   });
-  // The venue's console registers here, beside the push service it sends through
-  // (`push.send(message, { sender })`) and on the same database.
+  // The venue's console, beside the push service it sends through and on the same database.
+  let venueConsole: VenueConsole;
+  try {
+    venueConsole = await addVenueConsole(web, {
+      database,
+      push,
+      content: {
+        events: async () => JSON.parse(String(await content.listBody('events'))),
+        albums: async () => JSON.parse(String(await content.listBody('albums'))),
+      },
+      thumbnails: () => urls.admin + venuePaths.thumbnails,
+      audience: async () => ({ subscriptions: await subscriptions.count(), streams: hub.count }),
+      stateDir,
+      env: options.env ?? process.env,
+      embedded: ownDatabase && database.kind === 'pglite' && options.databaseUrl !== 'memory://',
+      ...(options.now ? { clock: { now: options.now } } : {}),
+      log: logLine,
+    });
+  } catch (error) {
+    // A damaged console key, for one: nothing is left open behind the message.
+    hub.close();
+    await push.close();
+    if (ownDatabase) await database.close();
+    throw error;
+  }
   await addAppFiles(web, { appDir, logLine, urls });
 
   // --- admin host: the resizing script ---
@@ -320,10 +347,13 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
         .addresses()
         .map((bound) => (typeof bound === 'string' ? bound : httpUrl(bound.address, bound.port)));
     }
+    await venueConsole.start();
   } catch (error) {
     keyGuard.close();
     hub.close();
     await Promise.all(started.map((app) => app.close()));
+    await venueConsole.close();
+    await sender.close();
     await push.close();
     if (ownDatabase) await database.close();
     throw error;
@@ -364,6 +394,9 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
       keyGuard.close();
       hub.close();
       await Promise.all(started.map((app) => app.close()));
+      await venueConsole.close();
+      // The fan-outs end first, so the push service stores their counts before it closes.
+      await sender.close();
       await push.close();
       if (ownDatabase) await database.close();
     },

@@ -1,176 +1,110 @@
 // The venue's Web Push sender: each message encrypted for each subscribed browser and posted,
-// signed with the venue's VAPID key, to that browser's push service.
+// signed with the venue's VAPID key, to that browser's push service. The fan-out (fan-out.ts)
+// goes through the subscriptions page by page; a short list is sent from the server's own
+// thread, a long one by the sending threads (push-threads.ts).
 
-import { request as httpRequest } from 'node:http';
-import webPush, { type RequestOptions } from 'web-push';
 import type { PushPayload } from './push.ts';
-import {
-  checkEndpoint,
-  isLoopbackHost,
-  type PushSubscriptionRecord,
-  type SubscriptionRules,
-  type SubscriptionStore,
-} from './subscriptions.ts';
+import { fanOut, type FanOutCounts } from './fan-out.ts';
+import { InlineDeliverer, type Deliverer } from './push-delivery.ts';
+import { VapidSigner } from './push-encrypt.ts';
+import type { PushSendSettings } from './push-settings.ts';
+import { SendingPool } from './push-threads.ts';
+import { PushTransport, type Resolve } from './push-transport.ts';
+import type { SubscriptionStore } from './subscriptions.ts';
 import type { VapidKeys } from './vapid-keys.ts';
-
-// The library is a CommonJS module: its members are read from its one export.
-const { WebPushError } = webPush;
 
 /** A message older than a day is of no use to a patron: the night it announced is over. */
 export const PUSH_TTL_SECONDS = 24 * 60 * 60;
 /** Messages announce tonight's events: they should wake the phone. */
 export const PUSH_URGENCY = 'high';
-export const PUSH_TIMEOUT_MS = 10_000;
-/** Requests in flight at once, so a long list does not open thousands of sockets. */
-export const SEND_CONCURRENCY = 16;
+/** Subscriptions of one message sent from the server's thread before the sending threads take over. */
+export const INLINE_SUBSCRIPTIONS = 256;
 
-export interface WebPushResult {
-  /** Subscriptions whose push service took the message. */
-  reached: number;
-  /** Subscriptions removed because their push service answered 404 or 410. */
-  removed: number;
-  /** Other failures, each logged. */
-  failed: number;
+export type WebPushResult = FanOutCounts;
+
+/** A fan-out under way: its counts so far, and the last ones when it has ended. */
+export interface WebPushSending {
+  counts(): WebPushResult;
+  done: Promise<WebPushResult>;
 }
 
 /**
- * The one way a message goes out by Web Push: to every subscription of the store, with the
- * counts when all are done. Gone subscriptions (404, 410) are removed from the store.
+ * The one way a message goes out by Web Push: to every subscription of the store. Gone
+ * subscriptions (404, 410) are removed from the store; `label` names the message in the log.
  */
 export type SendToSubscriptions = (
   payload: PushPayload,
   subscriptions: SubscriptionStore,
-) => Promise<WebPushResult>;
+  label: string,
+) => WebPushSending;
 
-export interface PushServiceAnswer {
-  statusCode: number;
-}
-
-/** Posts one prepared request; the library's own transport for https, a plain one for loopback. */
-export type PushTransport = (
-  subscription: PushSubscriptionRecord,
-  payload: string,
-  options: RequestOptions,
-) => Promise<PushServiceAnswer>;
-
-/**
- * `web-push` speaks https only. A push service on this machine (a test's own) is reached over
- * plain http with the very request the library prepared: the same encryption and VAPID header.
- */
-export const defaultTransport: PushTransport = async (subscription, payload, options) => {
-  const url = new URL(subscription.endpoint);
-  if (url.protocol === 'https:') return webPush.sendNotification(subscription, payload, options);
-  if (!isLoopbackHost(url.hostname)) throw new Error('plain http is for loopback push services');
-  const details = webPush.generateRequestDetails(subscription, payload, options);
-  return new Promise<PushServiceAnswer>((resolve, reject) => {
-    const sent = httpRequest(
-      url,
-      { method: details.method, headers: details.headers, timeout: PUSH_TIMEOUT_MS },
-      (answer) => {
-        let body = '';
-        answer.setEncoding('utf8');
-        answer.on('data', (chunk: string) => (body += chunk));
-        answer.on('end', () => {
-          const statusCode = answer.statusCode ?? 0;
-          if (statusCode >= 200 && statusCode < 300) resolve({ statusCode });
-          else
-            reject(
-              new WebPushError(
-                'Received unexpected response code',
-                statusCode,
-                Object.fromEntries(
-                  Object.entries(answer.headers).map(([name, value]) => [name, String(value)]),
-                ),
-                body,
-                subscription.endpoint,
-              ),
-            );
-        });
-      },
-    );
-    sent.on('timeout', () => sent.destroy(new Error('Socket timeout')));
-    sent.on('error', reject);
-    if (details.body !== null) sent.write(details.body);
-    sent.end();
-  });
-};
-
-/** The push service's origin only: an endpoint's path is the subscription's secret. */
-function serviceOf(endpoint: string): string {
-  try {
-    return new URL(endpoint).origin;
-  } catch {
-    return 'an unknown push service';
-  }
+export interface WebPushSenderOptions {
+  keys: VapidKeys;
+  settings: PushSendSettings;
+  log: (line: string) => void;
+  /** The host name resolver of the server's own thread (tests give one). */
+  resolve?: Resolve;
 }
 
 export class WebPushSender {
-  constructor(
-    private readonly keys: VapidKeys,
-    private readonly log: (line: string) => void,
-    /** Today's rules: a subscription kept from before that they refuse is left out of sending. */
-    private readonly rules: SubscriptionRules,
-    private readonly transport: PushTransport = defaultTransport,
-  ) {}
+  private readonly signer: VapidSigner;
+  private readonly transport: PushTransport;
+  private readonly inline: InlineDeliverer;
+  private readonly pool: SendingPool;
+  private readonly sending = new Set<WebPushSending & { stop(): void }>();
 
-  get publicKey(): string {
-    return this.keys.publicKey;
+  constructor(private readonly options: WebPushSenderOptions) {
+    const { settings } = options;
+    this.signer = new VapidSigner(options.keys);
+    this.transport = new PushTransport({
+      services: settings.services,
+      // The server's own thread sends only short lists: a few connections are enough.
+      connections: Math.max(1, Math.ceil(settings.connections / (settings.threads + 1))),
+      deadlineMs: settings.deadlineMs,
+      resolve: options.resolve,
+    });
+    this.inline = new InlineDeliverer(this.transport);
+    this.pool = new SendingPool({ ...settings, log: options.log });
   }
 
-  /**
-   * Sends the payload to every subscription; a push service's failure is counted and logged, only
-   * the database's rejects. This is the `SendToSubscriptions` of the server.
-   */
-  readonly sendToSubscriptions: SendToSubscriptions = async (payload, subscriptions) => {
-    const text = JSON.stringify(payload);
-    const options: RequestOptions = {
-      vapidDetails: this.keys,
-      TTL: PUSH_TTL_SECONDS,
-      urgency: PUSH_URGENCY,
-      timeout: PUSH_TIMEOUT_MS,
-      contentEncoding: 'aes128gcm',
+  get publicKey(): string {
+    return this.options.keys.publicKey;
+  }
+
+  /** Sends the payload to every subscription; never rejects, failures are counted and logged. */
+  readonly sendToSubscriptions: SendToSubscriptions = (payload, subscriptions, label) => {
+    let handedOut = 0;
+    const deliverer: Deliverer = {
+      deliver: (piece, message, authorizations) => {
+        handedOut += piece.length;
+        return handedOut <= INLINE_SUBSCRIPTIONS
+          ? this.inline.deliver(piece, message, authorizations)
+          : this.pool.deliver(piece, message, authorizations);
+      },
     };
-    const result: WebPushResult = { reached: 0, removed: 0, failed: 0 };
-    for await (const page of subscriptions.pages()) {
-      // say, a loopback push service kept from a server that listens beyond loopback now
-      const queue = page.filter((each) => checkEndpoint(each.endpoint, this.rules).ok);
-      const worker = async (): Promise<void> => {
-        for (let next = queue.shift(); next !== undefined; next = queue.shift()) {
-          await this.sendOne(subscriptions, next, text, options, result);
-        }
-      };
-      await Promise.all(Array.from({ length: SEND_CONCURRENCY }, worker));
-    }
-    return result;
+    const sending = fanOut(
+      {
+        payload: JSON.stringify(payload),
+        label,
+        options: { TTL: PUSH_TTL_SECONDS, urgency: PUSH_URGENCY },
+      },
+      subscriptions.pages(),
+      {
+        deliverer,
+        signer: this.signer,
+        remove: (endpoint) => subscriptions.remove(endpoint),
+        log: this.options.log,
+        settings: { inFlight: this.options.settings.inFlight },
+      },
+    );
+    this.sending.add(sending);
+    void sending.done.finally(() => this.sending.delete(sending));
+    return sending;
   };
 
-  private async sendOne(
-    subscriptions: SubscriptionStore,
-    subscription: PushSubscriptionRecord,
-    text: string,
-    options: RequestOptions,
-    result: WebPushResult,
-  ): Promise<void> {
-    try {
-      await this.transport(subscription, text, options);
-      result.reached += 1;
-    } catch (error) {
-      const status = error instanceof WebPushError ? error.statusCode : undefined;
-      const service = serviceOf(subscription.endpoint);
-      if (status === 404 || status === 410) {
-        result.removed += 1;
-        this.log(`Web Push: ${service} answered ${status}; the subscription is removed`);
-        await subscriptions.remove(subscription.endpoint).catch((removal: unknown) => {
-          this.log(`Web Push: could not remove a subscription: ${String(removal)}`);
-        });
-        return;
-      }
-      result.failed += 1;
-      const reason =
-        status !== undefined
-          ? `answered ${status}`
-          : `failed: ${error instanceof Error ? error.message : String(error)}`;
-      this.log(`Web Push: ${service} ${reason}`);
-    }
+  /** Ends the fan-outs under way (their counts so far are what they reached) and the threads. */
+  async close(): Promise<void> {
+    for (const sending of this.sending) sending.stop();
+    await Promise.all([this.pool.close(), this.transport.close()]);
   }
 }

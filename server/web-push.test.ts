@@ -1,16 +1,17 @@
+import { createECDH } from 'node:crypto';
 import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import webPush from 'web-push';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakePushService } from '../e2e/fake-push-service.ts';
-import { openDatabase } from './db/database.ts';
-import { parseSubscription, SubscriptionStore } from './subscriptions.ts';
+import { FakePushAnswers } from './fake-push-answers.ts';
+import { PushServices } from './push-services.ts';
+import { parseSubscription } from './subscriptions.ts';
 import { loadVapidKeys, VAPID_KEY_FILE } from './vapid-keys.ts';
 import { createVenueServer, type VenueServer } from './venue-server.ts';
-import { WebPushSender } from './web-push-sender.ts';
 
-const rules = { allowLoopbackHttp: true };
+const rules = { services: PushServices.parse('https://push.example, http://127.0.0.1:9') };
 const point = Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString('base64url');
 const auth = Buffer.alloc(16, 9).toString('base64url');
 const valid = { endpoint: 'https://push.example/sub/1', keys: { p256dh: point, auth } };
@@ -34,11 +35,9 @@ describe('parseSubscription', () => {
     ['no endpoint', { keys: valid.keys }, rules],
     ['a relative endpoint', { ...valid, endpoint: '/push/1' }, rules],
     ['plain http elsewhere', { ...valid, endpoint: 'http://push.example/1' }, rules],
-    [
-      'plain http on loopback where refused',
-      { ...valid, endpoint: 'http://127.0.0.1:9/1' },
-      { allowLoopbackHttp: false },
-    ],
+    ['plain http on loopback not listed', { ...valid, endpoint: 'http://127.0.0.1:10/1' }, rules],
+    ['a push service not listed', { ...valid, endpoint: 'https://push.example.org/1' }, rules],
+    ['a private address', { ...valid, endpoint: 'https://10.0.0.1/1' }, rules],
     ['credentials', { ...valid, endpoint: 'https://a:b@push.example/1' }, rules],
     ['a huge endpoint', { ...valid, endpoint: 'https://push.example/' + 'x'.repeat(3000) }, rules],
     ['a short p256dh', { ...valid, keys: { p256dh: point.slice(0, 40), auth } }, rules],
@@ -54,7 +53,7 @@ describe('parseSubscription', () => {
     expect(parseSubscription(value, given).ok).toBe(false);
   });
 
-  it('takes plain http on loopback where allowed', () => {
+  it('takes plain http on a loopback push service that is listed', () => {
     expect(parseSubscription({ ...valid, endpoint: 'http://127.0.0.1:9/1' }, rules).ok).toBe(true);
   });
 });
@@ -121,7 +120,7 @@ describe('the venue server as a Web Push sender', () => {
     server = await createVenueServer({
       ports: { web: 0, admin: 0, admin2: 0 },
       stateDir: dir,
-      env: {},
+      env: { VENUE_PUSH_SERVICES: service.origin },
       log: (line) => lines.push(line),
     });
     key = await (await fetch(`${server.urls.web}push/key`)).text();
@@ -194,10 +193,14 @@ describe('the venue server as a Web Push sender', () => {
     expect(kept.rows.map((s) => s.endpoint).sort()).toEqual(
       [failing.json.endpoint, fine.json.endpoint].sort(),
     );
-    expect(lines).toContain(
-      `Web Push: ${service.origin} answered 410; the subscription is removed`,
-    );
-    expect(lines).toContain(`Web Push: ${service.origin} answered 500`);
+    // One line for the whole message, however many failed.
+    expect(lines.filter((line) => line.startsWith('Web Push message'))).toEqual([
+      expect.stringMatching(
+        new RegExp(
+          `^Web Push message \\d+: 1 reached, 1 removed, 1 failed in [\\d.]+ s \\(1 answered 500 at ${service.origin}\\)$`,
+        ),
+      ),
+    ]);
     // the secret part of an endpoint never reaches the log
     expect(lines.join('\n')).not.toContain(gone.id);
   });
@@ -209,7 +212,7 @@ describe('the venue server as a Web Push sender', () => {
     server = await createVenueServer({
       ports: { web: 0, admin: 0, admin2: 0 },
       stateDir: dir,
-      env: {},
+      env: { VENUE_PUSH_SERVICES: service.origin },
       log: (line) => lines.push(line),
     });
     expect(await (await fetch(`${server.urls.web}push/key`)).text()).toBe(key);
@@ -254,6 +257,20 @@ describe('the venue server as a Web Push sender', () => {
     expect(await server.webPushSubscriptions()).toBe(0);
   });
 
+  it.each([
+    ['a push service not listed', 'https://push.example.org/push/1'],
+    ['the metadata address', 'https://169.254.169.254/latest/meta-data'],
+    ['loopback as one number', 'http://2130706433:PORT/push/1'],
+    ['another port of this machine', `http://127.0.0.1:22/push/1`],
+  ])('refuses an endpoint at %s with 400 and sends nothing to it', async (_name, endpoint) => {
+    const s = service.subscribe(key);
+    const port = new URL(service.origin).port;
+    const response = await subscribe({ ...s.json, endpoint: endpoint.replace('PORT', port) });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ error: '"endpoint" is not at a known push service' });
+    expect(await server.webPushSubscriptions()).toBe(0);
+  });
+
   it('refuses a body over its size limit', async () => {
     const s = service.subscribe(key);
     const response = await subscribe({ ...s.json, padding: 'x'.repeat(5000) });
@@ -261,34 +278,56 @@ describe('the venue server as a Web Push sender', () => {
   });
 });
 
-describe('sendToSubscriptions', () => {
-  it('leaves out a kept subscription that today’s rules refuse', async () => {
-    const db = await openDatabase({ url: 'memory://', stateDir: dir });
+describe('sending to a push service that does not answer', () => {
+  it('answers 202 with the id and the counts so far, and lists the counts once it ends', async () => {
+    const silent = await FakePushAnswers.start();
+    const server = await createVenueServer({
+      ports: { web: 0, admin: 0, admin2: 0 },
+      stateDir: dir,
+      env: { VENUE_PUSH_SERVICES: silent.origin, VENUE_PUSH_DEADLINE_MS: '1500' },
+      log: () => {},
+      pushAnswerWithinMs: 200,
+    });
     try {
-      const store = new SubscriptionStore(db);
-      const loopback = { ...valid, endpoint: 'http://127.0.0.1:9/kept', expirationTime: null };
-      await store.add(loopback);
-      await store.add({ ...valid, expirationTime: null });
-      const posted: string[] = [];
-      const sender = new WebPushSender(
-        await loadVapidKeys({ env: {}, stateDir: dir, log: () => undefined }),
-        () => undefined,
-        { allowLoopbackHttp: false },
-        async (subscription) => {
-          posted.push(subscription.endpoint);
-          return { statusCode: 201 };
-        },
-      );
-      const payload = { notification: { title: 'x' }, data: { title: 'x', id: '1' } };
-      expect(await sender.sendToSubscriptions(payload, store)).toEqual({
-        reached: 1,
+      const browser = createECDH('prime256v1');
+      browser.generateKeys();
+      await fetch(`${server.urls.web}push/subscriptions`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          endpoint: `${silent.origin}/hang/1`,
+          keys: { p256dh: browser.getPublicKey().toString('base64url'), auth },
+        }),
+      });
+      const headers = { authorization: `Bearer ${server.pushKey.key}` };
+      const response = await fetch(`${server.urls.web}push/send`, {
+        method: 'POST',
+        headers: { ...headers, 'content-type': 'application/json' },
+        body: JSON.stringify({ title: 'Heute' }),
+      });
+      expect(response.status).toBe(202);
+      const answer = (await response.json()) as { id: string };
+      expect(answer).toEqual({
+        id: expect.stringMatching(/^[1-9]\d*$/),
+        webPush: 0,
+        stream: 0,
+        received: 0,
         removed: 0,
         failed: 0,
+        done: false,
       });
-      expect(posted).toEqual([valid.endpoint]);
-      expect(await store.count()).toBe(2);
+      const listed = async () => {
+        const list = await fetch(`${server.urls.web}push/messages`, { headers });
+        const { messages } = (await list.json()) as { messages: { id: string; done: boolean }[] };
+        return messages.find((message) => message.id === answer.id);
+      };
+      await expect.poll(listed, { timeout: 5000 }).toMatchObject({
+        done: true,
+        counts: { webPush: 0, failed: 1 },
+      });
     } finally {
-      await db.close();
+      await server.close();
+      await silent.close();
     }
   });
 });

@@ -20,6 +20,14 @@ export const videoThumbnailService = settings.VITE_VIDEO_THUMBNAILS;
  * appended directly.
  */
 export const pushService = settings.VITE_PUSH_SERVICE;
+/**
+ * The origins of the video players that may keep an origin of their own in their frame's
+ * sandbox. Only hosts that never redirect to the app's own origin belong here: a frame there
+ * with scripts and its own origin could reach into the app and lift its sandbox.
+ */
+export const trustedPlayerOrigins: readonly string[] = settings.VITE_PLAYER_ORIGINS.split(/\s+/)
+  .filter((origin) => origin !== '')
+  .map((origin) => new URL(origin).origin);
 /** The text the server's probe file holds (14 characters). */
 export const probeMarker = settings.VITE_PROBE_MARKER;
 /** The venue's web site, named on the photo albums page: the content server's own host. */

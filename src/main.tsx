@@ -8,8 +8,8 @@ import '@fontsource/righteous/latin-400.css';
 import './styles.css';
 import { render } from 'preact';
 import splashUrl from './assets/zub_icon.png';
+import { contentTimeout } from './config.ts';
 import { lifecycle } from './platform/lifecycle.ts';
-import { lazyModule } from './platform/plugins.ts';
 import { reportUnhandled } from './platform/log.ts';
 import { listenToServiceWorker, registerServiceWorker } from './platform/serviceWorker.ts';
 import { statusBar } from './platform/statusBar.ts';
@@ -21,11 +21,16 @@ import { BrowserHistory } from './toolkit/history.ts';
 import { Navigator } from './toolkit/navigator.tsx';
 import { NavigatorView } from './toolkit/navigatorView.tsx';
 import { Splash } from './toolkit/splash.tsx';
+import { homeCode } from './shell/homeCode.ts';
+import { HomeSt } from './shell/homeSt.tsx';
 
-// The screens after the splash load behind it (they are there long before it leaves).
-const shell = lazyModule(() => import('./shell/shell.ts'));
-const Home = lazyComponent(() => shell.load().then((module) => module.Home));
-const HomeSt = lazyComponent(() => shell.load().then((module) => module.HomeSt));
+// The home shell's code loads behind the splash (it is there long before the splash leaves).
+// The no-connection screen is part of the first script: it stands in whenever that code cannot
+// be loaded, and brings the home shell once it can.
+const Home = lazyComponent(
+  () => homeCode.load().then((module) => module.Home),
+  () => <HomeSt />,
+);
 
 export const routes = {
   '/HaveInternet': () => <Home />,
@@ -47,6 +52,8 @@ function main(): void {
       task={() => 1}
       screens={{ 1: () => home }}
       ready={Home.preload}
+      unready={() => <HomeSt />}
+      readyWithin={contentTimeout}
     />,
   );
   // Android's back button pops the top screen; on a root screen it leaves the app.
@@ -57,10 +64,7 @@ function main(): void {
   render(<NavigatorView navigator={navigator} />, root);
   // The splash comes first; what the screens after it need loads behind it.
   afterNextPaint(() => {
-    shell
-      .load()
-      .then((module) => module.preloadScreens())
-      .catch(reportUnhandled);
+    Home.preload().catch(reportUnhandled);
     preloadFonts(['400 12px "Roboto Condensed"', '700 12px "Roboto Condensed"', '22px Righteous']);
   });
   // The offline copy downloads the whole app shell again: it waits until the first tab has

@@ -14,6 +14,11 @@ export const defaultSettings = {
   VITE_APP_NAME: 'Nachtwerk',
   /** The venue's Web Push sender; not given, the content base address followed by "push/". */
   VITE_PUSH_SERVICE: 'http://127.0.0.1:8480/push/',
+  /**
+   * The video players' origins (space-separated) whose frames keep an origin of their own, for
+   * their storage and cookies; none unless given (the demo player needs none).
+   */
+  VITE_PLAYER_ORIGINS: '',
 } as const;
 
 export type SettingName = keyof typeof defaultSettings;

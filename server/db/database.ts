@@ -4,11 +4,12 @@
 
 import { existsSync } from 'node:fs';
 import { createHash } from 'node:crypto';
-import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
+import { lockEmbeddedDatabase } from './embedded-lock.ts';
 
 /** Part of the template's name: another PGlite (its own files differ) makes a template of its own. */
 async function pgliteStamp(): Promise<string> {
@@ -87,7 +88,8 @@ export async function openDatabase(options: OpenDatabaseOptions): Promise<Databa
   if (!shared) {
     const db = (async () => {
       await mkdir(dir, { recursive: true });
-      const release = await lockFolder(dir);
+      // Another process (a second server, `npm run console`) is told, never let in beside.
+      const release = lockEmbeddedDatabase(dir);
       try {
         const fresh = !existsSync(join(dir, 'PG_VERSION'));
         const opened = await migrated(
@@ -95,16 +97,16 @@ export async function openDatabase(options: OpenDatabaseOptions): Promise<Databa
         );
         return {
           ...opened,
-          close: async () => {
+          async close() {
             try {
               await opened.close();
             } finally {
-              await release();
+              release();
             }
           },
         };
       } catch (error) {
-        await release();
+        release();
         throw error;
       }
     })();
@@ -127,44 +129,6 @@ export async function openDatabase(options: OpenDatabaseOptions): Promise<Databa
       await db.close();
     },
   };
-}
-
-/**
- * An embedded database's folder is one process's: a second process opening it would corrupt it.
- * `<folder>.lock` names the process that has it; one left by a process that is gone is taken over.
- */
-async function lockFolder(dir: string): Promise<() => Promise<void>> {
-  const lock = `${dir}.lock`;
-  const mine = String(process.pid);
-  for (let attempt = 0; ; attempt += 1) {
-    try {
-      await writeFile(lock, mine, { flag: 'wx', mode: 0o600 });
-      break;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || attempt > 2) throw error;
-    }
-    const holder = Number((await readFile(lock, 'utf8').catch(() => '')).trim());
-    if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && alive(holder)) {
-      throw new Error(
-        `the database in ${dir} is open in process ${holder}; a second server needs its own VENUE_STATE_DIR, or both VENUE_DATABASE_URL`,
-      );
-    }
-    await rm(lock, { force: true });
-  }
-  return async () => {
-    const holder = await readFile(lock, 'utf8').catch(() => '');
-    if (holder.trim() === mine) await rm(lock, { force: true });
-  };
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    // EPERM: it exists, as another user's process.
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
 
 /** Where the copy that new embedded databases start from is kept, beside the drawn pictures. */

@@ -9,6 +9,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PushHub } from '../push.ts';
 import { BACKLOG_COUNT, PushService } from '../push-service.ts';
 import { SubscriptionStore, type PushSubscriptionRecord } from '../subscriptions.ts';
+import { PushServices } from '../push-services.ts';
 import { embeddedDir, migrate, MIGRATIONS_DIR, openDatabase, type Database } from './database.ts';
 import { testBackends } from './test-databases.ts';
 
@@ -19,7 +20,7 @@ const subscription = (n: number, expirationTime: number | null = null): PushSubs
   expirationTime,
   keys: { p256dh: point, auth },
 });
-const rules = { allowLoopbackHttp: true };
+const rules = { services: PushServices.parse('https://push.example') };
 
 describe.each(testBackends)('the store on $name', (backend) => {
   let dir: string;
@@ -155,7 +156,10 @@ describe.each(testBackends)('the store on $name', (backend) => {
       db,
       hub,
       subscriptions,
-      sendToSubscriptions: async () => ({ reached: 0, removed: 0, failed: 0 }),
+      sendToSubscriptions: () => {
+        const none = { reached: 0, removed: 0, failed: 0 };
+        return { counts: () => none, done: Promise.resolve(none) };
+      },
       log: () => undefined,
     });
     try {
@@ -200,13 +204,13 @@ describe('the embedded database of a state folder', () => {
       await mkdir(dir, { recursive: true });
       await writeFile(lock, String(process.ppid));
       await expect(openDatabase({ stateDir: dir })).rejects.toThrow(
-        `the database in ${embeddedDir(dir)} is open in process ${process.ppid}`,
+        `the embedded database ${embeddedDir(dir)} is in use by process ${process.ppid}`,
       );
       const gone = spawn(process.execPath, ['-e', '']);
       await new Promise((resolve) => gone.once('exit', resolve));
       await writeFile(lock, String(gone.pid));
       const db = await openDatabase({ stateDir: dir });
-      expect(await readFile(lock, 'utf8')).toBe(String(process.pid));
+      expect((await readFile(lock, 'utf8')).trim()).toBe(String(process.pid));
       // a second server of this process shares it
       const again = await openDatabase({ stateDir: dir });
       await db.close();

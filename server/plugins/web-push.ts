@@ -18,6 +18,9 @@ import {
   type SubscriptionStore,
 } from '../subscriptions.ts';
 
+/** How long POST /push/send waits for a fan-out before it answers 202 with the counts so far. */
+export const SEND_ANSWER_WITHIN_MS = 30_000;
+
 /** Messages GET /push/messages lists by default, and at most. */
 export const MESSAGES_LISTED = 20;
 export const MESSAGES_LISTED_MAX = 500;
@@ -42,10 +45,13 @@ export interface WebPushOptions {
   subscribeLimit: number;
   logLine: (line: string) => void;
   schedule?: Schedule;
+  /** Default SEND_ANSWER_WITHIN_MS. */
+  answerWithinMs?: number;
 }
 
 export const webPushRoutes: FastifyPluginAsync<WebPushOptions> = async (app, options) => {
   const { publicKey, push, subscriptions, rules, keyGuard, subscribeLimit, logLine } = options;
+  const answerWithinMs = options.answerWithinMs ?? SEND_ANSWER_WITHIN_MS;
 
   const requireKey =
     (what: 'send' | 'messages') =>
@@ -85,7 +91,17 @@ export const webPushRoutes: FastifyPluginAsync<WebPushOptions> = async (app, opt
     async (request, reply) => {
       const parsed = parsePushMessage(request.body);
       if (!parsed.ok) return reply.code(400).send({ error: parsed.error });
-      return reply.header('cache-control', 'no-store').send(await push.send(parsed.message));
+      const sending = await push.begin(parsed.message);
+      let waited: NodeJS.Timeout | undefined;
+      const ended = await Promise.race([
+        sending.done,
+        new Promise<null>((resolve) => (waited = setTimeout(() => resolve(null), answerWithinMs))),
+      ]).finally(() => clearTimeout(waited));
+      reply.header('cache-control', 'no-store');
+      // Still under way: the message is stored and on the streams; GET /push/messages shows
+      // its counts once its fan-out ends.
+      if (ended === null) return reply.code(202).send({ ...sending.soFar(), done: false });
+      return reply.send(ended);
     },
   );
 
@@ -126,7 +142,8 @@ export const webPushRoutes: FastifyPluginAsync<WebPushOptions> = async (app, opt
     async (request, reply) => {
       if (!isJson(request)) return refuse(reply, 415, 'the body must be application/json');
       const body = request.body as Record<string, unknown> | null | undefined;
-      const endpoint = checkEndpoint(body?.endpoint, { allowLoopbackHttp: true });
+      // Any address may be looked up: only a stored one is removed.
+      const endpoint = checkEndpoint(body?.endpoint, { services: null });
       if (!endpoint.ok) return refuse(reply, 400, endpoint.error);
       const auth = checkSecret(body?.auth);
       if (!auth.ok) return refuse(reply, 400, auth.error);

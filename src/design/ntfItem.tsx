@@ -40,8 +40,10 @@ export function NtfItem({ ntf, index, openDialog, log = defaultLog }: NtfItemPro
       >
         <DateBadge moment={parseMoment(ntf.date)} color={accent} />
         <span class="ntf-item__picture">
-          {ntf.image !== undefined && (
+          {ntf.image !== undefined && ntf.image !== '' ? (
             <img src={ntf.image} alt="" loading="lazy" decoding="async" draggable={false} />
+          ) : (
+            <span class="ntf-item__placeholder" data-testid="ntf-placeholder" aria-hidden="true" />
           )}
         </span>
         <span class="ntf-item__texts">

@@ -8,7 +8,7 @@ import {
   StoreQueue,
   type StoreLocks,
 } from './cpxNtfctn.ts';
-import { dateText, Ntf } from './notifications.ts';
+import { dateText, Ntf, preciseNow } from './notifications.ts';
 
 function setUp(overrides: Partial<FakeStoreServices> = {}) {
   const services = fakeStoreServices({ platform: 'android', ...overrides });
@@ -383,5 +383,13 @@ describe('dateText', () => {
     { moment: new Date(2021, 0, 9, 0, 0, 0, 5), micros: 7, text: '2021-01-09 00:00:00.005007' },
   ])('writes $text', ({ moment, micros, text }) => {
     expect(dateText(moment, micros)).toBe(text);
+  });
+
+  it.each([
+    ['with the fine clock in step: its microseconds', 1_600_000_000_250.417, '.250417'],
+    ['at a whole millisecond: three digits', 1_600_000_000_250, '.250'],
+    ['with the fine clock 2 ms off: the millisecond alone', 1_600_000_000_252.417, '.250'],
+  ])('of the time now %s', (_case, fine, fraction) => {
+    expect(dateText(preciseNow(1_600_000_000_250, fine)).slice(-fraction.length)).toBe(fraction);
   });
 });

@@ -29,7 +29,7 @@ import { broadcastStoreChanges, type StoreChanges } from '../platform/storeChang
 import { isJsonObject } from '../json.ts';
 import { decodeRecords } from './decode.ts';
 import { PUSH_MESSAGE_KEYS } from './keys.ts';
-import { dateText, Ntf } from './notifications.ts';
+import { dateText, Ntf, preciseNow } from './notifications.ts';
 
 export const STORE_FILE = 'notifications.txt';
 /** Where a complete new content is written before it is renamed over the store (native). */
@@ -94,7 +94,7 @@ export const defaultStoreServices: StoreServices = {
   badge: defaultBadge,
   log: defaultLog,
   platform: nativePlatform,
-  now: () => new Date(),
+  now: () => preciseNow(),
   queue: storeQueue,
   changes: broadcastStoreChanges(STORE_FILE),
 };

@@ -13,9 +13,10 @@ function picture(base: string, query: string, name: string | undefined, tail: st
   return name === undefined ? undefined : base + query + name + tail;
 }
 
-export function eventCardPicture(event: Event): string | undefined {
+/** The card's picture; `service` is another address of the resizing script (the venue's console). */
+export function eventCardPicture(event: Event, service = thumbnailService): string | undefined {
   return picture(
-    thumbnailService,
+    service,
     `?src=${imageFolders.events}/`,
     event.smallImage,
     '.jpg&q=100&zc=1&media=1',
@@ -27,13 +28,8 @@ export function eventDetailPicture(event: Event): string | undefined {
   return eventCardPicture(event);
 }
 
-export function albumCover(album: Album): string | undefined {
-  return picture(
-    thumbnailService,
-    `?src=${imageFolders.photos}/`,
-    album.url,
-    '.jpg&zc=1&q=100&media=1',
-  );
+export function albumCover(album: Album, service = thumbnailService): string | undefined {
+  return picture(service, `?src=${imageFolders.photos}/`, album.url, '.jpg&zc=1&q=100&media=1');
 }
 
 export function galleryTile(image: Gallery): string | undefined {

@@ -59,11 +59,31 @@ function digits(value: number, width: number): string {
   return String(value).padStart(width, '0');
 }
 
+/** The microseconds within the millisecond of the moments `preciseNow` made. */
+const microsecondsOf = new WeakMap<Date, number>();
+
+/**
+ * The time now, with the microseconds within its millisecond where the browser's fine clock
+ * tells them (kept beside the moment for `dateText`). Where that clock has drifted from the wall
+ * clock by a millisecond or more, the wall clock's millisecond stands alone.
+ */
+export function preciseNow(
+  wall: number = Date.now(),
+  fine: number = performance.timeOrigin + performance.now(),
+): Date {
+  if (Math.abs(fine - wall) >= 1) return new Date(wall);
+  const milliseconds = Math.floor(fine);
+  const moment = new Date(milliseconds);
+  microsecondsOf.set(moment, Math.min(999, Math.round((fine - milliseconds) * 1000)));
+  return moment;
+}
+
 /**
  * The local date and time as the store writes it: "2020-05-01 21:07:03.250", with three more
- * digits when `microseconds` (within the millisecond, 0 to 999) is not zero.
+ * digits when `microseconds` (within the millisecond, 0 to 999) is not zero; by default those
+ * `preciseNow` found for the moment.
  */
-export function dateText(moment: Date, microseconds = 0): string {
+export function dateText(moment: Date, microseconds = microsecondsOf.get(moment) ?? 0): string {
   const day = [
     digits(moment.getFullYear(), 4),
     digits(moment.getMonth() + 1, 2),

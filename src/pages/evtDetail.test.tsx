@@ -59,6 +59,13 @@ describe('EvtDetail', () => {
     expect(view.container.textContent).not.toContain('tickets.example');
   });
 
+  it('keeps its texts in a named region that the keyboard can reach to scroll', () => {
+    const { view } = show(full);
+    const region = view.getByRole('region', { name: 'Event text' });
+    expect(region.classList.contains('evt-detail__texts')).toBe(true);
+    expect(region.tabIndex).toBe(0);
+  });
+
   it('loads the picture from the event detail address', () => {
     const { view } = show(full);
     expect(view.getByRole('img', { name: 'A - B - C' }).getAttribute('src')).toBe(

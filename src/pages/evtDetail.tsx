@@ -34,7 +34,13 @@ export function EvtDetail({ event }: { event: Event }) {
           )}
         </div>
       </div>
-      <div class="detail-texts evt-detail__texts" lang="de">
+      <div
+        class="detail-texts evt-detail__texts"
+        lang="de"
+        role="region"
+        aria-label="Event text"
+        tabIndex={0}
+      >
         <h1 class="evt-detail__title">{event.title ?? ''}</h1>
         <p class="evt-detail__description">{event.description ?? ''}</p>
         <p class="evt-detail__location">{event.locationText ?? ''}</p>

@@ -81,9 +81,9 @@ describe('GalPageState', () => {
     expect(log.lines).toEqual(['Tapped', 'Tapped']);
   });
 
-  it('logs a record without url once and opens nothing for it', async () => {
+  it('writes no line for a record without url, and opens nothing for it', async () => {
     const { log, state } = await loaded([{ url: 'a' }, { id: '8' }]);
-    expect(log.lines).toEqual(['Gallery image 1 (id 8) has no url: no picture']);
+    expect(log.lines).toEqual([]);
     state.tileTapped(0);
     const before = state.selectedPhoto.value;
     expect(state.tileTapped(1)).toBe(false);

@@ -57,7 +57,6 @@ export class GalPageState extends FetchingScreenState {
       decodeList(Gallery.fromJson),
       (list) => {
         this.photos.value = list;
-        this.reportMissingUrls(list);
       },
     );
   }
@@ -73,14 +72,6 @@ export class GalPageState extends FetchingScreenState {
     if (address === undefined) return false;
     this.selectedPhoto.value = address;
     return true;
-  }
-
-  private reportMissingUrls(list: readonly Gallery[]): void {
-    list.forEach((photo, index) => {
-      if (photo.url === undefined) {
-        this.log.line(`Gallery image ${index} (id ${String(photo.id)}) has no url: no picture`);
-      }
-    });
   }
 }
 

@@ -63,20 +63,48 @@ describe('notification dialog', () => {
     );
   });
 
-  it('"Show Event" closes, fetches the event and opens its detail screen', async () => {
+  it('"Show Event" fetches the event, then closes and opens its detail screen', async () => {
     const { open, http, top } = setUp();
     await open(message({ type: 'Event', key: '3' }));
     await act(() => void fireEvent.click(screen.getByRole('button', { name: 'Show Event' })));
-    expect(top()?.kind).toBe('root');
+    expect(top()?.kind).toBe('dialog');
     expect(http.last.url).toContain('event_id=3');
     http.last.resolve(jsonResponse([{ id: '3', title: 'Night' }]));
     await vi.waitFor(() => expect(top()?.kind).toBe('page'));
     const page = top();
-    expect(page?.kind).toBe('page');
     expect(page?.content).toMatchObject({
       type: EvtDetail,
       props: { event: { id: '3', title: 'Night' } },
     });
+  });
+
+  it.each([
+    ['Event', 'Show Event', 'event_id=7', 'This event is no longer available'],
+    ['Gallery', 'Show Gallery', 'id:7', 'This gallery is no longer available'],
+  ])(
+    '%s the server no longer has: the dialog stays and says so in one line; marked once',
+    async (type, label, asked, line) => {
+      const { open, http, top, navigator } = setUp();
+      const steps: string[] = [];
+      await open(message({ type, key: '7' }), () => steps.push('marked'));
+      await act(() => void fireEvent.click(screen.getByRole('button', { name: label })));
+      expect(http.last.url).toContain(asked);
+      await act(async () => http.last.resolve(jsonResponse([])));
+      await vi.waitFor(() => expect(screen.getByRole('status').textContent).toBe(line));
+      expect(top()?.kind).toBe('dialog');
+      expect(navigator.stack.value).toHaveLength(2);
+      await act(() => void fireEvent.click(screen.getByRole('button', { name: label })));
+      expect(steps).toEqual(['marked']);
+    },
+  );
+
+  it('a dialog closed while the server was asked opens nothing', async () => {
+    const { open, http, top } = setUp();
+    await open(message({ type: 'Event', key: '3' }));
+    await act(() => void fireEvent.click(screen.getByRole('button', { name: 'Show Event' })));
+    await act(() => void fireEvent.click(screen.getByTestId('dialog-barrier')));
+    await act(async () => http.last.resolve(jsonResponse([{ id: '3', title: 'Night' }])));
+    expect(top()?.kind).toBe('root');
   });
 
   it('an event opens nothing once the screen beneath has been replaced', async () => {
@@ -99,17 +127,29 @@ describe('notification dialog', () => {
   });
 
   it('card variant, "Gallery": marks first, then opens the album made from the message', async () => {
-    const { open, top } = setUp();
+    const { open, http, top } = setUp();
     const steps: string[] = [];
     await open(message({ type: 'Gallery', key: '12' }), () => steps.push('marked'));
     await act(() => void fireEvent.click(screen.getByRole('button', { name: 'Show Gallery' })));
     expect(steps).toEqual(['marked']);
+    await act(async () => http.last.resolve(jsonResponse([{ id: '1', url: 'a.jpg' }])));
+    await vi.waitFor(() => expect(top()?.kind).toBe('page'));
     expect(top()?.content).toMatchObject({
       type: GalPage,
       props: {
         album: { id: '12', title: 'Tonight', date: '', description: '', main: '', url: '' },
       },
     });
+  });
+
+  it('"Close" closes at once and asks nothing', async () => {
+    const { open, http, top } = setUp();
+    const steps: string[] = [];
+    await open(message({ type: 'Note' }), () => steps.push('marked'));
+    await act(() => void fireEvent.click(screen.getByRole('button', { name: 'Close' })));
+    expect(top()?.kind).toBe('root');
+    expect(steps).toEqual(['marked']);
+    expect(http.requests).toHaveLength(0);
   });
 
   it('a tap outside closes without any action', async () => {

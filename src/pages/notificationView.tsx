@@ -31,15 +31,22 @@ export interface NotificationViewProps {
   ntf: Ntf;
   /** The button was pressed. */
   onAction: () => void;
+  /** One short line under the text, such as that the message's item is gone. */
+  note?: string;
 }
 
-export function NotificationView({ ntf, onAction }: NotificationViewProps) {
+export function NotificationView({ ntf, onAction, note }: NotificationViewProps) {
   return (
     <DialogSurface class="notification-dialog">
       <h2 class="notification-dialog__title">{ntf.title ?? ''}</h2>
       <div class="notification-dialog__content">
         {_buildAboutText(ntf)}
         {_buildLogoAttribution(ntf)}
+        {note !== undefined && (
+          <p class="notification-dialog__gone" role="status">
+            {note}
+          </p>
+        )}
       </div>
       <div class="notification-dialog__actions">
         <TextButton onClick={onAction}>{actionLabel(ntf.type)}</TextButton>

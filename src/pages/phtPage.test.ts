@@ -76,13 +76,13 @@ describe('PhtPageState', () => {
     expect(log.lines).toEqual([]);
   });
 
-  it('keeps an album with an unreadable date and says so on the console', async () => {
+  it('keeps an album with an unreadable date, and writes no line for it', async () => {
     const { http, log, state } = setUp();
     state._getAlbums();
     http.last.resolve(jsonResponse([album(), album({ date: 'bald' })]));
     await state.idle();
     expect(state.albums.value).toHaveLength(2);
-    expect(log.lines).toEqual(['Album 1 has no readable date: bald']);
+    expect(log.lines).toEqual([]);
   });
 
   it('writes "Card was tapped" before the gallery of that album opens', () => {

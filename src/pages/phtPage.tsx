@@ -5,7 +5,6 @@
 import { signal } from '@preact/signals';
 import { webSiteHost } from '../config.ts';
 import { AlbumItem } from '../design/albumItem.tsx';
-import { parseMoment } from '../design/date.ts';
 import { TabPage, type TabHeader } from '../design/tabPage.tsx';
 import { Album } from '../models/albums.ts';
 import { Api, type ContentApi } from '../models/api.ts';
@@ -40,7 +39,6 @@ export class PhtPageState extends FetchingScreenState {
       decodeList(Album.fromJson),
       (list) => {
         this.albums.value = list;
-        this.reportUnreadableDates(list);
       },
     );
   }
@@ -49,15 +47,6 @@ export class PhtPageState extends FetchingScreenState {
   cardTapped(album: Album): void {
     this.log.line('Card was tapped');
     void this.navigator.push(<GalPage album={album} />, { label: album.title ?? 'Album' });
-  }
-
-  // Such a card is still drawn, with an empty date line, so the album stays reachable.
-  private reportUnreadableDates(list: readonly Album[]): void {
-    list.forEach((album, index) => {
-      if (parseMoment(album.date) === undefined) {
-        this.log.line(`Album ${index} has no readable date: ${String(album.date)}`);
-      }
-    });
   }
 }
 

@@ -8,7 +8,7 @@ import { VidDetail } from './vidDetail.tsx';
 
 afterEach(cleanup);
 
-const player = 'http://127.0.0.1:8480/player/21';
+const player = 'http://127.0.0.1:8482/player/21';
 const entry: Entry = {
   id: 42,
   kind: 'page',
@@ -53,9 +53,11 @@ describe('VidDetail', () => {
     expect(frames).toHaveLength(1);
     const frame = frames[0];
     expect(frame?.getAttribute('src')).toBe(player);
-    expect(frame?.getAttribute('sandbox')).toBe('allow-scripts allow-same-origin');
+    // no origin of its own unless the build lists the player's origin
+    expect(frame?.getAttribute('sandbox')).toBe('allow-scripts allow-presentation');
+    // the allow list alone: both together make the browser warn that one overrides the other
     expect(frame?.getAttribute('allow')).toBe('fullscreen');
-    expect(frame?.hasAttribute('allowfullscreen')).toBe(true);
+    expect(frame?.hasAttribute('allowfullscreen')).toBe(false);
     expect(log.lines).toEqual(['Url : ' + player]);
   });
 
@@ -66,10 +68,7 @@ describe('VidDetail', () => {
     [
       'a javascript: address',
       '<iframe src="javascript:alert(1)"></iframe>',
-      [
-        'Url : javascript:alert(1)',
-        'Not a web address, the player stays empty: javascript:alert(1)',
-      ],
+      ['Url : javascript:alert(1)'],
     ],
   ])('with %s shows an empty player box, the title and the description', (_case, embed, lines) => {
     const { container, getByText, log } = show(embed);
@@ -83,7 +82,9 @@ describe('VidDetail', () => {
   it("gives a player on the app's own origin no way into the app", () => {
     const own = `${location.origin}/player/21`;
     const { container } = show(`<iframe src="${own}"></iframe>`);
-    expect(container.querySelector('iframe')?.getAttribute('sandbox')).toBe('allow-scripts');
+    expect(container.querySelector('iframe')?.getAttribute('sandbox')).toBe(
+      'allow-scripts allow-presentation',
+    );
   });
 
   it('writes the address line on every drawing', () => {

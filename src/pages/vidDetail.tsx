@@ -19,9 +19,6 @@ export function VidDetail({ video, log = consoleLog }: VidDetailProps) {
   // Read afresh on every drawing; the record is the only place the address is kept.
   const { address, playable } = playerAddress(video.embed);
   log.line('Url : ' + (address ?? ''));
-  if (address !== undefined && playable === undefined) {
-    log.line('Not a web address, the player stays empty: ' + address);
-  }
   return (
     <div class="vid-detail">
       <TiledBackground />
@@ -36,7 +33,6 @@ export function VidDetail({ video, log = consoleLog }: VidDetailProps) {
               title={video.title ?? 'Video'}
               sandbox={playerSandbox(playable)}
               allow="fullscreen"
-              allowFullScreen
             />
           )}
         </div>

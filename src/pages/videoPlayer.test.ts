@@ -74,23 +74,19 @@ describe('playerAddress', () => {
 
 describe('playerSandbox', () => {
   const app = 'http://127.0.0.1:8480';
+  const listed = ['http://127.0.0.1:8482', 'http://127.0.0.1:8480'];
+  const own = 'allow-scripts allow-presentation allow-same-origin';
+  const none = 'allow-scripts allow-presentation';
   it.each([
-    [
-      'a player on another host',
-      'http://127.0.0.1:8482/player/21',
-      'allow-scripts allow-same-origin',
-    ],
-    [
-      'a player on another scheme',
-      'https://127.0.0.1:8480/player/21',
-      'allow-scripts allow-same-origin',
-    ],
-    ["a player on the app's own origin", 'http://127.0.0.1:8480/player/21', 'allow-scripts'],
+    ['a player on a listed host', 'http://127.0.0.1:8482/player/21', own],
+    ['a player on another, unlisted host', 'http://127.0.0.1:8481/player/21', none],
+    ['a listed host on another scheme', 'https://127.0.0.1:8482/player/21', none],
+    ["a player on the app's own origin, even listed", 'http://127.0.0.1:8480/player/21', none],
   ])('for %s', (_case, address, sandbox) => {
-    expect(playerSandbox(address, app)).toBe(sandbox);
+    expect(playerSandbox(address, app, listed)).toBe(sandbox);
   });
 
   it('compares with the page the app runs in', () => {
-    expect(playerSandbox(`${location.origin}/player/21`)).toBe('allow-scripts');
+    expect(playerSandbox(`${location.origin}/player/21`, undefined, [location.origin])).toBe(none);
   });
 });

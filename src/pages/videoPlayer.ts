@@ -3,6 +3,7 @@
  * video, and the sandbox it plays in. The snippet is only parsed, never put into the page, and
  * only a web address is played.
  */
+import { trustedPlayerOrigins } from '../config.ts';
 import { appOrigin as pageOrigin, firstIframeSource } from '../toolkit/htmlSnippet.ts';
 
 export interface PlayerAddress {
@@ -37,13 +38,22 @@ export function playerAddress(embed: string | undefined): PlayerAddress {
 }
 
 /**
- * The sandbox of the player frame: the player may run its scripts, and keeps its own origin so
- * its storage and cookies work. A player on the app's own origin gets no origin of its own, since
- * scripts and the same origin together would let it reach into the app and lift its sandbox.
- * Without "allow-top-navigation" or "allow-popups" it can never take the app's screen away.
+ * The sandbox of the player frame: the player may run its scripts and present itself full
+ * screen. Only a player on a listed origin keeps an origin of its own (its storage and cookies):
+ * a frame may be redirected anywhere after it was given its address, and on the app's own origin
+ * scripts and the same origin together would let it reach into the app and lift its sandbox. So
+ * the address the frame starts at decides nothing for an unlisted player, and the app's own
+ * origin never gets it, listed or not. Without "allow-top-navigation" or "allow-popups" the
+ * player can never take the app's screen away.
  */
-export function playerSandbox(playable: string, appOrigin: string = pageOrigin()): string {
-  return new URL(playable).origin === appOrigin
-    ? 'allow-scripts'
-    : 'allow-scripts allow-same-origin';
+export function playerSandbox(
+  playable: string,
+  appOrigin: string = pageOrigin(),
+  trusted: readonly string[] = trustedPlayerOrigins,
+): string {
+  const origin = new URL(playable).origin;
+  const ownOrigin = origin !== appOrigin && trusted.includes(origin);
+  return ownOrigin
+    ? 'allow-scripts allow-presentation allow-same-origin'
+    : 'allow-scripts allow-presentation';
 }

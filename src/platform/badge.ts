@@ -1,7 +1,7 @@
 /** The number on the app icon. */
 import { pluginModule } from './plugins.ts';
 
-const badgePlugin = pluginModule(() => import('@capawesome/capacitor-badge'));
+const badgePlugin = pluginModule(() => import('@capawesome/capacitor-badge'), true);
 
 export interface Badge {
   /** Shows `count` on the app icon; 0 clears it. */

@@ -1,6 +1,7 @@
 /** The kind of network the phone is on, and its changes. */
 import type { ConnectionStatus, NetworkPlugin } from '@capacitor/network';
 import { log as defaultLog, type Log } from './log.ts';
+import { isNative } from './native.ts';
 import { pluginModule } from './plugins.ts';
 import type { Subscription } from './subscription.ts';
 
@@ -86,4 +87,61 @@ export const capacitorConnectivity = connectivityOver(
   pluginModule(() => import('@capacitor/network')),
 );
 
-export const connectivity: Connectivity = capacitorConnectivity;
+interface NetworkInformationLike {
+  type?: unknown;
+  effectiveType?: unknown;
+}
+
+/** The connection type as the browser's Network Information API tells it, where it does. */
+function browserConnectionType(): ConnectionStatus['connectionType'] {
+  const connection = (navigator as { connection?: NetworkInformationLike }).connection;
+  const type = connection?.type ?? connection?.effectiveType;
+  switch (type) {
+    case 'bluetooth':
+    case 'cellular':
+    case 'slow-2g':
+    case '2g':
+    case '3g':
+      return 'cellular';
+    case 'none':
+      return 'none';
+    case 'ethernet':
+    case 'wifi':
+    case 'wimax':
+    case '4g':
+      return 'wifi';
+    default:
+      return 'unknown';
+  }
+}
+
+function browserStatus(): ConnectionStatus {
+  const connected = navigator.onLine;
+  return { connected, connectionType: connected ? browserConnectionType() : 'none' };
+}
+
+/**
+ * The browser's own online state and its online and offline events, as Capacitor's web plugin
+ * reads them, without its code: the connection watch is part of the first script, so it tells
+ * the truth about the connection even when no later script can be loaded.
+ */
+export const webConnectivity = {
+  async check() {
+    return kindOf(browserStatus());
+  },
+  onChange(listener) {
+    const onOnline = () => listener(kindOf(browserStatus()));
+    const onOffline = () => listener('none');
+    window.addEventListener('online', onOnline);
+    window.addEventListener('offline', onOffline);
+    return {
+      cancel() {
+        window.removeEventListener('online', onOnline);
+        window.removeEventListener('offline', onOffline);
+      },
+    };
+  },
+} satisfies Connectivity;
+
+// The native app's code comes from its own package, so the plugin's code cannot fail to arrive.
+export const connectivity: Connectivity = isNative ? capacitorConnectivity : webConnectivity;

@@ -28,7 +28,7 @@ vi.mock('@capacitor/app', () => ({ App: { addListener: vi.fn(plugin.addListener)
 vi.mock('@capacitor/filesystem', () => ({ Directory: { Documents: 'DOCUMENTS' }, Encoding: {} }));
 
 const { PushNotifications } = await import('@capacitor/push-notifications');
-const { NativePushClient, WebPushClient, nativePayload, WEB_TOKEN_FILE, DEAD_STREAM_REJOIN_MS } =
+const { NativePushClient, WebPushClient, nativePayload, DEAD_STREAM_REJOIN_MS } =
   await import('./push.ts');
 const { WebPushChannel } = await import('./webPush.ts');
 
@@ -252,13 +252,12 @@ describe('WebPushClient', () => {
     }
   });
 
-  it('keeps one random token in the documents folder and asks for no permission', async () => {
+  it('gives one random token, writes no file for it, and asks for no permission', async () => {
     const { client, environment } = webSetUp();
+    const before = new Map(environment.documents.files);
     await client.requestPermissions();
     expect(await client.getToken()).toBe('random-id');
-    expect(environment.documents.files.get(WEB_TOKEN_FILE)).toBe('random-id');
-    environment.documents.files.set(WEB_TOKEN_FILE, 'kept-id');
-    const later = new WebPushClient('http://venue/push/stream', environment);
-    expect(await later.getToken()).toBe('kept-id');
+    expect(await client.getToken()).toBe('random-id');
+    expect(environment.documents.files).toEqual(before);
   });
 });

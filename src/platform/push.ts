@@ -62,9 +62,6 @@ export interface PushClient {
 
 export { PUSH_STREAM_HOLDER };
 
-/** Where the web token is kept in the documents folder. */
-export const WEB_TOKEN_FILE = 'push-token.txt';
-
 /**
  * The payload as the handlers expect it on this platform: on iOS the message values stand at the
  * top level beside the system's own entries, elsewhere under "data" beside "notification".
@@ -352,21 +349,13 @@ export class WebPushClient implements PushClient {
     return { cancel() {} };
   }
 
-  /** A random identifier of this browser, made once and kept in the documents folder. */
+  /**
+   * A random identifier of this page, made on first use. Nothing reads it but the token handler,
+   * which passes it nowhere, so it is kept nowhere: the documents folder holds only the store.
+   */
   getToken(): Promise<string> {
-    this.token ??= this.loadToken();
+    this.token ??= Promise.resolve(this.environment.randomId());
     return this.token;
-  }
-
-  private async loadToken(): Promise<string> {
-    const { documents: files, randomId } = this.environment;
-    if (await files.exists(WEB_TOKEN_FILE)) {
-      const kept = (await files.readText(WEB_TOKEN_FILE)).trim();
-      if (kept !== '') return kept;
-    }
-    const token = randomId();
-    await files.writeText(WEB_TOKEN_FILE, token);
-    return token;
   }
 }
 

@@ -4,9 +4,13 @@
  * its files inside the package and needs none; the dev server serves sources that change.
  */
 /// <reference types="vite-plugin-pwa/vanillajs" />
+import { thumbnailService, videoThumbnailService } from '../config.ts';
 import { reportUnhandled } from './log.ts';
 import { isNative } from './native.ts';
+import { lazyModule } from './plugins.ts';
 import { workerInbox } from './workerMessages.ts';
+
+const registration = lazyModule(() => import('virtual:pwa-register'));
 
 /**
  * Whether the app registers its service worker here: the web build in a secure context (https,
@@ -29,7 +33,51 @@ export function listenToServiceWorker(): void {
 
 export function registerServiceWorker(): void {
   if (!hasServiceWorker()) return;
-  import('virtual:pwa-register')
+  keepShownPicturesOnceInControl(navigator.serviceWorker);
+  registration
+    .load()
     .then(({ registerSW }) => registerSW({ immediate: true, onRegisterError: reportUnhandled }))
     .catch(reportUnhandled);
+}
+
+/** Whether an address is a picture of the venue's resizing script, which the worker keeps. */
+export function isVenuePicture(address: string): boolean {
+  return [thumbnailService, videoThumbnailService].some((script) =>
+    address.startsWith(script + '?'),
+  );
+}
+
+/**
+ * The venue's pictures this page has shown, each once: those it has loaded so far (as the
+ * browser's resource timing lists them), and those on screen now.
+ */
+export function shownPictures(
+  entries: readonly PerformanceEntry[],
+  images: Iterable<HTMLImageElement>,
+): string[] {
+  const loaded = entries
+    .filter((entry) => entry instanceof PerformanceResourceTiming && entry.initiatorType === 'img')
+    .map((entry) => entry.name);
+  const onScreen = [...images].map((image) => image.currentSrc);
+  return [...new Set([...loaded, ...onScreen])].filter(isVenuePicture);
+}
+
+/**
+ * The worker registers a while after the first screen and keeps only what passes through it, so
+ * the pictures that screen showed would come from the network again on the next visit. Once it
+ * controls the page, the page asks it for each of them: the worker keeps them as it keeps every
+ * picture (and takes them from the browser's HTTP cache, so nothing is downloaded twice). A page
+ * it controlled from its start needs none of this.
+ */
+function keepShownPicturesOnceInControl(container: ServiceWorkerContainer): void {
+  if (container.controller !== null) return;
+  container.addEventListener(
+    'controllerchange',
+    () => {
+      const shown = shownPictures(performance.getEntriesByType('resource'), document.images);
+      for (const address of shown)
+        fetch(address, { mode: 'no-cors', credentials: 'omit' }).catch(reportUnhandled);
+    },
+    { once: true },
+  );
 }

@@ -3,10 +3,17 @@
  * real client, so push reception costs nothing on the app's first load.
  */
 import { reportUnhandled } from './log.ts';
+import { lazyModule } from './plugins.ts';
 import type { PermissionFlags, PushClient, PushHandlers } from './push.ts';
 import type { Subscription } from './subscription.ts';
 
-const client = (): Promise<PushClient> => import('./push.ts').then((module) => module.pushClient());
+const pushCode = lazyModule(() => import('./push.ts'));
+const client = (): Promise<PushClient> => pushCode.load().then((module) => module.pushClient());
+
+/** Loads the push client's code; rejects when it cannot be loaded. */
+export async function loadPushClient(): Promise<void> {
+  await pushCode.load();
+}
 
 export const sharedPushClient = {
   configure(handlers: PushHandlers) {

@@ -1,6 +1,9 @@
 /** The style of the system status bar. */
 import type { Style } from '@capacitor/status-bar';
 import { isNative } from './native.ts';
+import { pluginModule } from './plugins.ts';
+
+const statusBarPlugin = pluginModule(() => import('@capacitor/status-bar'));
 
 export interface SystemStatusBar {
   /** Dark brightness: light content on the app's dark screens. */
@@ -9,7 +12,7 @@ export interface SystemStatusBar {
 
 export const nativeStatusBar = {
   async setDark() {
-    const { StatusBar } = await import('@capacitor/status-bar');
+    const { StatusBar } = await statusBarPlugin();
     await StatusBar.setStyle({ style: 'DARK' as Style.Dark });
   },
 } satisfies SystemStatusBar;

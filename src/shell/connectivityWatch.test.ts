@@ -303,8 +303,8 @@ describe('after the screen has left', () => {
 });
 
 describe('_HomeStState', () => {
-  function state() {
-    const services = fakeNoConnectionServices();
+  function state(overrides: Parameters<typeof fakeNoConnectionServices>[0] = {}) {
+    const services = fakeNoConnectionServices(overrides);
     const { lifecycle } = services;
     const { connectivity, http, log } = services.watch;
     const routes: string[] = [];
@@ -339,6 +339,25 @@ describe('_HomeStState', () => {
       expect(log.lines).toEqual([`YYYY:${marker}:YYYY`, `YYYY:${marker}:YYYY`]),
     );
     expect(routes).toEqual(['/HaveInternet']);
+  });
+
+  it("stays while the home shell's code cannot be drawn, and goes on the next right answer that can", async () => {
+    const canDraw = [false, true];
+    const homeCanDraw = vi.fn(async () => canDraw.shift() ?? true);
+    const { connectivity, http, log, routes, homeSt } = state({ homeCanDraw });
+    homeSt.start();
+    connectivity.checks[0]?.resolve('wifi');
+    await vi.waitFor(() => expect(http.requests).toHaveLength(1));
+    http.last.resolve(response(marker));
+    await vi.waitFor(() => expect(homeCanDraw).toHaveBeenCalledTimes(1));
+    await Promise.resolve();
+    expect(routes).toEqual([]);
+    // still watching: the next event probes again
+    connectivity.emit('wifi');
+    await vi.waitFor(() => expect(http.requests).toHaveLength(2));
+    http.last.resolve(response(marker));
+    await vi.waitFor(() => expect(routes).toEqual(['/HaveInternet']));
+    expect(log.lines).toEqual([`YYYY:${marker}:YYYY`, `YYYY:${marker}:YYYY`]);
   });
 
   it('none, a failed check, "Error" and a failed probe change nothing', async () => {

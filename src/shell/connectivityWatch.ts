@@ -93,17 +93,33 @@ export class ConnectivityWatch {
   /**
    * The watch of a screen that changes route as `table` says. The screen has left from the
    * moment its own route change starts: a second answer still on its way (overlapping probes)
-   * then logs but cannot build yet another screen before this one is unmounted.
+   * then logs but cannot build yet another screen before this one is unmounted. `canShow` says
+   * whether a route's screen can be drawn now (its code is in).
    */
   static forScreen(
     table: RouteTable,
     navigator: RouteChanger,
     services: WatchServices = defaultWatchServices,
+    canShow?: (route: Route) => Promise<boolean>,
   ): ConnectivityWatch {
-    const go = (route: Route | undefined) => () => {
-      if (route === undefined) return;
+    const leave = (route: Route) => {
+      if (watch.disposed) return;
       watch.dispose();
       navigator.pushNamedAndRemoveAll(route);
+    };
+    // A route whose screen cannot be shown yet leaves this screen as it is, still watching.
+    const go = (route: Route | undefined) => () => {
+      if (route === undefined) return;
+      if (canShow === undefined) {
+        leave(route);
+        return;
+      }
+      canShow(route).then(
+        (ready) => {
+          if (ready) leave(route);
+        },
+        (error: unknown) => services.log.unhandled(error),
+      );
     };
     const watch = new ConnectivityWatch(
       {

@@ -50,8 +50,9 @@ describe('the home shell', () => {
     expect(connectivity.checks).toHaveLength(1);
     expect(connectivity.listenerCount).toBe(1);
     expect(lifecycle.resumeListenerCount).toBe(1);
-    // The store and push reception load on first use.
-    await vi.waitFor(() => expect(push.handlers).toBeDefined());
+    // The store and push reception load on first use (their first transform can take a while
+    // when the whole suite runs at once).
+    await vi.waitFor(() => expect(push.handlers).toBeDefined(), { timeout: 10_000 });
     expect(badge.counts).toEqual([2]);
     expect(push.permissionRequests).toEqual([
       { sound: true, alert: true, badge: true, provisional: true },

@@ -10,6 +10,7 @@ import type { Ntf } from '../models/notifications.ts';
 import type { ConnectionKind } from '../platform/connectivity.ts';
 import { lifecycle as defaultLifecycle, type Lifecycle } from '../platform/lifecycle.ts';
 import { reportUnhandled } from '../platform/log.ts';
+import { lazyModule } from '../platform/plugins.ts';
 import type { PushClient } from '../platform/push.ts';
 import { sharedPushClient } from '../platform/sharedPush.ts';
 import type { Subscription } from '../platform/subscription.ts';
@@ -59,8 +60,13 @@ export interface HomeServices {
 
 // The store and push reception are not needed to draw the first screen; their code loads
 // while the home shell starts.
-const store = () => import('../models/cpxNtfctn.ts');
-const reception = () => import('./pushReception.ts');
+const store = lazyModule(() => import('../models/cpxNtfctn.ts')).load;
+const reception = lazyModule(() => import('./pushReception.ts')).load;
+
+/** Loads the code the home shell starts with besides its own. */
+export async function loadHomeStartCode(): Promise<void> {
+  await Promise.all([store(), reception()]);
+}
 
 export const defaultHomeServices: HomeServices = {
   lifecycle: defaultLifecycle,

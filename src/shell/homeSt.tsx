@@ -6,6 +6,7 @@ import { lifecycle as defaultLifecycle, type Lifecycle } from '../platform/lifec
 import type { Subscription } from '../platform/subscription.ts';
 import { useNavigator } from '../toolkit/navigator.tsx';
 import { useScreenState } from '../toolkit/screenState.ts';
+import { homeCanDraw } from './homeCode.ts';
 import {
   ConnectivityWatch,
   defaultWatchServices,
@@ -19,12 +20,18 @@ export interface NoConnectionServices {
   lifecycle: Lifecycle;
   /** Milliseconds between the screen's own probes; the last delay repeats. */
   retryDelays: readonly number[];
+  /**
+   * Resolves true once the home shell can be drawn (its code is in); false while it cannot, and
+   * the screen then stays until a later right answer.
+   */
+  homeCanDraw: () => Promise<boolean>;
 }
 
 export const defaultNoConnectionServices: NoConnectionServices = {
   watch: defaultWatchServices,
   lifecycle: defaultLifecycle,
   retryDelays: noConnectionRetryDelays,
+  homeCanDraw,
 };
 
 /**
@@ -43,7 +50,9 @@ export class _HomeStState {
     private readonly services: NoConnectionServices = defaultNoConnectionServices,
   ) {
     this.connectivity = services.watch.connectivity;
-    this.watch = ConnectivityWatch.forScreen(homeStRoutes, navigator, services.watch);
+    this.watch = ConnectivityWatch.forScreen(homeStRoutes, navigator, services.watch, (route) =>
+      route === '/HaveInternet' ? services.homeCanDraw() : Promise.resolve(true),
+    );
   }
 
   get connectivitySubscription(): Subscription | undefined {

@@ -51,6 +51,7 @@ export function fakeNoConnectionServices(
     watch: fakeWatchServices(),
     lifecycle: new FakeLifecycle(),
     retryDelays: [2_000, 4_000, 30_000],
+    homeCanDraw: () => Promise.resolve(true),
     ...overrides,
   };
 }

@@ -7,6 +7,9 @@ import { useEffect, useState } from 'preact/hooks';
 import { reportUnhandled } from '../platform/log.ts';
 import { lazyModule } from '../platform/plugins.ts';
 
+// The one loader of later code, also for code that is not a screen.
+export { lazyModule, type LazyModule } from '../platform/plugins.ts';
+
 export interface LazyComponent<P> {
   (props: P): VNode | null;
   /** Loads the code now; resolves when the component can draw. */
@@ -19,8 +22,13 @@ export interface LazyComponent<P> {
  */
 export const lazyRetryMs = 3000;
 
+/**
+ * `standIn`: drawn while the code is not there (else nothing), for a screen that must never
+ * leave the patron on an empty page.
+ */
 export function lazyComponent<P extends object>(
   load: () => Promise<ComponentType<P>>,
+  standIn?: () => VNode,
 ): LazyComponent<P> {
   const code = lazyModule(load);
   const preload = () => code.load().then(() => undefined);
@@ -47,7 +55,8 @@ export function lazyComponent<P extends object>(
       };
     }, []);
     const Component = code.loaded();
-    return Component ? <Component {...props} /> : null;
+    if (Component) return <Component {...props} />;
+    return standIn ? standIn() : null;
   }
   Lazy.preload = preload;
   return Lazy;

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import type { ComponentChild } from 'preact';
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHistory } from './history.ts';
@@ -6,7 +7,7 @@ import { Navigator } from './navigator.tsx';
 import { NavigatorView } from './navigatorView.tsx';
 import { paintedSplashId, Splash } from './splash.tsx';
 
-function start(ready?: () => Promise<void>) {
+function start(ready?: () => Promise<void>, unready?: () => ComponentChild, readyWithin?: number) {
   const navigator = new Navigator({}, new MemoryHistory());
   navigator.setRoot(
     <Splash
@@ -15,6 +16,8 @@ function start(ready?: () => Promise<void>) {
       task={() => 1}
       screens={{ 1: () => <p>home</p> }}
       ready={ready}
+      unready={unready}
+      readyWithin={readyWithin}
     />,
   );
   return render(<NavigatorView navigator={navigator} />);
@@ -72,5 +75,34 @@ describe('Splash', () => {
     await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
     expect(view.queryByTestId('splash')).toBeNull();
     expect(view.getByText('home')).toBeTruthy();
+  });
+
+  it('gives way to its stand-in when the code of the screen after it could not be loaded', async () => {
+    const view = start(
+      () => Promise.reject(new Error('offline')),
+      () => <p>no connection</p>,
+    );
+    await act(async () => void (await vi.advanceTimersByTimeAsync(3500)));
+    expect(view.queryByTestId('splash')).toBeNull();
+    expect(view.queryByText('home')).toBeNull();
+    expect(view.getByText('no connection')).toBeTruthy();
+  });
+
+  it('gives way to its stand-in when that code neither comes nor fails in time, and stays so', async () => {
+    let resolve = () => {};
+    const code = new Promise<void>((yes) => (resolve = yes));
+    const view = start(
+      () => code,
+      () => <p>no connection</p>,
+      15_000,
+    );
+    await act(async () => void (await vi.advanceTimersByTimeAsync(3500 + 14_999)));
+    expect(view.getByTestId('splash')).toBeTruthy();
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1)));
+    expect(view.getByText('no connection')).toBeTruthy();
+    resolve();
+    await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
+    expect(view.queryByText('home')).toBeNull();
+    expect(view.getByText('no connection')).toBeTruthy();
   });
 });

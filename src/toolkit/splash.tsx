@@ -21,12 +21,27 @@ export interface SplashProps {
    * until then, however long it takes. Left out: they can draw at once.
    */
   ready?: () => Promise<void>;
+  /** The screen shown instead when `ready` fails; left out, the chosen screen all the same. */
+  unready?: () => ComponentChild;
+  /**
+   * Milliseconds the splash waits for `ready` after its duration before `unready` takes its
+   * place (a request that hangs neither loads nor fails); left out, it waits as long as it takes.
+   */
+  readyWithin?: number;
 }
 
 /** The id of the splash that the page draws before its scripts. */
 export const paintedSplashId = 'splash';
 
-export function Splash({ image, duration, task, screens, ready }: SplashProps) {
+export function Splash({
+  image,
+  duration,
+  task,
+  screens,
+  ready,
+  unready,
+  readyWithin,
+}: SplashProps) {
   const navigator = useNavigator();
   const painted = useMemo(
     () => (typeof document === 'undefined' ? null : document.getElementById(paintedSplashId)),
@@ -39,23 +54,35 @@ export function Splash({ image, duration, task, screens, ready }: SplashProps) {
   }, [painted]);
   // The splash runs once, with what it was first given: drawing it again neither restarts its
   // task nor moves its end.
-  const first = useRef({ task, duration, screens, ready, navigator });
+  const first = useRef({ task, duration, screens, ready, unready, readyWithin, navigator });
   useEffect(() => {
-    const { task, duration, screens, ready, navigator } = first.current;
+    const { task, duration, screens, ready, unready, readyWithin, navigator } = first.current;
     const result = task();
     let live = true;
+    let waited: ReturnType<typeof setTimeout> | undefined;
     const leave = () => {
       const next = screens[result];
       if (live && next) navigator.setRoot(next());
+      live = false;
+    };
+    const stand = () => {
+      if (!live) return;
+      if (unready === undefined) leave();
+      else navigator.setRoot(unready());
+      live = false;
     };
     const timer = setTimeout(() => {
-      if (ready === undefined) leave();
-      // A screen whose code could not be loaded tries again by itself once it is shown.
-      else ready().then(leave, leave);
+      if (ready === undefined) {
+        leave();
+        return;
+      }
+      ready().then(leave, stand);
+      if (readyWithin !== undefined) waited = setTimeout(stand, readyWithin);
     }, duration);
     return () => {
       live = false;
       clearTimeout(timer);
+      clearTimeout(waited);
     };
   }, []);
   if (painted !== null) return null;

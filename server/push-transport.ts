@@ -1,0 +1,298 @@
+// Posts prepared Web Push requests to the push services. An endpoint is chosen by whoever
+// subscribed, so nothing about the answer is trusted: one deadline covers the whole request,
+// at most a few kilobytes of an answer are read, and every connection is checked for the
+// address it actually goes to before a single byte leaves this machine.
+
+import { lookup as dnsLookup } from 'node:dns/promises';
+import { isIP } from 'node:net';
+import type { LookupAddress, LookupOptions } from 'node:dns';
+import { Agent, buildConnector } from 'undici';
+import { mayConnectTo } from './push-address.ts';
+import type { PushServices } from './push-services.ts';
+
+/** One total deadline per request: connecting, the answer's head and its body together. */
+export const PUSH_DEADLINE_MS = 10_000;
+/** A push service answers with a short status text at most; the rest is never read. */
+export const MAX_ANSWER_BYTES = 4096;
+/** Connections at once to one push service. */
+export const DEFAULT_PUSH_CONNECTIONS = 1024;
+
+export interface PushRequest {
+  endpoint: URL;
+  headers: Record<string, string>;
+  body: Uint8Array | null;
+}
+
+export interface PushAnswer {
+  status: number;
+  /** The `Retry-After` header as sent, if any. */
+  retryAfter: string | undefined;
+}
+
+/** Why a request got no answer; short enough to be counted and logged by kind. */
+export class PushFailure extends Error {
+  constructor(
+    readonly kind: 'deadline' | 'refused address' | 'not listed' | 'network',
+    detail: string,
+  ) {
+    super(detail);
+  }
+}
+
+/** Resolves a host name to all its addresses (the system's resolver unless a test gives one). */
+export type Resolve = (hostname: string) => Promise<LookupAddress[]>;
+
+export interface PushTransportOptions {
+  services: PushServices;
+  connections?: number;
+  deadlineMs?: number;
+  maxAnswerBytes?: number;
+  resolve?: Resolve;
+}
+
+type LookupCallback = (
+  error: NodeJS.ErrnoException | null,
+  address: string | LookupAddress[],
+  family?: number,
+) => void;
+
+function refusedAddress(hostname: string, address: string): NodeJS.ErrnoException {
+  const error: NodeJS.ErrnoException = new PushFailure(
+    'refused address',
+    `${hostname} is at ${address}, which is not a push service's address`,
+  );
+  error.code = 'EPUSHADDRESS';
+  return error;
+}
+
+/**
+ * A `lookup` for `net.connect` that hands on only the addresses a push request may go to: the
+ * socket connects to exactly what is checked here, so a name that answers differently the next
+ * time (DNS rebinding) gains nothing.
+ */
+function checkedLookup(resolve: Resolve, allowLoopback: boolean) {
+  return (hostname: string, options: LookupOptions, callback: LookupCallback): void => {
+    resolve(hostname).then(
+      (addresses) => {
+        const wanted = addresses.filter(
+          (entry) =>
+            options.family === undefined || options.family === 0 || entry.family === options.family,
+        );
+        const allowed = wanted.filter((entry) => mayConnectTo(entry.address, allowLoopback));
+        const first = allowed[0];
+        if (first === undefined) {
+          callback(refusedAddress(hostname, wanted[0]?.address ?? 'no address'), []);
+        } else if (options.all === true) callback(null, allowed);
+        else callback(null, first.address, first.family);
+      },
+      (error: NodeJS.ErrnoException) => callback(error, []),
+    );
+  };
+}
+
+function headerOf(headers: Buffer[] | string[] | null, name: string): string | undefined {
+  if (headers === null) return undefined;
+  for (let index = 0; index + 1 < headers.length; index += 2) {
+    if (String(headers[index]).toLowerCase() === name) return String(headers[index + 1]);
+  }
+  return undefined;
+}
+
+function failureOf(error: Error): PushFailure {
+  if (error instanceof PushFailure) return error;
+  if (error.cause instanceof PushFailure) return error.cause;
+  const code = (error as NodeJS.ErrnoException).code;
+  return new PushFailure('network', code ?? error.message);
+}
+
+class Deadline {
+  /** Answered or failed: nothing left to end. */
+  done = false;
+  expired = false;
+
+  constructor(
+    readonly at: number,
+    public expire: () => void,
+  ) {}
+
+  /** The request is over; what it would have ended is let go at once, not at its deadline. */
+  finish(): void {
+    this.done = true;
+    this.expire = () => {};
+  }
+}
+
+/**
+ * The deadlines of the requests in flight. They are all equally long, so they expire in the
+ * order they were made: one queue and one timer serve them all, checked ten times a second.
+ */
+class Deadlines {
+  private queue: Deadline[] = [];
+  private head = 0;
+  private timer: NodeJS.Timeout | undefined;
+
+  constructor(private readonly ms: number) {}
+
+  add(expire: () => void): Deadline {
+    const deadline = new Deadline(Date.now() + this.ms, expire);
+    this.queue.push(deadline);
+    this.timer ??= setInterval(() => this.sweep(), 100);
+    return deadline;
+  }
+
+  private sweep(): void {
+    const now = Date.now();
+    for (let next = this.queue[this.head]; next !== undefined; next = this.queue[this.head]) {
+      if (!next.done && next.at > now) break;
+      this.head += 1;
+      if (!next.done) {
+        next.done = true;
+        next.expired = true;
+        next.expire();
+      }
+    }
+    if (this.head > 1024 && this.head * 2 > this.queue.length) {
+      this.queue = this.queue.slice(this.head);
+      this.head = 0;
+    }
+    if (this.head >= this.queue.length) {
+      clearInterval(this.timer);
+      this.timer = undefined;
+      this.queue = [];
+      this.head = 0;
+    }
+  }
+
+  clear(): void {
+    clearInterval(this.timer);
+    this.timer = undefined;
+  }
+}
+
+const systemResolve: Resolve = (hostname) => dnsLookup(hostname, { all: true, verbatim: true });
+
+export class PushTransport {
+  private readonly agent: Agent;
+  private readonly deadlineMs: number;
+  private readonly maxAnswerBytes: number;
+  private readonly deadlines: Deadlines;
+
+  constructor(private readonly options: PushTransportOptions) {
+    this.deadlineMs = options.deadlineMs ?? PUSH_DEADLINE_MS;
+    this.maxAnswerBytes = options.maxAnswerBytes ?? MAX_ANSWER_BYTES;
+    this.deadlines = new Deadlines(this.deadlineMs);
+    const resolve = options.resolve ?? systemResolve;
+    const connectors = {
+      public: buildConnector({ timeout: this.deadlineMs, lookup: checkedLookup(resolve, false) }),
+      loopback: buildConnector({ timeout: this.deadlineMs, lookup: checkedLookup(resolve, true) }),
+    };
+    this.agent = new Agent({
+      connections: options.connections ?? DEFAULT_PUSH_CONNECTIONS,
+      pipelining: 1,
+      headersTimeout: this.deadlineMs,
+      bodyTimeout: this.deadlineMs,
+      connect: (connectOptions, callback) => {
+        const { hostname, protocol } = connectOptions;
+        const host = connectOptions.host ?? hostname;
+        let allowLoopback: boolean;
+        try {
+          allowLoopback = this.options.services.allowsLoopback(new URL(`${protocol}//${host}`));
+        } catch {
+          callback(new PushFailure('not listed', `${host} is not a push service`), null);
+          return;
+        }
+        // A literal address needs no lookup, so it is judged here, before anything connects.
+        const literal = hostname.replace(/^\[|\]$/g, '');
+        if (isIP(literal) !== 0 && !mayConnectTo(literal, allowLoopback)) {
+          callback(refusedAddress(hostname, literal), null);
+          return;
+        }
+        const connector = allowLoopback ? connectors.loopback : connectors.public;
+        connector(connectOptions, (error, socket) => {
+          if (error !== null) {
+            callback(error, null);
+            return;
+          }
+          // The address the socket is connected to, checked once more as the kernel reports it.
+          const remote = socket.remoteAddress ?? '';
+          if (!mayConnectTo(remote, allowLoopback)) {
+            socket.destroy();
+            callback(refusedAddress(hostname, remote), null);
+            return;
+          }
+          callback(null, socket);
+        });
+      },
+    });
+  }
+
+  /** Posts one request; resolves with the status, rejects with a `PushFailure`. */
+  send(request: PushRequest): Promise<PushAnswer> {
+    const { endpoint } = request;
+    if (!this.options.services.lists(endpoint)) {
+      return Promise.reject(
+        new PushFailure('not listed', `${endpoint.origin} is not a push service`),
+      );
+    }
+    return new Promise<PushAnswer>((resolve, reject) => {
+      let abort: ((error?: Error) => void) | undefined;
+      let status = 0;
+      let retryAfter: string | undefined;
+      let read = 0;
+      // Made only when it happens: an error's stack costs more than the rest of a request.
+      const late = (): PushFailure =>
+        new PushFailure('deadline', `no whole answer within ${this.deadlineMs} ms`);
+      const timer = this.deadlines.add(() => {
+        const failure = late();
+        reject(failure);
+        abort?.(failure);
+      });
+      const answered = (): void => {
+        timer.finish();
+        resolve({ status, retryAfter });
+      };
+      // The dispatcher's own callbacks: no stream or promise per answer, which a fan-out to a
+      // hundred thousand browsers would pay for on its one thread.
+      this.agent.dispatch(
+        {
+          origin: endpoint.origin,
+          path: endpoint.pathname + endpoint.search,
+          method: 'POST',
+          headers: request.headers,
+          body: request.body,
+        },
+        {
+          onConnect: (abortRequest) => {
+            abort = abortRequest;
+            if (timer.expired) abortRequest(late());
+          },
+          onHeaders: (statusCode, headers) => {
+            if (statusCode < 200) return true;
+            status = statusCode;
+            retryAfter = headerOf(headers, 'retry-after');
+            return true;
+          },
+          onData: (chunk) => {
+            read += chunk.length;
+            if (read <= this.maxAnswerBytes) return true;
+            // Longer than any push service's answer: what came is enough, the rest is dropped
+            // with the connection.
+            answered();
+            abort?.(new Error('answer too long'));
+            return false;
+          },
+          onComplete: answered,
+          onError: (error) => {
+            timer.finish();
+            reject(failureOf(error));
+          },
+        },
+      );
+    });
+  }
+
+  close(): Promise<void> {
+    this.deadlines.clear();
+    return this.agent.destroy();
+  }
+}
