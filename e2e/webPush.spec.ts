@@ -288,7 +288,7 @@ test('a subscription the sender cannot take (503): the app keeps its stream and 
   );
   await page.getByRole('button', { name: 'Turn on notifications' }).click();
   expect((await answered).status()).toBe(503);
-  expect(venue.webPushSubscriptions()).toBe(0);
+  expect(await venue.webPushSubscriptions()).toBe(0);
   expect(await venue.sendPush({ ...message, title: 'Trotzdem' })).toBe(1);
   await expect(page.getByRole('dialog').getByRole('heading')).toHaveText('Trotzdem');
   await expect.poll(() => storedTitles(page)).toEqual(['Trotzdem:1']);
