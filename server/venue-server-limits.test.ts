@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import webPush from 'web-push';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { parseAppOrigins } from './cors.ts';
 import { handSchedule } from './handSchedule.ts';
 import { resize } from './image-script.ts';
 import { WindowCounter } from './limits.ts';
@@ -159,6 +160,20 @@ describe('subscribing and withdrawing', () => {
         headers: { origin, 'access-control-request-method': 'POST' },
       });
       expect(answer.headers['access-control-allow-origin']).toBe(origin);
+    }
+  });
+
+  it('reads VENUE_APP_ORIGINS as origins, and stops at anything else', () => {
+    expect(parseAppOrigins(undefined)).toBeUndefined();
+    expect(parseAppOrigins(' ')).toBeUndefined();
+    expect(parseAppOrigins('https://App.Venue.example:443, http://localhost:5173/,')).toEqual([
+      'https://app.venue.example',
+      'http://localhost:5173',
+    ]);
+    for (const wrong of ['app.venue.example', 'https://a.example/app', 'ftp://a.example', '*']) {
+      expect(() => parseAppOrigins(wrong)).toThrow(
+        `VENUE_APP_ORIGINS: "${wrong}" is not an origin`,
+      );
     }
   });
 
