@@ -4,6 +4,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
   addressesText,
+  clientOf,
   MINUTE_MS,
   ThrottledLog,
   WindowCounter,
@@ -47,7 +48,7 @@ export class KeyGuard {
    * key's value is never logged, only that it was missing or wrong.
    */
   check(what: KeyedRoute, request: FastifyRequest, reply: FastifyReply): FastifyReply | undefined {
-    const address = request.ip;
+    const address = clientOf(request);
     if (this.failures.count(address) >= this.limit) {
       this.refusals.note(
         address,

@@ -1,6 +1,15 @@
 // Limits per client address, and log lines that a flood cannot multiply: what the server does when
 // one client asks for much more than a patron's phone ever would.
 
+import { normalizeIP } from '@fastify/rate-limit';
+import type { FastifyRequest } from 'fastify';
+
+/**
+ * The client a limit counts: its address, an IPv6 one by its /64 (one household's or phone's
+ * network, whose addresses are its own to pick), as the subscription limit counts them too.
+ */
+export const clientOf = (request: FastifyRequest): string => normalizeIP(request.ip, 64);
+
 /** A clock in milliseconds; the tests give one they move by hand. */
 export type Clock = () => number;
 

@@ -13,7 +13,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { parseAppOrigins } from './cors.ts';
 import { handSchedule } from './handSchedule.ts';
 import { resize } from './image-script.ts';
-import { WindowCounter } from './limits.ts';
+import { clientOf, WindowCounter } from './limits.ts';
 import { PictureCache } from './picture-cache.ts';
 import { PUSH_KEY_FILE_NAME } from './push-key.ts';
 import { loadVapidKeys } from './vapid-keys.ts';
@@ -245,6 +245,15 @@ describe('the push key', () => {
     expect(minutes.pending()).toBe(0);
     await send('h', '127.0.0.3');
     expect(lines.at(-1)).toBe('push send refused from 127.0.0.3: wrong push key');
+  });
+
+  it.each([
+    ['127.0.0.2', '127.0.0.2'],
+    ['::ffff:127.0.0.2', '127.0.0.2'],
+    ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::'],
+    ['2001:db8:1:2:bbbb::9', '2001:db8:1:2::'],
+  ])('counts the client %s as %s', (ip, client) => {
+    expect(clientOf({ ip } as unknown as Parameters<typeof clientOf>[0])).toBe(client);
   });
 
   it('counts wrong keys in windows of a minute', () => {

@@ -17,6 +17,7 @@ import {
   TaskQueue,
   topFoldersOf,
 } from '../image-script.ts';
+import { clientOf } from '../limits.ts';
 import { PictureCache } from '../picture-cache.ts';
 import type { SamplePhotoStore } from '../sample-photos.ts';
 
@@ -136,7 +137,7 @@ export const pictureRoutes: FastifyPluginAsync<{ pictures: Pictures }> = async (
       const key = `${file}|${mtimeMs}|${size}|${resizeKeyOf(resizeRequest)}`;
       let jpeg: Buffer;
       try {
-        jpeg = await pictures.resizedPicture(file, key, resizeRequest, request.ip);
+        jpeg = await pictures.resizedPicture(file, key, resizeRequest, clientOf(request));
       } catch (error) {
         if (error instanceof QueueFullError || error instanceof AddressBusyError) {
           reply.header('retry-after', '2').header('cache-control', 'no-store');

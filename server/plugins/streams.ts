@@ -5,7 +5,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { venuePaths } from '../../src/contract.ts';
 import { replyHeaders, route, sendText, textFields } from '../host.ts';
-import { addressesText, ThrottledLog, type Schedule } from '../limits.ts';
+import { addressesText, clientOf, ThrottledLog, type Schedule } from '../limits.ts';
 import type { PushHub } from '../push.ts';
 import { parseEventId, type PushService } from '../push-service.ts';
 
@@ -39,7 +39,7 @@ export const streamRoutes: FastifyPluginAsync<StreamOptions> = async (
     route(venuePaths.pushStream),
     { schema: { querystring: textFields(['lastEventId']) } },
     async (request, reply) => {
-      const address = request.ip;
+      const address = clientOf(request);
       const held = open.get(address) ?? 0;
       const why = hub.full
         ? `${hub.maxStreams} streams are open already`
