@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { portSettings, venuePorts } from '../server/portSettings.ts';
 import { buildSampleContent } from '../server/sample-content.ts';
 import { stalledStream } from '../server/stalledStream.ts';
 import { DEFAULT_PHOTO_CACHE, SamplePhotoStore } from '../server/sample-photos.ts';
@@ -36,14 +37,16 @@ interface Server {
 }
 
 async function startServer(appDir: string, stateDir: string, pushKey: string): Promise<Server> {
+  // The ports of the VENUE_*_PORT settings where they are set, else any free ones.
+  const ports = venuePorts({ web: 0, admin: 0, admin2: 0 });
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: {
       ...process.env,
       VENUE_HOST: '127.0.0.1',
-      VENUE_WEB_PORT: '0',
-      VENUE_ADMIN_PORT: '0',
-      VENUE_ADMIN2_PORT: '0',
+      [portSettings.web]: String(ports.web),
+      [portSettings.admin]: String(ports.admin),
+      [portSettings.admin2]: String(ports.admin2),
       VENUE_APP_DIR: appDir,
       VENUE_LOG: '0',
       VENUE_PUSH_KEY: pushKey,

@@ -3,7 +3,7 @@
 
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import { corsFor } from './cors.ts';
+import { corsDelegator } from './cors.ts';
 
 export type HostName = 'web' | 'admin' | 'admin2';
 
@@ -73,16 +73,48 @@ export interface HostOptions {
   logRequests: boolean;
   /** The tests' overrides: a key with "?" matches the whole URL, one without the path alone. */
   raw: ReadonlyMap<string, RawAnswer>;
+  /** The origins whose pages may subscribe and withdraw. */
+  appOrigins: () => ReadonlySet<string>;
+  timeouts?: Partial<HostTimeouts>;
 }
+
+export interface HostTimeouts {
+  /** The whole request, head and body, must have come within this (else 408 and closed). */
+  requestMs: number;
+  /** A connection on which nothing moves either way for this long is closed. */
+  connectionMs: number;
+  /** How often the server looks for requests over their time (Node's own default is 30 s). */
+  checkEveryMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: HostTimeouts = {
+  requestMs: 30_000,
+  connectionMs: 60_000,
+  checkEveryMs: 5_000,
+};
 
 export async function makeHost({
   name,
   logLine,
   logRequests,
   raw,
+  appOrigins,
+  timeouts,
 }: HostOptions): Promise<FastifyInstance> {
+  const limits = { ...DEFAULT_TIMEOUTS, ...timeouts };
   const app = Fastify({
     logger: false,
+    // A client that sends its request a byte at a time, or opens connections and sends nothing,
+    // would hold them for ever; the event streams lift the limits from their own sockets.
+    requestTimeout: limits.requestMs,
+    connectionTimeout: limits.connectionMs,
+    // Node reads these when it makes the server (Fastify's own are set after, too late for its
+    // check of requests under way); a connection that sends nothing counts as a request late.
+    http: {
+      connectionsCheckingInterval: limits.checkEveryMs,
+      requestTimeout: limits.requestMs,
+      headersTimeout: limits.requestMs,
+    },
     routerOptions: { maxParamLength: 1000 },
     // A browser that went offline may keep a half-open connection; closing must not wait for it.
     forceCloseConnections: true,
@@ -112,11 +144,14 @@ export async function makeHost({
       reply.raw.once('close', () => {
         const ms = Math.round(performance.now() - start);
         const status = reply.raw.headersSent ? String(reply.raw.statusCode) : 'dropped';
+        // A request over a limit is counted in that limit's line a minute, so a flood of them
+        // does not flood the log as well.
+        if (status === '429') return;
         logLine(`${name} ${request.method} ${request.url} ${status} ${ms}ms`);
       });
     });
   }
-  await app.register(fastifyCors, { delegator: corsFor });
+  await app.register(fastifyCors, { delegator: corsDelegator(appOrigins) });
   app.addHook('onRequest', async (request, reply) => {
     const url = stripSlash(request.url);
     const answer = raw.get(url) ?? raw.get(url.split('?')[0] ?? url);

@@ -2,6 +2,7 @@
 
 import { relative } from 'node:path';
 import { demoPorts, demoProbeMarker } from '../src/contract.ts';
+import { APP_ORIGINS_ENV, parseAppOrigins } from './cors.ts';
 import { venuePorts } from './portSettings.ts';
 import { PUSH_KEY_ENV, STATE_DIR_ENV } from './push-key.ts';
 import { createVenueServer, isLoopback, PROBE_MODES, type ProbeMode } from './venue-server.ts';
@@ -11,6 +12,16 @@ function count(name: string): number | undefined {
   if (value === undefined || value === '') return undefined;
   if (!/^\d+$/.test(value) || Number(value) < 1) {
     throw new Error(`${name} must be a whole number of at least 1, not "${value}"`);
+  }
+  return Number(value);
+}
+
+/** A whole number from 0 ("none") up. */
+function limit(name: string): number | undefined {
+  const value = process.env[name];
+  if (value === undefined || value === '') return undefined;
+  if (!/^\d+$/.test(value)) {
+    throw new Error(`${name} must be a whole number (0 = no limit), not "${value}"`);
   }
   return Number(value);
 }
@@ -35,6 +46,9 @@ async function main(): Promise<void> {
     warmUpPhotos: true,
     pushKey: process.env[PUSH_KEY_ENV]?.trim() || undefined,
     maxPushStreams: count('VENUE_PUSH_STREAMS'),
+    pushStreamsPerAddress: count('VENUE_PUSH_STREAMS_PER_ADDRESS'),
+    subscribeLimit: limit('VENUE_SUBSCRIBE_LIMIT'),
+    appOrigins: parseAppOrigins(process.env[APP_ORIGINS_ENV]),
     stateDir: process.env[STATE_DIR_ENV]?.trim() || undefined,
     databaseUrl: process.env.VENUE_DATABASE_URL?.trim() || undefined,
   });

@@ -156,7 +156,7 @@ describe('push CLI', () => {
   it('shows VENUE_PUSH_KEY when it is set, and a wrong key sends nothing', async () => {
     const keyed = await createVenueServer({
       ports: { web: 0, admin: 0, admin2: 0 },
-      pushKey: 'the-venue-key',
+      pushKey: 'the-venue-key-of-at-least-32-characters',
       log: () => undefined,
     });
     try {
@@ -171,8 +171,10 @@ describe('push CLI', () => {
       });
       expect(wrong.status).toBe(1);
       expect(wrong.stderr).toContain('refused the push key (401)');
-      expect(wrong.stderr).not.toContain('the-venue-key');
-      const right = await runCli(args, undefined, { VENUE_PUSH_KEY: 'the-venue-key' });
+      expect(wrong.stderr).not.toContain('the-venue-key-of-at-least-32-characters');
+      const right = await runCli(args, undefined, {
+        VENUE_PUSH_KEY: 'the-venue-key-of-at-least-32-characters',
+      });
       expect(right.stderr).toBe('');
       expect(right.stdout).toContain('to 1 app');
       // The message sent with the right key is the only one the stream brings.

@@ -12,7 +12,7 @@ import { startServerProcess } from './test-server-process.ts';
 import { createVenueServer } from './venue-server.ts';
 
 const ports = { web: 0, admin: 0, admin2: 0 };
-const pushKey = 'database-test-push-key';
+const pushKey = 'database-test-push-key-of-32-characters';
 const vapid = webPush.generateVAPIDKeys();
 const env = { VENUE_VAPID_PUBLIC_KEY: vapid.publicKey, VENUE_VAPID_PRIVATE_KEY: vapid.privateKey };
 

@@ -111,6 +111,20 @@ export function loadOrCreateKeyFile(
   return { key, created: true };
 }
 
+/** A key shorter than this is refused at start: it could be guessed. A made key has 43. */
+export const MIN_PUSH_KEY_LENGTH = 32;
+
+/** Throws, saying where the key came from and what to do, when the key is too short to keep. */
+export function checkPushKeyStrength({ key, source, file }: PushKey): void {
+  if (key.length >= MIN_PUSH_KEY_LENGTH) return;
+  const has = `${key.length} character${key.length === 1 ? '' : 's'}`;
+  throw new Error(
+    source === 'env'
+      ? `${PUSH_KEY_ENV} must be at least ${MIN_PUSH_KEY_LENGTH} characters long, not ${has} (for example 32 random bytes as base64url)`
+      : `the push key in ${file ?? 'the key file'} has ${has}, fewer than ${MIN_PUSH_KEY_LENGTH}: remove the file to have a new one made`,
+  );
+}
+
 const digest = (text: string): Buffer => createHash('sha256').update(text, 'utf8').digest();
 
 export type KeyCheck = 'ok' | 'missing' | 'wrong';

@@ -1,6 +1,7 @@
 // The browsers subscribed to the venue's Web Push messages: checked on the way in, one per
 // endpoint, kept in the database.
 
+import { timingSafeEqual } from 'node:crypto';
 import { open, readFile, rename } from 'node:fs/promises';
 import type { Database } from './db/database.ts';
 import type { PushServices } from './push-services.ts';
@@ -59,6 +60,21 @@ export function checkEndpoint(value: unknown, rules: SubscriptionRules): Checked
   return { ok: true, value: url.href };
 }
 
+/** Bytes of a subscription's secret (`keys.auth`). */
+const SECRET_BYTES = 16;
+
+/** Checks a subscription's secret as the browser gives it (`keys.auth`): 16 bytes, base64url. */
+export function checkSecret(value: unknown): Checked<Buffer> {
+  const secret = base64urlBytes(value);
+  if (secret === null || secret.length !== SECRET_BYTES) {
+    return {
+      ok: false,
+      error: '"auth" must be the subscription\'s keys.auth (16 bytes, base64url)',
+    };
+  }
+  return { ok: true, value: secret };
+}
+
 /** Checks a `PushSubscription` in its JSON form; only its known members are kept. */
 export function parseSubscription(
   value: unknown,
@@ -85,7 +101,7 @@ export function parseSubscription(
     return { ok: false, error: '"keys.p256dh" must be a P-256 public key (65 bytes, base64url)' };
   }
   const secret = base64urlBytes(auth);
-  if (secret === null || secret.length !== 16) {
+  if (secret === null || secret.length !== SECRET_BYTES) {
     return { ok: false, error: '"keys.auth" must be 16 bytes, base64url' };
   }
   return {
@@ -178,6 +194,30 @@ export class SubscriptionStore {
       [endpoint],
     );
     return rows.length > 0;
+  }
+
+  /**
+   * Removes the endpoint's subscription only for the one who shows its secret, compared in
+   * constant time; false when there is none or the secret is another (the caller cannot tell which).
+   */
+  async removeOwn(endpoint: string, secret: Buffer): Promise<boolean> {
+    const { rows } = await this.db.query<{ auth: string }>(
+      'SELECT auth FROM subscriptions WHERE endpoint = $1',
+      [endpoint],
+    );
+    const kept = rows[0]?.auth;
+    const keptBytes = kept === undefined ? null : Buffer.from(kept, 'base64url');
+    // Compared also when there is none, so the time taken does not tell that either.
+    const against = keptBytes?.length === secret.length ? keptBytes : Buffer.alloc(secret.length);
+    if (!timingSafeEqual(against, secret) || keptBytes === null || against !== keptBytes) {
+      return false;
+    }
+    // Only the row that was checked: a subscription that replaced it meanwhile has another secret.
+    const deleted = await this.db.query(
+      'DELETE FROM subscriptions WHERE endpoint = $1 AND auth = $2 RETURNING 1',
+      [endpoint, kept],
+    );
+    return deleted.rows.length > 0;
   }
 
   /**

@@ -2,7 +2,7 @@
 // subscriptions are bound to: from the environment, or made once and kept in the state folder
 // (a new pair would silently orphan every subscription made with the old one).
 
-import { randomBytes } from 'node:crypto';
+import { createECDH, randomBytes } from 'node:crypto';
 import { link, mkdir, readFile, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import webPush from 'web-push';
@@ -24,6 +24,21 @@ function keyBytes(text: unknown): number {
   return Buffer.from(text, 'base64url').length;
 }
 
+/**
+ * Whether the public key is the one the private key gives: a browser subscribes with the public
+ * key, and a push service refuses every message signed with another pair's private key.
+ */
+function belongTogether(publicKey: string, privateKey: string): boolean {
+  const ecdh = createECDH('prime256v1');
+  try {
+    ecdh.setPrivateKey(Buffer.from(privateKey, 'base64url'));
+  } catch {
+    // not a scalar of the curve (zero, or not below its order)
+    return false;
+  }
+  return ecdh.getPublicKey().equals(Buffer.from(publicKey, 'base64url'));
+}
+
 /** Throws, naming `origin`, unless the pair and the subject have the forms VAPID requires. */
 export function checkVapidKeys(keys: Partial<VapidKeys>, origin: string): VapidKeys {
   const { publicKey, privateKey, subject } = keys;
@@ -32,6 +47,11 @@ export function checkVapidKeys(keys: Partial<VapidKeys>, origin: string): VapidK
   }
   if (keyBytes(privateKey) !== 32) {
     throw new Error(`${origin}: the private key must be 32 bytes, base64url`);
+  }
+  if (!belongTogether(publicKey as string, privateKey as string)) {
+    throw new Error(
+      `${origin}: the public key is not the one of the private key; give the pair that was made together`,
+    );
   }
   let url: URL | null;
   try {

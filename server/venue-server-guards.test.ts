@@ -6,11 +6,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { handSchedule } from './handSchedule.ts';
 import { stalledStream } from './stalledStream.ts';
 import { createVenueServer, isLoopback, type VenueServer } from './venue-server.ts';
 
 const ports = { web: 0, admin: 0, admin2: 0 };
-const pushKey = 'guard-test-key';
+const pushKey = 'guard-test-key-of-at-least-32-characters';
 
 /** A stream client that reads everything and counts the push events. */
 async function readingStream(
@@ -40,12 +41,15 @@ async function readingStream(
 describe('sending push messages', () => {
   let server: VenueServer;
   const lines: string[] = [];
+  const minutes = handSchedule();
   beforeAll(async () => {
     server = await createVenueServer({
       ports,
       databaseUrl: 'memory://',
       pushKey,
       log: (line) => lines.push(line),
+      keyFailuresPerMinute: 100,
+      schedule: minutes.schedule,
     });
   });
   afterAll(() => server.close());
@@ -61,6 +65,7 @@ describe('sending push messages', () => {
   ])('answers 401 to %s, sends nothing and logs a line without the key', async (_name, auth) => {
     const stream = await readingStream(server);
     await expect.poll(() => server.pushStreams()).toBe(1);
+    minutes.fire();
     lines.length = 0;
     const response = await post({ 'content-type': 'application/json', ...auth });
     expect(response.status).toBe(401);

@@ -296,7 +296,7 @@ describe('probe file', () => {
 
 describe('push channel', () => {
   let server: VenueServer;
-  const pushKey = 'test-push-key';
+  const pushKey = 'test-push-key-of-at-least-32-characters';
   const withKey = { 'content-type': 'application/json', authorization: `Bearer ${pushKey}` };
   beforeAll(async () => {
     server = await createVenueServer({ ports, databaseUrl: 'memory://', pushKey });

@@ -10,14 +10,22 @@ import type { FastifyInstance } from 'fastify';
 import { demoHost, demoPorts, demoProbeMarker, venuePaths } from '../src/contract.ts';
 import { addVenueConsole, type VenueConsole } from './console/venue-console.ts';
 import { ContentSource, type VenueContent } from './content-source.ts';
-import { makeHost, stripSlash, type HostName, type RawAnswer } from './host.ts';
+import { DEV_APP_ORIGINS } from './cors.ts';
+import { makeHost, stripSlash, type HostName, type HostTimeouts, type RawAnswer } from './host.ts';
+import { KeyGuard } from './key-guard.ts';
+import type { Schedule } from './limits.ts';
 import { addAppFiles } from './plugins/app-files.ts';
 import { contentRoutes, videoHostRoutes } from './plugins/content.ts';
-import { pictureRoutes, Pictures } from './plugins/pictures.ts';
+import { pictureRoutes, Pictures, type PictureOptions } from './plugins/pictures.ts';
 import { PROBE_MODES, probeRoutes, type ProbeMode } from './plugins/probe.ts';
 import { streamRoutes } from './plugins/streams.ts';
 import { webPushRoutes } from './plugins/web-push.ts';
-import { DEFAULT_STATE_DIR, loadOrCreatePushKey, type PushKey } from './push-key.ts';
+import {
+  checkPushKeyStrength,
+  DEFAULT_STATE_DIR,
+  loadOrCreatePushKey,
+  type PushKey,
+} from './push-key.ts';
 import { PushService, type PushCounts } from './push-service.ts';
 import { DEFAULT_MAX_PUSH_STREAMS, PushHub, type PushMessage } from './push.ts';
 import { DEFAULT_PHOTO_CACHE, SamplePhotoStore } from './sample-photos.ts';
@@ -85,7 +93,29 @@ export interface VenueServerOptions {
   pushAnswerWithinMs?: number;
   /** Where the VENUE_VAPID_* and VENUE_PUSH_* settings are read; default the process environment. */
   env?: Partial<Record<string, string | undefined>>;
+  /**
+   * Origins whose pages may subscribe and withdraw (VENUE_APP_ORIGINS); default the web host's
+   * own and Vite's dev server (http://127.0.0.1:5173, http://localhost:5173).
+   */
+  appOrigins?: readonly string[];
+  /** Subscriptions and withdrawals per client address and minute (VENUE_SUBSCRIBE_LIMIT); 0 = none. Default 10. */
+  subscribeLimit?: number;
+  /** Requests without the right push key per address and minute before 429; default 5. */
+  keyFailuresPerMinute?: number;
+  /** Open push streams per client address (VENUE_PUSH_STREAMS_PER_ADDRESS); default 50. */
+  pushStreamsPerAddress?: number;
+  /** Resizes in flight per client address; default 16. */
+  resizesPerAddress?: number;
+  /** How a picture is resized; default sharp's (the tests hold it to have resizes in flight). */
+  resizer?: PictureOptions['resize'];
+  /** Time limits of every host's requests and connections (the event streams excepted). */
+  timeouts?: Partial<HostTimeouts>;
+  /** Where the once-a-minute log lines are timed; the tests give one they fire by hand. */
+  schedule?: Schedule;
 }
+
+export const DEFAULT_SUBSCRIBE_LIMIT = 10;
+export const DEFAULT_PUSH_STREAMS_PER_ADDRESS = 50;
 
 export interface VenueServer {
   /** Addresses to open on this machine (loopback when listening on every interface). */
@@ -171,6 +201,7 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
     options.pushKey !== undefined && options.pushKey !== ''
       ? { key: options.pushKey, source: 'env', file: null }
       : loadOrCreatePushKey({ stateDir: options.stateDir });
+  checkPushKeyStrength(pushKey);
   const stateDir = resolve(options.stateDir ?? DEFAULT_STATE_DIR);
   const hub = new PushHub({
     maxStreams: options.maxPushStreams ?? DEFAULT_MAX_PUSH_STREAMS,
@@ -216,9 +247,27 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
     cacheBytes: options.resizeCacheBytes ?? 64 * 1024 * 1024,
     concurrency: options.resizeConcurrency ?? defaultResizeConcurrency(),
     queue: options.resizeQueue,
+    perAddress: options.resizesPerAddress,
+    resize: options.resizer,
   });
 
-  const openHost = (name: HostName) => makeHost({ name, logLine, logRequests, raw });
+  const appOrigins = (): ReadonlySet<string> =>
+    new Set(
+      options.appOrigins ?? [
+        ...[urls.web, ...listening.web]
+          .filter((url) => url !== '')
+          .map((url) => new URL(url).origin),
+        ...DEV_APP_ORIGINS,
+      ],
+    );
+  const openHost = (name: HostName) =>
+    makeHost({ name, logLine, logRequests, raw, appOrigins, timeouts: options.timeouts });
+  const keyGuard = new KeyGuard({
+    pushKey: pushKey.key,
+    logLine,
+    failuresPerMinute: options.keyFailuresPerMinute,
+    schedule: options.schedule,
+  });
 
   // --- web host: content, probe, push, the app ---
   const web = await openHost('web');
@@ -227,14 +276,22 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
     marker: options.probeMarker ?? demoProbeMarker,
     mode: () => probe,
   });
-  await web.register(streamRoutes, { hub, push, logLine });
+  await web.register(streamRoutes, {
+    hub,
+    push,
+    perAddress: options.pushStreamsPerAddress ?? DEFAULT_PUSH_STREAMS_PER_ADDRESS,
+    logLine,
+    schedule: options.schedule,
+  });
   await web.register(webPushRoutes, {
     publicKey: vapidKeys.publicKey,
     push,
     subscriptions,
     rules,
-    pushKey: pushKey.key,
+    keyGuard,
+    subscribeLimit: options.subscribeLimit ?? DEFAULT_SUBSCRIBE_LIMIT,
     logLine,
+    schedule: options.schedule,
     answerWithinMs: options.pushAnswerWithinMs,
   });
   // The venue's console, beside the push service it sends through and on the same database.
@@ -292,6 +349,7 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
     }
     await venueConsole.start();
   } catch (error) {
+    keyGuard.close();
     hub.close();
     await Promise.all(started.map((app) => app.close()));
     await venueConsole.close();
@@ -333,6 +391,7 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
         : null,
     warmUpPhotos: () => photos.warmUp(),
     async close() {
+      keyGuard.close();
       hub.close();
       await Promise.all(started.map((app) => app.close()));
       await venueConsole.close();

@@ -219,17 +219,31 @@ describe('the venue server as a Web Push sender', () => {
     expect(await send({ title: 'after' })).toMatchObject({ webPush: 1 });
   });
 
-  it('withdraws a subscription on DELETE', async () => {
+  it('withdraws a subscription on DELETE only with its secret', async () => {
     const s = service.subscribe(key);
     await subscribe(s.json);
-    const remove = (endpoint: string) =>
-      fetch(`${server.urls.web}push/subscriptions`, {
+    const remove = async (body: unknown) => {
+      const response = await fetch(`${server.urls.web}push/subscriptions`, {
         method: 'DELETE',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ endpoint }),
-      }).then((r) => r.json() as Promise<unknown>);
-    expect(await remove(s.json.endpoint)).toEqual({ removed: true });
-    expect(await remove(s.json.endpoint)).toEqual({ removed: false });
+        body: JSON.stringify(body),
+      });
+      return { status: response.status, body: (await response.json()) as unknown };
+    };
+    const { endpoint } = s.json;
+    const stranger = Buffer.alloc(16, 1).toString('base64url');
+    expect((await remove({ endpoint })).status).toBe(400);
+    expect((await remove({ endpoint, auth: 'short' })).status).toBe(400);
+    const refused = await remove({ endpoint, auth: stranger });
+    expect(refused.status).toBe(404);
+    expect(await server.webPushSubscriptions()).toBe(1);
+    // an endpoint that is not there is answered exactly like a stranger's secret
+    expect(await remove({ endpoint: `${endpoint}-other`, auth: stranger })).toEqual(refused);
+    expect(await remove({ endpoint, auth: s.json.keys.auth })).toEqual({
+      status: 200,
+      body: { removed: true },
+    });
+    expect((await remove({ endpoint, auth: s.json.keys.auth })).status).toBe(404);
     expect(await server.webPushSubscriptions()).toBe(0);
   });
 

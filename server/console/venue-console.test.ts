@@ -149,7 +149,7 @@ describe('the console on the venue server', () => {
       ports: { web: 0, admin: 0, admin2: 0 },
       stateDir,
       appDir,
-      pushKey: 'console-test-push-key',
+      pushKey: 'console-test-push-key-of-32-characters',
       env,
       now: () => new Date(time),
       log: (line) => lines.push(line),
@@ -261,7 +261,7 @@ describe('the console on the venue server', () => {
       method: 'POST',
       headers: {
         'content-type': 'application/json',
-        authorization: 'Bearer console-test-push-key',
+        authorization: 'Bearer console-test-push-key-of-32-characters',
       },
       body: JSON.stringify({ title: 'Vom Terminal', type: 'Info' }),
     });

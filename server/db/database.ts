@@ -182,8 +182,19 @@ async function templateFile(): Promise<string> {
   return file;
 }
 
+/**
+ * The embedded server's settings. PostgreSQL's default of 128 MB of shared buffers is memory the
+ * WebAssembly heap takes and never gives back; one process's demo venue fills a small part of
+ * it (its files stay in the system's cache as well). Measured with `npm run bench:load`: about
+ * 90 MB less at start and a third less growth under the load.
+ */
+export const EMBEDDED_SETTINGS: readonly string[] = ['shared_buffers=16MB'];
+
 async function openEmbedded(dataDir: string, from?: Blob): Promise<Database> {
-  return embeddedDatabase(await PGlite.create(dataDir, from ? { loadDataDir: from } : {}));
+  const postgresqlconf = [...EMBEDDED_SETTINGS];
+  return embeddedDatabase(
+    await PGlite.create(dataDir, from ? { loadDataDir: from, postgresqlconf } : { postgresqlconf }),
+  );
 }
 
 function embeddedDatabase(lite: PGlite): Database {

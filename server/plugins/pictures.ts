@@ -3,7 +3,6 @@
 
 import { stat } from 'node:fs/promises';
 import type { FastifyPluginAsync } from 'fastify';
-import { LRUCache } from 'lru-cache';
 import { imageFolders, venuePaths } from '../../src/contract.ts';
 import type { ContentSource } from '../content-source.ts';
 import { route, sendText, textFields } from '../host.ts';
@@ -18,6 +17,8 @@ import {
   TaskQueue,
   topFoldersOf,
 } from '../image-script.ts';
+import { clientOf } from '../limits.ts';
+import { PictureCache } from '../picture-cache.ts';
 import type { SamplePhotoStore } from '../sample-photos.ts';
 
 /** The resizing script's parameters; any others (the app's "media=1") are ignored. */
@@ -27,16 +28,30 @@ const pictureQuerySchema = textFields(['src', 'w', 'h', 'zc', 'q']);
 /** Resizes that may wait their turn: enough for many phones' galleries (six requests each at most). */
 const resizeQueueFor = (concurrency: number): number => Math.max(64, concurrency * 8);
 
+/** Resizes one client address may have waiting or running at once (a phone asks six at a time). */
+export const DEFAULT_RESIZES_PER_ADDRESS = 16;
+
 export interface PictureOptions {
   cacheBytes: number;
   concurrency: number;
   queue?: number;
+  /** Resizes in flight per client address; one more gets 503. Default 16. */
+  perAddress?: number;
+  /** How a picture is resized; default sharp's (the tests hold it to have resizes in flight). */
+  resize?: typeof resize;
 }
+
+/** A client has as many resizes in flight as it may: its next one is refused, not queued. */
+export class AddressBusyError extends Error {}
 
 /** The resized pictures of both admin hosts, and the resizes under way. */
 export class Pictures {
-  private readonly resized: LRUCache<string, Buffer>;
+  private readonly resized: PictureCache;
   private readonly resizes: TaskQueue;
+  private readonly perAddress: number;
+  private readonly resize: typeof resize;
+  /** Resizes in flight by client address, so one client cannot fill the line for everyone. */
+  private readonly inFlight = new Map<string, number>();
   /** Resizes under way by cache key, so that equal requests at once share one. */
   private readonly resizing = new Map<string, Promise<Buffer>>();
   private readonly sampleTopFolders = new Set(
@@ -48,10 +63,9 @@ export class Pictures {
     readonly photos: SamplePhotoStore,
     options: PictureOptions,
   ) {
-    this.resized = new LRUCache<string, Buffer>({
-      maxSize: options.cacheBytes,
-      sizeCalculation: (jpeg) => Math.max(1, jpeg.length),
-    });
+    this.resized = new PictureCache({ maxBytes: options.cacheBytes });
+    this.perAddress = options.perAddress ?? DEFAULT_RESIZES_PER_ADDRESS;
+    this.resize = options.resize ?? resize;
     this.resizes = new TaskQueue(
       options.concurrency,
       options.queue ?? resizeQueueFor(options.concurrency),
@@ -71,17 +85,24 @@ export class Pictures {
     );
   }
 
-  /** The resized picture, from the cache or made in turn; QueueFullError when the line is full. */
+  /**
+   * The resized picture, from the cache or made in turn (joining an equal resize under way);
+   * AddressBusyError when `address` has its share in flight, QueueFullError when the line is full.
+   */
   async resizedPicture(
     file: string,
     key: string,
     request: ReturnType<typeof resizeRequestOf>,
+    address: string,
   ): Promise<Buffer> {
     const cached = this.resized.get(key);
     if (cached) return cached;
     const running = this.resizing.get(key);
     if (running) return running;
-    const work = this.resizes.run(async () => resize(await readPicture(file), request));
+    const busy = this.inFlight.get(address) ?? 0;
+    if (busy >= this.perAddress) throw new AddressBusyError();
+    this.inFlight.set(address, busy + 1);
+    const work = this.resizes.run(async () => this.resize(await readPicture(file), request));
     this.resizing.set(key, work);
     try {
       const jpeg = await work;
@@ -89,6 +110,9 @@ export class Pictures {
       return jpeg;
     } finally {
       this.resizing.delete(key);
+      const left = (this.inFlight.get(address) ?? 1) - 1;
+      if (left > 0) this.inFlight.set(address, left);
+      else this.inFlight.delete(address);
     }
   }
 }
@@ -113,9 +137,9 @@ export const pictureRoutes: FastifyPluginAsync<{ pictures: Pictures }> = async (
       const key = `${file}|${mtimeMs}|${size}|${resizeKeyOf(resizeRequest)}`;
       let jpeg: Buffer;
       try {
-        jpeg = await pictures.resizedPicture(file, key, resizeRequest);
+        jpeg = await pictures.resizedPicture(file, key, resizeRequest, clientOf(request));
       } catch (error) {
-        if (error instanceof QueueFullError) {
+        if (error instanceof QueueFullError || error instanceof AddressBusyError) {
           reply.header('retry-after', '2').header('cache-control', 'no-store');
           return sendText(reply, 503, 'too many pictures are being resized; try again shortly\n');
         }

@@ -1,14 +1,17 @@
 // The push service's routes on the web host: the sender's public key, the browsers' subscriptions,
 // and sending (for the venue's command and back-office, with the push key).
 
+import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { venuePaths } from '../../src/contract.ts';
 import { route, textFields } from '../host.ts';
-import { checkAuthorization } from '../push-key.ts';
+import type { KeyGuard } from '../key-guard.ts';
+import { addressesText, MINUTE_MS, ThrottledLog, type Schedule } from '../limits.ts';
 import { parsePushMessage } from '../push.ts';
 import type { PushService } from '../push-service.ts';
 import {
   checkEndpoint,
+  checkSecret,
   MAX_SUBSCRIPTION_BYTES,
   parseSubscription,
   type SubscriptionRules,
@@ -37,33 +40,50 @@ export interface WebPushOptions {
   push: PushService;
   subscriptions: SubscriptionStore;
   rules: SubscriptionRules;
-  pushKey: string;
+  keyGuard: KeyGuard;
+  /** Subscriptions and withdrawals per client address and minute; 0 = no limit. */
+  subscribeLimit: number;
   logLine: (line: string) => void;
+  schedule?: Schedule;
   /** Default SEND_ANSWER_WITHIN_MS. */
   answerWithinMs?: number;
 }
 
 export const webPushRoutes: FastifyPluginAsync<WebPushOptions> = async (app, options) => {
-  const { publicKey, push, subscriptions, rules, pushKey, logLine } = options;
+  const { publicKey, push, subscriptions, rules, keyGuard, subscribeLimit, logLine } = options;
   const answerWithinMs = options.answerWithinMs ?? SEND_ANSWER_WITHIN_MS;
 
-  /** Checked before the body is read: without the key nothing is parsed and nothing is sent. */
   const requireKey =
     (what: 'send' | 'messages') =>
-    async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
-      const check = checkAuthorization(request.headers.authorization, pushKey);
-      if (check === 'ok') return undefined;
-      logLine(
-        `push ${what} refused from ${request.ip}: ${check === 'missing' ? 'no push key' : 'wrong push key'}`,
-      );
-      return reply
-        .code(401)
-        .header('www-authenticate', 'Bearer realm="venue push"')
-        .header('cache-control', 'no-store')
-        .send({
-          error: `${what === 'send' ? 'sending' : 'the message list'} needs the venue push key: Authorization: Bearer <key>`,
-        });
-    };
+    async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> =>
+      keyGuard.check(what, request, reply);
+
+  // Subscribing and withdrawing share one budget per address: a patron's browser needs one or
+  // two a day, a flood of made-up subscriptions is refused before any is read.
+  const overLimit = new ThrottledLog({
+    log: logLine,
+    schedule: options.schedule,
+    more: (count, addresses) =>
+      `push subscriptions refused ${count} more time${count === 1 ? '' : 's'} in the last minute for the limit, from ${addressesText(addresses)}`,
+  });
+  app.addHook('onClose', async () => overLimit.close());
+  await app.register(fastifyRateLimit, { global: false });
+  // One limiter for both routes: it keeps one count per address.
+  const limited =
+    subscribeLimit > 0
+      ? {
+          onRequest: app.rateLimit({
+            max: subscribeLimit,
+            timeWindow: MINUTE_MS,
+            onExceeded: (request: FastifyRequest) =>
+              overLimit.note(
+                request.ip,
+                () =>
+                  `push subscriptions refused from ${request.ip}: more than ${subscribeLimit} a minute`,
+              ),
+          }),
+        }
+      : {};
 
   app.post(
     route(venuePaths.pushSend),
@@ -104,7 +124,7 @@ export const webPushRoutes: FastifyPluginAsync<WebPushOptions> = async (app, opt
 
   app.post(
     route(venuePaths.pushSubscriptions),
-    { bodyLimit: MAX_SUBSCRIPTION_BYTES },
+    { bodyLimit: MAX_SUBSCRIPTION_BYTES, ...limited },
     async (request, reply) => {
       if (!isJson(request)) return refuse(reply, 415, 'the body must be application/json');
       const checked = parseSubscription(request.body, rules);
@@ -114,17 +134,23 @@ export const webPushRoutes: FastifyPluginAsync<WebPushOptions> = async (app, opt
     },
   );
 
+  // Only the subscription's own browser knows its secret; anyone else is told the same as for an
+  // endpoint that is not there, so a stranger learns nothing of who is subscribed.
   app.delete(
     route(venuePaths.pushSubscriptions),
-    { bodyLimit: MAX_SUBSCRIPTION_BYTES },
+    { bodyLimit: MAX_SUBSCRIPTION_BYTES, ...limited },
     async (request, reply) => {
       if (!isJson(request)) return refuse(reply, 415, 'the body must be application/json');
       const body = request.body as Record<string, unknown> | null | undefined;
       // Any address may be looked up: only a stored one is removed.
       const endpoint = checkEndpoint(body?.endpoint, { services: null });
       if (!endpoint.ok) return refuse(reply, 400, endpoint.error);
-      const removed = await subscriptions.remove(endpoint.value);
-      return reply.header('cache-control', 'no-store').send({ removed });
+      const auth = checkSecret(body?.auth);
+      if (!auth.ok) return refuse(reply, 400, auth.error);
+      if (!(await subscriptions.removeOwn(endpoint.value, auth.value))) {
+        return refuse(reply, 404, 'no subscription of this endpoint with this secret');
+      }
+      return reply.header('cache-control', 'no-store').send({ removed: true });
     },
   );
 };
