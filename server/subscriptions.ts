@@ -180,6 +180,14 @@ export class SubscriptionStore {
     return rows.length > 0;
   }
 
+  /** Removes the subscriptions of these endpoints in one statement. */
+  async removeAll(endpoints: readonly string[]): Promise<void> {
+    if (endpoints.length === 0) return;
+    await this.db.query('DELETE FROM subscriptions WHERE endpoint = ANY($1::text[])', [
+      [...endpoints],
+    ]);
+  }
+
   /**
    * Takes in the subscriptions file of the servers that kept them in JSON, once: its valid
    * subscriptions are added in one transaction, then the file is renamed aside
