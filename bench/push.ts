@@ -218,9 +218,43 @@ function runService(): void {
   );
 }
 
+/** Database work of the fan-out: statements and the time until each answered. */
+interface StoreStats {
+  pages: number;
+  pageMs: number;
+  removals: number;
+  removed: number;
+  removeMs: number;
+}
+
+/** The server's store, its statements counted and timed. */
+class CountedStore extends SubscriptionStore {
+  readonly stats: StoreStats = { pages: 0, pageMs: 0, removals: 0, removed: 0, removeMs: 0 };
+
+  override async *pages(size?: number): AsyncGenerator<PushSubscriptionRecord[]> {
+    const pages = super.pages(size);
+    for (;;) {
+      const started = performance.now();
+      const next = await pages.next();
+      this.stats.pageMs += performance.now() - started;
+      if (next.done === true) return;
+      this.stats.pages += 1;
+      yield next.value;
+    }
+  }
+
+  override async removeAll(endpoints: readonly string[]): Promise<void> {
+    const started = performance.now();
+    await super.removeAll(endpoints);
+    this.stats.removeMs += performance.now() - started;
+    this.stats.removals += 1;
+    this.stats.removed += endpoints.length;
+  }
+}
+
 async function runSender(origin: string, stateDir: string, url: string | undefined): Promise<void> {
   const db = await openDatabase({ url, stateDir });
-  const store = new SubscriptionStore(db);
+  const store = new CountedStore(db);
   const subscriptions = subscriptionsAt(origin, COUNT);
   await fill(db, subscriptions);
   const vapid = { subject: 'mailto:bench@club.example', ...webPush.generateVAPIDKeys() };
@@ -267,7 +301,7 @@ async function runSender(origin: string, stateDir: string, url: string | undefin
     const started = performance.now();
     const counts = await sender.sendToSubscriptions(PAYLOAD_OBJECT, store, 'bench').done;
     const seconds = (performance.now() - started) / 1000;
-    return { seconds, counts, left: await countLeft(db), lines };
+    return { seconds, counts, left: await countLeft(db), lines, store: store.stats };
   };
 
   process.on('message', (command: string) => {
@@ -293,9 +327,16 @@ async function runSender(origin: string, stateDir: string, url: string | undefin
   process.send?.({ ready: pool.size });
 }
 
+/** BENCH_PUSH_PROFILE=<folder>: the sender's processor profile, one file per thread, is kept there. */
+const PROFILE_DIR = process.env.BENCH_PUSH_PROFILE?.trim() || undefined;
+
 function start(role: string, ...args: string[]): ChildProcess {
+  const profile =
+    role === '--sender' && PROFILE_DIR !== undefined
+      ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`]
+      : [];
   return fork(fileURLToPath(import.meta.url), [role, ...args], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: ['--import', 'tsx', ...profile],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
 }
@@ -358,6 +399,7 @@ async function sending(backend: Backend, database: BenchDatabase): Promise<void>
       counts: { reached: number; removed: number; failed: number };
       left: { rows: number; gone: number };
       lines: string[];
+      store: StoreStats;
     }>(sender, 'fan-out', 'fan-out');
     clearInterval(sampler);
     const stats = await answerOf<ServiceStats>(service, 'stats', 'stats');
@@ -401,6 +443,12 @@ async function sending(backend: Backend, database: BenchDatabase): Promise<void>
         [
           'reached / removed / failed',
           `${number(sent.counts.reached)} / ${number(sent.counts.removed)} / ${number(sent.counts.failed)}`,
+          '',
+        ],
+        [
+          'database: pages read, removal statements (rows)',
+          `${number(sent.store.pages)} in ${(sent.store.pageMs / 1000).toFixed(1)} s, ` +
+            `${number(sent.store.removals)} (${number(sent.store.removed)}) in ${(sent.store.removeMs / 1000).toFixed(1)} s`,
           '',
         ],
         [

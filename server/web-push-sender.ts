@@ -50,11 +50,14 @@ export interface WebPushSenderOptions {
 
 /** Gone subscriptions removed in one statement at most. */
 export const REMOVE_BATCH = 500;
+/** How long the first of a batch waits for others: each statement costs a commit. */
+export const REMOVE_GATHER_MS = 100;
 
 /**
- * Removes gone subscriptions in batches: one statement at a time, for all that came in while
- * the one before ran. A fan-out to many browsers meets thousands of them, and a statement each
- * would cost the server's thread more than its whole share of the sending.
+ * Removes gone subscriptions in batches: the ones that come within REMOVE_GATHER_MS of the
+ * first, in one statement, one statement at a time. A fan-out to many browsers meets thousands
+ * of them, and a statement each would cost the server's thread more than its whole share of the
+ * sending.
  */
 export function batchedRemoval(
   removeAll: (endpoints: readonly string[]) => Promise<unknown>,
@@ -64,6 +67,9 @@ export function batchedRemoval(
   const run = async (): Promise<void> => {
     running = true;
     while (queued.length > 0) {
+      if (queued.length < REMOVE_BATCH) {
+        await new Promise((resolve) => setTimeout(resolve, REMOVE_GATHER_MS));
+      }
       const batch = queued.slice(0, REMOVE_BATCH);
       queued = queued.slice(REMOVE_BATCH);
       try {

@@ -182,8 +182,24 @@ async function templateFile(): Promise<string> {
   return file;
 }
 
+/**
+ * The embedded store's buffer pool. PostgreSQL's own 128 MB is for a server of its own; inside
+ * the venue server's process it only grows the process, page by page as tables are read, while
+ * the files it caches are in the system's cache anyway.
+ */
+export const EMBEDDED_SHARED_BUFFERS = process.env.VENUE_PGLITE_SHARED_BUFFERS ?? '16MB';
+
 async function openEmbedded(dataDir: string, from?: Blob): Promise<Database> {
-  return embeddedDatabase(await PGlite.create(dataDir, from ? { loadDataDir: from } : {}));
+  return embeddedDatabase(
+    await PGlite.create(dataDir, {
+      ...(from ? { loadDataDir: from } : {}),
+      startParams: [
+        ...PGlite.defaultStartParams,
+        '-c',
+        `shared_buffers=${EMBEDDED_SHARED_BUFFERS}`,
+      ],
+    }),
+  );
 }
 
 function embeddedDatabase(lite: PGlite): Database {
