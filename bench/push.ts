@@ -20,7 +20,7 @@ import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import pg from 'pg';
 import { Pool } from 'undici';
 import webPush from 'web-push';
@@ -313,13 +313,16 @@ async function runSender(origin: string, stateDir: string, url: string | undefin
       return;
     }
     const cpu = process.cpuUsage();
+    const loop = performance.eventLoopUtilization();
     const run = command === 'floor' ? floor() : send();
     void run.then(
       (result) => {
+        // How much of the time the sender's own thread was busy (it hands out the pieces).
+        const busy = performance.eventLoopUtilization(loop).utilization;
         const used = process.cpuUsage(cpu);
         // All of the sender's threads together.
         const cpuSeconds = (used.user + used.system) / 1e6;
-        process.send?.({ [command]: { ...result, cpuSeconds } });
+        process.send?.({ [command]: { ...result, cpuSeconds, busy } });
       },
       (error: unknown) => process.send?.({ error: String(error) }),
     );
@@ -388,7 +391,11 @@ async function sending(backend: Backend, database: BenchDatabase): Promise<void>
     sender = start('--sender', origin, database.stateDir, database.url ?? '');
     const pid = sender.pid ?? 0;
     const threads = await answerOf<number>(sender, 'ready');
-    const floor = await answerOf<{ seconds: number; cpuSeconds: number }>(sender, 'floor', 'floor');
+    const floor = await answerOf<{ seconds: number; cpuSeconds: number; busy: number }>(
+      sender,
+      'floor',
+      'floor',
+    );
     await new Promise((resolve) => setTimeout(resolve, 500));
     const before = rssMb(pid);
     let peak = before;
@@ -396,6 +403,7 @@ async function sending(backend: Backend, database: BenchDatabase): Promise<void>
     const sent = await answerOf<{
       seconds: number;
       cpuSeconds: number;
+      busy: number;
       counts: { reached: number; removed: number; failed: number };
       left: { rows: number; gone: number };
       lines: string[];
@@ -422,6 +430,11 @@ async function sending(backend: Backend, database: BenchDatabase): Promise<void>
         [
           'processor time, floor / fan-out',
           `${floor.cpuSeconds.toFixed(1)} s / ${sent.cpuSeconds.toFixed(1)} s`,
+          '',
+        ],
+        [
+          "sender's own thread busy, floor / fan-out",
+          `${(floor.busy * 100).toFixed(0)} % / ${(sent.busy * 100).toFixed(0)} %`,
           '',
         ],
         [

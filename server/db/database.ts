@@ -187,7 +187,7 @@ async function templateFile(): Promise<string> {
  * the venue server's process it only grows the process, page by page as tables are read, while
  * the files it caches are in the system's cache anyway.
  */
-export const EMBEDDED_SHARED_BUFFERS = process.env.VENUE_PGLITE_SHARED_BUFFERS ?? '16MB';
+export const EMBEDDED_SHARED_BUFFERS = '16MB';
 
 async function openEmbedded(dataDir: string, from?: Blob): Promise<Database> {
   return embeddedDatabase(

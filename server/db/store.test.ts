@@ -110,6 +110,9 @@ describe.each(testBackends)('the store on $name', (backend) => {
     expect(await store.remove(subscription(2).endpoint)).toBe(false);
     expect(await store.has(subscription(2).endpoint)).toBe(false);
     expect(await store.count()).toBe(4);
+    // Gone ones in one statement: those stored go, the others are no error.
+    await store.removeAll([subscription(1).endpoint, subscription(3).endpoint, 'https://x/9']);
+    expect((await store.list()).map((s) => s.endpoint.slice(-1))).toEqual(['4', '5']);
   });
 
   it('takes in a subscriptions file of the JSON store once, and keeps it aside', async () => {
