@@ -500,6 +500,9 @@ async function subscribing(backend: Backend, database: BenchDatabase): Promise<v
     VENUE_PUSH_SERVICES: service,
     VENUE_SUBSCRIBE_LIMIT: '0',
     ...(database.url === undefined ? {} : { VENUE_DATABASE_URL: database.url }),
+  }).catch(async (error: unknown) => {
+    await rm(appDir, { recursive: true, force: true });
+    throw error;
   });
   const unlimit = limited(`subscribing on ${backend}`, () => [server.child]);
   const web = new URL(server.web);
