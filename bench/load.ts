@@ -5,21 +5,18 @@
  * once; meanwhile it times a cached tile and the content endpoints, and samples the server's
  * memory (resident set, from /proc). Bounded: a fixed count of requests and 120 s at most.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { portSettings, venuePorts } from '../server/portSettings.ts';
 import { buildSampleContent } from '../server/sample-content.ts';
 import { stalledStream } from '../server/stalledStream.ts';
 import { DEFAULT_PHOTO_CACHE, SamplePhotoStore } from '../server/sample-photos.ts';
 import { rssMb } from './memory.ts';
 import { formatSpread, spread } from './stats.ts';
+import { startVenueServer } from './venue-process.ts';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const STALLED = 5;
 const MESSAGES = 100;
 const MESSAGE_BYTES = 1_000_000;
@@ -27,58 +24,6 @@ const RESIZES = 200;
 const LIMIT_MS = 120_000;
 /** LOAD_ONLY=push or LOAD_ONLY=resize runs one half alone, to tell where memory goes. */
 const ONLY = process.env.LOAD_ONLY;
-
-interface Server {
-  child: ChildProcess;
-  web: string;
-  admin: string;
-  admin2: string;
-  lines: string[];
-}
-
-async function startServer(appDir: string, stateDir: string, pushKey: string): Promise<Server> {
-  // The ports of the VENUE_*_PORT settings where they are set, else any free ones.
-  const ports = venuePorts({ web: 0, admin: 0, admin2: 0 });
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      VENUE_HOST: '127.0.0.1',
-      [portSettings.web]: String(ports.web),
-      [portSettings.admin]: String(ports.admin),
-      [portSettings.admin2]: String(ports.admin2),
-      VENUE_APP_DIR: appDir,
-      VENUE_LOG: '0',
-      VENUE_PUSH_KEY: pushKey,
-      // A state folder of its own: its messages stay out of the developer's database.
-      VENUE_STATE_DIR: stateDir,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const lines: string[] = [];
-  let rest = '';
-  child.stdout?.on('data', (chunk: Buffer) => {
-    const parts = (rest + chunk.toString()).split('\n');
-    rest = parts.pop() ?? '';
-    lines.push(...parts);
-  });
-  const url = (label: string): string | undefined =>
-    lines.find((line) => line.startsWith(label))?.match(/http:\/\/\S+\//)?.[0];
-  const started = Date.now();
-  while (!lines.some((line) => line.startsWith('Send a push message'))) {
-    if (child.exitCode !== null) throw new Error(`the server exited: ${lines.join('\n')}`);
-    if (Date.now() - started > 30_000) {
-      child.kill('SIGTERM');
-      throw new Error('the server did not start within 30 s');
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  const web = url('Venue app:');
-  const admin = url('Admin host');
-  const admin2 = url('Second admin host');
-  if (!web || !admin || !admin2) throw new Error(`no addresses in ${lines.join('\n')}`);
-  return { child, web, admin, admin2, lines };
-}
 
 async function readingStream(web: string, signal: AbortSignal): Promise<() => number> {
   const response = await fetch(`${web}push/stream`, { signal });
@@ -146,7 +91,12 @@ async function main(): Promise<void> {
   const appDir = await mkdtemp(join(tmpdir(), 'venue-load-'));
   const pushKey = randomBytes(24).toString('base64url');
   const stateDir = await mkdtemp(join(tmpdir(), 'venue-load-state-'));
-  const server = await startServer(appDir, stateDir, pushKey);
+  const server = await startVenueServer({
+    VENUE_APP_DIR: appDir,
+    VENUE_PUSH_KEY: pushKey,
+    // A state folder of its own: its messages stay out of the developer's database.
+    VENUE_STATE_DIR: stateDir,
+  });
   const pid = server.child.pid ?? 0;
   const deadline = setTimeout(() => {
     process.stderr.write(`load bench: over ${LIMIT_MS / 1000} s, stopping\n`);

@@ -30,6 +30,9 @@ export interface Deliverer {
 const YIELD_EVERY = 4;
 
 export class InlineDeliverer implements Deliverer {
+  /** The piece being encrypted: the next one starts when it is done. */
+  private encrypting: Promise<void> = Promise.resolve();
+
   constructor(private readonly transport: { send(request: PushRequest): Promise<PushAnswer> }) {}
 
   async deliver(
@@ -37,14 +40,25 @@ export class InlineDeliverer implements Deliverer {
     message: PieceMessage,
     authorizations: Readonly<Record<string, string>>,
   ): Promise<Outcome[]> {
+    // Pieces are encrypted one after another, not side by side: interleaved, every piece at
+    // hand would be done only when all are, each holding its share of the fan-out's bound
+    // meanwhile, and the thread would then idle while they all waited for their answers.
+    const before = this.encrypting;
+    let encrypted = (): void => {};
+    this.encrypting = new Promise((resolve) => (encrypted = resolve));
+    await before;
     const outcomes: Promise<Outcome>[] = [];
-    for (const subscription of piece) {
-      // Requests go out as soon as they are encrypted, and answers that came meanwhile are read
-      // after every few: the thread's encrypting never holds up its sockets for long.
-      if (outcomes.length > 0 && outcomes.length % YIELD_EVERY === 0) {
-        await new Promise((resolve) => setImmediate(resolve));
+    try {
+      for (const subscription of piece) {
+        // Requests go out as soon as they are encrypted, and answers that came meanwhile are
+        // read after every few: the thread's encrypting never holds up its sockets for long.
+        if (outcomes.length > 0 && outcomes.length % YIELD_EVERY === 0) {
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+        outcomes.push(this.deliverOne(subscription, message, authorizations));
       }
-      outcomes.push(this.deliverOne(subscription, message, authorizations));
+    } finally {
+      encrypted();
     }
     return Promise.all(outcomes);
   }

@@ -139,8 +139,25 @@ const upsertParams = (subscription: PushSubscriptionRecord): unknown[] => [
   subscription.expirationTime,
 ];
 
-/** The subscriptions, one row per endpoint in the database; each change is one statement. */
+/** Subscriptions stored in one statement at most. */
+export const ADD_BATCH = 500;
+
+const UPSERT_MANY = `INSERT INTO subscriptions (endpoint, p256dh, auth, expiration_time)
+  SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::double precision[])
+  ON CONFLICT (endpoint) DO UPDATE
+    SET p256dh = excluded.p256dh, auth = excluded.auth, expiration_time = excluded.expiration_time`;
+
+interface QueuedAdd {
+  subscription: PushSubscriptionRecord;
+  resolve: () => void;
+  reject: (error: unknown) => void;
+}
+
+/** The subscriptions, one row per endpoint in the database. */
 export class SubscriptionStore {
+  private queuedAdds: QueuedAdd[] = [];
+  private adding = false;
+
   constructor(private readonly db: Database) {}
 
   async count(): Promise<number> {
@@ -182,9 +199,40 @@ export class SubscriptionStore {
     return rows.length > 0;
   }
 
-  /** Adds or replaces the subscription of its endpoint; resolves once it is stored. */
-  async add(subscription: PushSubscriptionRecord): Promise<void> {
-    await this.db.query(UPSERT, upsertParams(subscription));
+  /**
+   * Adds or replaces the subscription of its endpoint; resolves once it is stored. The ones that
+   * come while a statement runs are stored together by the next, in one commit: each commit
+   * costs the embedded store more than the row itself, and patrons subscribe in bursts.
+   */
+  add(subscription: PushSubscriptionRecord): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this.queuedAdds.push({ subscription, resolve, reject });
+      if (!this.adding) void this.storeQueued();
+    });
+  }
+
+  private async storeQueued(): Promise<void> {
+    this.adding = true;
+    while (this.queuedAdds.length > 0) {
+      const batch = this.queuedAdds.slice(0, ADD_BATCH);
+      this.queuedAdds = this.queuedAdds.slice(ADD_BATCH);
+      // One row per endpoint, and the last given wins, as one statement after another would have it.
+      const rows = [
+        ...new Map(batch.map(({ subscription }) => [subscription.endpoint, subscription])).values(),
+      ];
+      try {
+        await this.db.query(UPSERT_MANY, [
+          rows.map((row) => row.endpoint),
+          rows.map((row) => row.keys.p256dh),
+          rows.map((row) => row.keys.auth),
+          rows.map((row) => row.expirationTime),
+        ]);
+        for (const entry of batch) entry.resolve();
+      } catch (error) {
+        for (const entry of batch) entry.reject(error);
+      }
+    }
+    this.adding = false;
   }
 
   /** Removes the endpoint's subscription; false when there was none. */
@@ -194,6 +242,14 @@ export class SubscriptionStore {
       [endpoint],
     );
     return rows.length > 0;
+  }
+
+  /** Removes the subscriptions of these endpoints in one statement. */
+  async removeAll(endpoints: readonly string[]): Promise<void> {
+    if (endpoints.length === 0) return;
+    await this.db.query('DELETE FROM subscriptions WHERE endpoint = ANY($1::text[])', [
+      [...endpoints],
+    ]);
   }
 
   /**

@@ -44,6 +44,48 @@ export interface WebPushSenderOptions {
   log: (line: string) => void;
   /** The host name resolver of the server's own thread (tests give one). */
   resolve?: Resolve;
+  /** Sending threads already started (the benchmark's, warmed up); default threads of its own. */
+  pool?: SendingPool;
+}
+
+/** Gone subscriptions removed in one statement at most. */
+export const REMOVE_BATCH = 500;
+/** How long the first of a batch waits for others: each statement costs a commit. */
+export const REMOVE_GATHER_MS = 100;
+
+/**
+ * Removes gone subscriptions in batches: the ones that come within REMOVE_GATHER_MS of the
+ * first, in one statement, one statement at a time. A fan-out to many browsers meets thousands
+ * of them, and a statement each would cost the server's thread more than its whole share of the
+ * sending.
+ */
+export function batchedRemoval(
+  removeAll: (endpoints: readonly string[]) => Promise<unknown>,
+): (endpoint: string) => Promise<void> {
+  let queued: { endpoint: string; resolve: () => void; reject: (error: unknown) => void }[] = [];
+  let running = false;
+  const run = async (): Promise<void> => {
+    running = true;
+    while (queued.length > 0) {
+      if (queued.length < REMOVE_BATCH) {
+        await new Promise((resolve) => setTimeout(resolve, REMOVE_GATHER_MS));
+      }
+      const batch = queued.slice(0, REMOVE_BATCH);
+      queued = queued.slice(REMOVE_BATCH);
+      try {
+        await removeAll(batch.map((entry) => entry.endpoint));
+        for (const entry of batch) entry.resolve();
+      } catch (error) {
+        for (const entry of batch) entry.reject(error);
+      }
+    }
+    running = false;
+  };
+  return (endpoint) =>
+    new Promise<void>((resolve, reject) => {
+      queued.push({ endpoint, resolve, reject });
+      if (!running) void run();
+    });
 }
 
 export class WebPushSender {
@@ -64,7 +106,7 @@ export class WebPushSender {
       resolve: options.resolve,
     });
     this.inline = new InlineDeliverer(this.transport);
-    this.pool = new SendingPool({ ...settings, log: options.log });
+    this.pool = options.pool ?? new SendingPool({ ...settings, log: options.log });
   }
 
   get publicKey(): string {
@@ -92,7 +134,7 @@ export class WebPushSender {
       {
         deliverer,
         signer: this.signer,
-        remove: (endpoint) => subscriptions.remove(endpoint),
+        remove: batchedRemoval((endpoints) => subscriptions.removeAll(endpoints)),
         log: this.options.log,
         settings: { inFlight: this.options.settings.inFlight },
       },

@@ -183,17 +183,22 @@ async function templateFile(): Promise<string> {
 }
 
 /**
- * The embedded server's settings. PostgreSQL's default of 128 MB of shared buffers is memory the
- * WebAssembly heap takes and never gives back; one process's demo venue fills a small part of
- * it (its files stay in the system's cache as well). Measured with `npm run bench:load`: about
- * 90 MB less at start and a third less growth under the load.
+ * The embedded store's buffer pool. PostgreSQL's own 128 MB is for a server of its own; inside
+ * the venue server's process it only grows the process, page by page as tables are read, while
+ * the files it caches are in the system's cache anyway.
  */
-export const EMBEDDED_SETTINGS: readonly string[] = ['shared_buffers=16MB'];
+export const EMBEDDED_SHARED_BUFFERS = '16MB';
 
 async function openEmbedded(dataDir: string, from?: Blob): Promise<Database> {
-  const postgresqlconf = [...EMBEDDED_SETTINGS];
   return embeddedDatabase(
-    await PGlite.create(dataDir, from ? { loadDataDir: from, postgresqlconf } : { postgresqlconf }),
+    await PGlite.create(dataDir, {
+      ...(from ? { loadDataDir: from } : {}),
+      startParams: [
+        ...PGlite.defaultStartParams,
+        '-c',
+        `shared_buffers=${EMBEDDED_SHARED_BUFFERS}`,
+      ],
+    }),
   );
 }
 

@@ -110,6 +110,24 @@ describe.each(testBackends)('the store on $name', (backend) => {
     expect(await store.remove(subscription(2).endpoint)).toBe(false);
     expect(await store.has(subscription(2).endpoint)).toBe(false);
     expect(await store.count()).toBe(4);
+    // Subscribing at once: stored together, the last of an endpoint given twice wins.
+    await Promise.all([
+      store.add(subscription(6)),
+      store.add(subscription(7, 1)),
+      store.add(subscription(7, 2)),
+      store.add(subscription(4, 3)),
+    ]);
+    expect((await store.list()).map((s) => [s.endpoint.slice(-1), s.expirationTime])).toEqual([
+      ['1', null],
+      ['3', null],
+      ['4', 3],
+      ['5', null],
+      ['6', null],
+      ['7', 2],
+    ]);
+    // Gone ones in one statement: those stored go, the others are no error.
+    await store.removeAll([subscription(1).endpoint, subscription(3).endpoint, 'https://x/9']);
+    expect((await store.list()).map((s) => s.endpoint.slice(-1))).toEqual(['4', '5', '6', '7']);
   });
 
   it('takes in a subscriptions file of the JSON store once, and keeps it aside', async () => {
