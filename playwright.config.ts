@@ -1,5 +1,5 @@
-import { defineConfig, devices } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from './e2e/chromium.ts';
+import { defineConfig } from '@playwright/test';
+import { chromiumArgs, chromiumPath, phone } from './e2e/chromium.ts';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -13,14 +13,7 @@ export default defineConfig({
   expect: { timeout: 5_000 },
   reporter: [['list']],
   use: {
-    ...devices['Pixel 7'],
-    viewport: { width: 400, height: 860 },
-    screen: { width: 400, height: 860 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    locale: 'en-US',
-    timezoneId: 'Europe/Berlin',
+    ...phone,
     serviceWorkers: 'allow',
     trace: 'retain-on-failure',
     launchOptions: {

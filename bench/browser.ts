@@ -2,9 +2,8 @@
  * The phone the measurements run on: the machine's Chromium in a 400 × 860 touch viewport, the
  * venue's time zone, and the CPU slowed four times through the DevTools protocol.
  */
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromiumArgs, chromiumPath, phone } from '../e2e/chromium.ts';
 
 /** Records long tasks from the page's start, for the bench to read (`benchLongTasks`). */
 const longTaskRecorder = `
@@ -16,16 +15,10 @@ const longTaskRecorder = `
   } catch {}
 `;
 
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
-
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: chromiumArgs,
   });
 }
 
@@ -38,14 +31,7 @@ export async function newPhone(
   options: { serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    viewport: { width: 400, height: 860 },
-    screen: { width: 400, height: 860 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    locale: 'en-US',
-    timezoneId: 'Europe/Berlin',
+    ...phone,
     serviceWorkers: options.serviceWorkers ?? 'block',
   });
   await context.addInitScript(longTaskRecorder);

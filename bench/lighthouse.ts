@@ -11,7 +11,7 @@ import { execFile } from 'node:child_process';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { chromiumPath } from './browser.ts';
+import { chromiumPath } from '../e2e/chromium.ts';
 
 const run = promisify(execFile);
 

@@ -4,11 +4,17 @@
  * app that starts with no network at all.
  */
 import type { BrowserContext, Page } from '@playwright/test';
-import { createVenueServer, type VenueServer } from '../server/venue-server.ts';
+import type { VenueServer } from '../server/venue-server.ts';
 import { demoProbeMarker } from '../src/contract.ts';
-import { consoleLine, expect, holdClock, openApp, startVenue, test } from './fixtures.ts';
-import { e2eAppDir, e2ePorts } from './ports.ts';
-import { startRelay } from './relay.ts';
+import {
+  behindRelay,
+  consoleLine,
+  expect,
+  holdClock,
+  openApp,
+  startVenue,
+  test,
+} from './fixtures.ts';
 
 const probeMarker = demoProbeMarker;
 
@@ -340,63 +346,53 @@ test.describe('a venue server that goes away while the app is open', () => {
     consoleLines,
   }) => {
     // This journey puts its own relay on the test ports, in front of a server of its own.
-    await venue.close();
-    const backend = await createVenueServer({
-      ports: { web: 0, admin: 0, admin2: 0 },
-      appDir: e2eAppDir(),
-      logRequests: false,
-      databaseUrl: 'memory://',
-    });
-    const ports = e2ePorts();
-    const relay = await startRelay(
-      (['web', 'admin', 'admin2'] as const).map((host) => ({
-        from: ports[host],
-        to: Number(new URL(backend.urls[host]).port),
-      })),
+    await behindRelay(
+      venue,
+      async (_backend, relay) => {
+        await openApp(page, venue);
+        await expect(page.locator('.event-item__card').first()).toBeVisible();
+        await consoleLine(consoleLines, (line) => line === `XXXX:${probeMarker}:XXXX`);
+
+        relay.stall();
+        // Six visits, each leaving a request on its way: more than the browser's connections to
+        // one host. The last one stays.
+        const contentRequests: string[] = [];
+        const calledOff: string[] = [];
+        page.on('request', (request) => {
+          if (/json:get/.test(request.url())) contentRequests.push(request.url());
+        });
+        page.on('requestfailed', (request) => {
+          if (/json:get/.test(request.url()) && request.failure()?.errorText === 'net::ERR_ABORTED')
+            calledOff.push(request.url());
+        });
+        for (const tab of ['Photos', 'Videos', 'Events', 'Photos', 'Videos', 'Events']) {
+          await page.getByRole('tab', { name: tab }).click();
+          await expect(page.getByRole('tab', { name: tab })).toHaveAttribute(
+            'aria-selected',
+            'true',
+          );
+        }
+        await expect.poll(() => contentRequests.length).toBe(6);
+        // Each tab that was left called its request off; the browser's connections are free.
+        await expect.poll(() => calledOff.length).toBe(5);
+        await expectHomeShell(page);
+
+        // The events request runs into its time limit, and the probe it starts into its own.
+        await holdClock(page);
+        await page.clock.runFor(15_000);
+        await expectHomeShell(page);
+        await page.clock.runFor(6_000);
+        await expectNoConnectionScreen(page);
+
+        relay.heal();
+        await nextOwnProbe(page);
+        await expectHomeShell(page);
+        await page.clock.resume();
+        await expect(page.locator('.event-item__card').first()).toBeVisible();
+        await page.getByRole('tab', { name: 'Photos' }).click();
+        await expect(page.locator('.album-item__card').first()).toBeVisible();
+      },
+      { databaseUrl: 'memory://' },
     );
-    try {
-      await openApp(page, venue);
-      await expect(page.locator('.event-item__card').first()).toBeVisible();
-      await consoleLine(consoleLines, (line) => line === `XXXX:${probeMarker}:XXXX`);
-
-      relay.stall();
-      // Six visits, each leaving a request on its way: more than the browser's connections to
-      // one host. The last one stays.
-      const contentRequests: string[] = [];
-      const calledOff: string[] = [];
-      page.on('request', (request) => {
-        if (/json:get/.test(request.url())) contentRequests.push(request.url());
-      });
-      page.on('requestfailed', (request) => {
-        if (/json:get/.test(request.url()) && request.failure()?.errorText === 'net::ERR_ABORTED')
-          calledOff.push(request.url());
-      });
-      for (const tab of ['Photos', 'Videos', 'Events', 'Photos', 'Videos', 'Events']) {
-        await page.getByRole('tab', { name: tab }).click();
-        await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
-      }
-      await expect.poll(() => contentRequests.length).toBe(6);
-      // Each tab that was left called its request off; the browser's connections are free.
-      await expect.poll(() => calledOff.length).toBe(5);
-      await expectHomeShell(page);
-
-      // The events request runs into its time limit, and the probe it starts into its own.
-      await holdClock(page);
-      await page.clock.runFor(15_000);
-      await expectHomeShell(page);
-      await page.clock.runFor(6_000);
-      await expectNoConnectionScreen(page);
-
-      relay.heal();
-      await nextOwnProbe(page);
-      await expectHomeShell(page);
-      await page.clock.resume();
-      await expect(page.locator('.event-item__card').first()).toBeVisible();
-      await page.getByRole('tab', { name: 'Photos' }).click();
-      await expect(page.locator('.album-item__card').first()).toBeVisible();
-    } finally {
-      await relay.close();
-      await backend.close();
-    }
   });
 });

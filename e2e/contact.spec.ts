@@ -173,15 +173,27 @@ test('the partners card and the agency card', async ({ page, venue }) => {
   }).toPass();
 });
 
+/**
+ * The contact page with what it hands to the system and the windows it opens recorded; gives
+ * the hand-overs so far.
+ */
+async function openLaunchesRecorded(
+  page: Page,
+  appVenue: Parameters<typeof openApp>[1],
+): Promise<() => Promise<string[]>> {
+  const handedOver = await systemHandOvers(page);
+  await recordWindows(page);
+  await openContact(page, appVenue);
+  return handedOver;
+}
+
 test.describe('launches', () => {
   test('mail and phone go to the system in the order tapped; the app stays', async ({
     page,
     venue,
     consoleLines,
   }) => {
-    const handedOver = await systemHandOvers(page);
-    await recordWindows(page);
-    await openContact(page, venue);
+    const handedOver = await openLaunchesRecorded(page, venue);
     const appAddress = page.url();
     const taps = [
       [contact.email, 'mailto:' + contact.email],
@@ -205,9 +217,7 @@ test.describe('launches', () => {
     venue,
     consoleLines,
   }) => {
-    const handedOver = await systemHandOvers(page);
-    await recordWindows(page);
-    await openContact(page, venue);
+    const handedOver = await openLaunchesRecorded(page, venue);
     const contactRows = rowsOf(cards(page).nth(0));
     await page.getByText(contact.fax).click();
     await page.getByText(contact.addressLine).click();
@@ -235,9 +245,7 @@ test.describe('launches', () => {
     venue,
     consoleLines,
   }) => {
-    const handedOver = await systemHandOvers(page);
-    await recordWindows(page);
-    await openContact(page, venue);
+    const handedOver = await openLaunchesRecorded(page, venue);
     await cards(page).nth(2).click();
     await expect
       .poll(() => windowLaunches(page))

@@ -13,6 +13,7 @@ import {
   type VenueServerOptions,
 } from '../server/venue-server.ts';
 import { e2eAppDir, e2ePorts, e2ePushServiceOrigin } from './ports.ts';
+import { startRelay, type Relay } from './relay.ts';
 
 interface Fixtures {
   /** Options of the test's own venue server; set with `test.use({ venueOptions: … })`. */
@@ -117,4 +118,30 @@ export async function consoleLine(
   let found: string | undefined;
   await expect.poll(() => (found = lines.find(match)) !== undefined).toBe(true);
   return found ?? '';
+}
+
+/**
+ * The app at the test ports, whose connections pass a relay to a server of its own, so that the
+ * journey can drop them. The fixture's server leaves the ports to the relay.
+ */
+export async function behindRelay(
+  venue: VenueServer,
+  use: (backend: VenueServer, relay: Relay) => Promise<void>,
+  options: VenueServerOptions = {},
+): Promise<void> {
+  await venue.close();
+  const backend = await startVenue({ ...options, ports: { web: 0, admin: 0, admin2: 0 } });
+  const ports = e2ePorts();
+  const relay = await startRelay(
+    (['web', 'admin', 'admin2'] as const).map((host) => ({
+      from: ports[host],
+      to: Number(new URL(backend.urls[host]).port),
+    })),
+  );
+  try {
+    await use(backend, relay);
+  } finally {
+    await relay.close();
+    await backend.close();
+  }
 }

@@ -12,12 +12,18 @@ import type { Page } from '@playwright/test';
 import { testBackends } from '../server/db/test-databases.ts';
 import { startServerProcess } from '../server/test-server-process.ts';
 import { stalledStream } from '../server/stalledStream.ts';
-import type { VenueServer, VenueServerOptions } from '../server/venue-server.ts';
+import type { VenueServer } from '../server/venue-server.ts';
 import { FIRST_REOPEN_MS } from '../src/platform/pushStream.ts';
-import { consoleLine, expect, holdClock, openApp, startVenue, test } from './fixtures.ts';
+import {
+  behindRelay,
+  consoleLine,
+  expect,
+  holdClock,
+  openApp,
+  startVenue,
+  test,
+} from './fixtures.ts';
 import { storedIds, storedTitles } from './notificationStore.ts';
-import { e2ePorts } from './ports.ts';
-import { startRelay, type Relay } from './relay.ts';
 
 const reopening = /^Push stream lost; reopening in \d+\.\d s$/;
 const note = (title: string) => ({ title, body: 'x', type: 'Note' });
@@ -43,29 +49,20 @@ const increasing = (ids: string[]) =>
   ids.every((id, i) => /^[1-9]\d*$/.test(id) && (i === 0 || Number(id) > Number(ids[i - 1])));
 
 /**
- * The app at the test ports, whose connections pass a relay to a server of its own, so that the
- * journey can drop them. The fixture's server leaves the ports to the relay.
+ * Opens the app behind the relay and lets one message come by its stream; gives that message's
+ * stored id.
  */
-async function behindRelay(
+async function firstMessage(
+  page: Page,
   venue: VenueServer,
-  use: (backend: VenueServer, relay: Relay) => Promise<void>,
-  options: VenueServerOptions = {},
-): Promise<void> {
-  await venue.close();
-  const backend = await startVenue({ ...options, ports: { web: 0, admin: 0, admin2: 0 } });
-  const ports = e2ePorts();
-  const relay = await startRelay(
-    (['web', 'admin', 'admin2'] as const).map((host) => ({
-      from: ports[host],
-      to: Number(new URL(backend.urls[host]).port),
-    })),
-  );
-  try {
-    await use(backend, relay);
-  } finally {
-    await relay.close();
-    await backend.close();
-  }
+  backend: VenueServer,
+): Promise<string | undefined> {
+  await openApp(page, venue);
+  await expect.poll(() => backend.pushStreams()).toBe(1);
+  expect(await backend.sendPush(note('Vorher'))).toBe(1);
+  await expect.poll(() => storedTitles(page)).toEqual(['Vorher:1']);
+  const [id] = await storedIds(page);
+  return id;
 }
 
 test('the stream dropped on the server side: it resumes after the last id, and the message sent meanwhile comes once', async ({
@@ -75,11 +72,7 @@ test('the stream dropped on the server side: it resumes after the last id, and t
 }) => {
   const asked = streamRequests(page);
   await behindRelay(venue, async (backend, relay) => {
-    await openApp(page, venue);
-    await expect.poll(() => backend.pushStreams()).toBe(1);
-    expect(await backend.sendPush(note('Vorher'))).toBe(1);
-    await expect.poll(() => storedTitles(page)).toEqual(['Vorher:1']);
-    const [before] = await storedIds(page);
+    const before = await firstMessage(page, venue, backend);
 
     // the app's timers wait until the message has been sent
     await holdClock(page);
@@ -109,11 +102,7 @@ test('the stream refused with 503 when it comes back: the message sent meanwhile
   await behindRelay(
     venue,
     async (backend, relay) => {
-      await openApp(page, venue);
-      await expect.poll(() => backend.pushStreams()).toBe(1);
-      expect(await backend.sendPush(note('Vorher'))).toBe(1);
-      await expect.poll(() => storedTitles(page)).toEqual(['Vorher:1']);
-      const [before] = await storedIds(page);
+      const before = await firstMessage(page, venue, backend);
 
       await holdClock(page);
       relay.cut();
@@ -151,10 +140,7 @@ test('the network cut: the stream reopens as soon as it is back, and what was se
 }) => {
   const asked = streamRequests(page);
   await behindRelay(venue, async (backend, relay) => {
-    await openApp(page, venue);
-    await expect.poll(() => backend.pushStreams()).toBe(1);
-    expect(await backend.sendPush(note('Vorher'))).toBe(1);
-    await expect.poll(() => storedTitles(page)).toEqual(['Vorher:1']);
+    await firstMessage(page, venue, backend);
     // the code start-up loads later is there before the network goes
     await page.clock.runFor(7_000);
     await page.evaluate(async () => {

@@ -149,8 +149,8 @@ interface ServiceWorkerGlobalScopeLike {
   dispatchEvent(event: Event): boolean;
 }
 
-/** Opens the app, turns notifications on from the notifications tab, and waits for the sender. */
-async function subscribeApp(page: Page, venue: VenueServer): Promise<void> {
+/** Opens the app and waits for its stream and its service worker. */
+async function openWithWorker(page: Page, venue: VenueServer): Promise<void> {
   await openApp(page, venue);
   await expect.poll(() => venue.pushStreams()).toBe(1);
   // Start-up registers the service worker a while after the first screen.
@@ -158,6 +158,11 @@ async function subscribeApp(page: Page, venue: VenueServer): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
+}
+
+/** Opens the app, turns notifications on from the notifications tab, and waits for the sender. */
+async function subscribeApp(page: Page, venue: VenueServer): Promise<void> {
+  await openWithWorker(page, venue);
   await page.getByRole('tab', { name: 'Notifications' }).click();
   const row = page.getByRole('button', { name: 'Turn on notifications' });
   // above the list, where the first card would start
@@ -276,12 +281,7 @@ test('a subscription the sender cannot take (503): the app keeps its stream and 
         ? route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":"full"}' })
         : route.fallback(),
   );
-  await openApp(page, venue);
-  await expect.poll(() => venue.pushStreams()).toBe(1);
-  await page.clock.runFor(7_000);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
+  await openWithWorker(page, venue);
   await page.getByRole('tab', { name: 'Notifications' }).click();
   const answered = page.waitForResponse(
     (answer) => new URL(answer.url()).pathname === '/push/subscriptions',

@@ -8,19 +8,9 @@ import {
   readScheduledList,
   readSendAnswer,
 } from './consoleContract.ts';
+import { sentMessage } from './console/testing.ts';
 
-const sent = {
-  id: '42',
-  sentAt: '2026-12-21T21:00:00.000Z',
-  sender: 'anna',
-  type: 'Event',
-  key: '3',
-  title: 'Tonight',
-  body: 'Doors at ten',
-  image: '',
-  counts: { webPush: 3, streams: 1, removed: 0, failed: 0 },
-  done: true,
-};
+const sent = sentMessage();
 
 describe('console answers', () => {
   it('reads the agreed shapes', () => {

@@ -14,6 +14,7 @@ import { ConsoleState } from './consoleState.ts';
 import {
   FakeConsoleServer,
   memoryText,
+  scheduledMessage,
   sentMessage,
   signedInRoutes,
   type FakeRoutes,
@@ -260,16 +261,7 @@ describe('sending', () => {
 });
 
 describe('scheduling', () => {
-  const scheduled = {
-    id: '9',
-    sendAt: '2026-12-24T21:00:00.000Z',
-    sender: 'anna',
-    type: 'Event',
-    key: '3',
-    title: 'Tonight',
-    body: 'Doors at ten',
-    image: '',
-  };
+  const scheduled = scheduledMessage();
 
   it('sends the venue’s time as an instant, lists it, and cancels it', async () => {
     let list: unknown[] = [];

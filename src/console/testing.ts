@@ -1,5 +1,10 @@
 /** Fakes for the console's unit tests: its session storage, and a venue server behind `fetch`. */
-import type { ConsoleItems, SentMessage } from '../consoleContract.ts';
+import type {
+  ConsoleItems,
+  MessageDraft,
+  ScheduledMessage,
+  SentMessage,
+} from '../consoleContract.ts';
 import type { FetchFunction } from '../platform/sameOriginJson.ts';
 import type { SessionText } from '../platform/sessionText.ts';
 
@@ -27,20 +32,29 @@ export const sampleItems: ConsoleItems = {
   albums: [{ key: '7', title: 'Summer Opening', image: 'http://127.0.0.1:1/a7.jpg' }],
 };
 
+/** What the fake messages say, and who sent them. */
+const aMessage: MessageDraft & { sender: string } = {
+  sender: 'anna',
+  type: 'Event',
+  key: '3',
+  title: 'Tonight',
+  body: 'Doors at ten',
+  image: '',
+};
+
 export function sentMessage(fields: Partial<SentMessage> = {}): SentMessage {
   return {
     id: '42',
     sentAt: '2026-12-21T21:00:00.000Z',
-    sender: 'anna',
-    type: 'Event',
-    key: '3',
-    title: 'Tonight',
-    body: 'Doors at ten',
-    image: '',
+    ...aMessage,
     counts: { webPush: 3, streams: 1, removed: 1, failed: 0 },
     done: true,
     ...fields,
   };
+}
+
+export function scheduledMessage(fields: Partial<ScheduledMessage> = {}): ScheduledMessage {
+  return { id: '9', sendAt: '2026-12-24T21:00:00.000Z', ...aMessage, ...fields };
 }
 
 export interface FakeRequest {

@@ -8,27 +8,16 @@ import { cardHeight } from '../design/cardHeight.ts';
 import { EventItem } from '../design/eventItem.tsx';
 import { headerBandHeight } from '../design/homeScreenTopPart.tsx';
 import { TabPage, type TabHeader } from '../design/tabPage.tsx';
-import { Api, type ContentApi } from '../models/api.ts';
-import { decodeList } from '../models/decode.ts';
 import { Event } from '../models/events.ts';
-import { FetchingScreenState } from '../models/screenRequests.ts';
-import { log as defaultLog, type Log } from '../platform/log.ts';
 import { CardList } from '../toolkit/cardList.tsx';
-import { useNavigator, type PagePusher } from '../toolkit/navigator.tsx';
+import { useNavigator } from '../toolkit/navigator.tsx';
 import { useScreenState } from '../toolkit/screenState.ts';
 import { EvtDetail } from './evtDetail.tsx';
+import { ListPageState } from './listPageState.ts';
 
-export class EvtPageState extends FetchingScreenState {
+export class EvtPageState extends ListPageState {
   /** Replaced as a whole by each answer, never edited in place. */
   readonly events = signal<readonly Event[]>([]);
-
-  constructor(
-    private readonly navigator: PagePusher,
-    private readonly api: ContentApi = Api,
-    log: Log = defaultLog,
-  ) {
-    super(log);
-  }
 
   protected override fetchContent(): void {
     this._getEvents();
@@ -36,11 +25,7 @@ export class EvtPageState extends FetchingScreenState {
 
   /** Starts the fetch and returns at once; a failure leaves the list as it was. */
   _getEvents(): void {
-    this.requests.load(
-      (options) => this.api.getEvents(options),
-      decodeList(Event.fromJson),
-      (list) => (this.events.value = list),
-    );
+    this.loadList((options) => this.api.getEvents(options), Event.fromJson, this.events);
   }
 
   /** Opens the whole event over the page. */

@@ -9,41 +9,24 @@ import { AlbumItem } from '../design/albumItem.tsx';
 import { cardHeight } from '../design/cardHeight.ts';
 import { TabPage, type TabHeader } from '../design/tabPage.tsx';
 import { Album } from '../models/albums.ts';
-import { Api, type ContentApi } from '../models/api.ts';
-import { decodeList } from '../models/decode.ts';
-import { FetchingScreenState } from '../models/screenRequests.ts';
-import { log as defaultLog, type Log } from '../platform/log.ts';
 import { CardList } from '../toolkit/cardList.tsx';
-import { useNavigator, type PagePusher } from '../toolkit/navigator.tsx';
+import { useNavigator } from '../toolkit/navigator.tsx';
 import { useScreenState } from '../toolkit/screenState.ts';
 import { GalPage } from './galPage.tsx';
+import { ListPageState } from './listPageState.ts';
 import './phtPage.css';
 
 export const olderPhotosNote = `Ältere Fotos nur über ${webSiteHost} abrufbar`;
 
-export class PhtPageState extends FetchingScreenState {
+export class PhtPageState extends ListPageState {
   readonly albums = signal<readonly Album[]>([]);
-
-  constructor(
-    private readonly navigator: PagePusher,
-    private readonly api: ContentApi = Api,
-    log: Log = defaultLog,
-  ) {
-    super(log);
-  }
 
   protected override fetchContent(): void {
     this._getAlbums();
   }
 
   _getAlbums(): void {
-    this.requests.load(
-      (options) => this.api.getAlbums(options),
-      decodeList(Album.fromJson),
-      (list) => {
-        this.albums.value = list;
-      },
-    );
+    this.loadList((options) => this.api.getAlbums(options), Album.fromJson, this.albums);
   }
 
   /** Writes the card's line, then opens the album's gallery over the page. */

@@ -8,26 +8,15 @@ import { cardHeight } from '../design/cardHeight.ts';
 import { headerBandHeight } from '../design/homeScreenTopPart.tsx';
 import { TabPage, type TabHeader } from '../design/tabPage.tsx';
 import { VideoItem } from '../design/videoItem.tsx';
-import { Api, type ContentApi } from '../models/api.ts';
-import { decodeList } from '../models/decode.ts';
-import { FetchingScreenState } from '../models/screenRequests.ts';
 import { Video } from '../models/videos.ts';
-import { log as consoleLog, type Log } from '../platform/log.ts';
 import { CardList } from '../toolkit/cardList.tsx';
-import { useNavigator, type PagePusher } from '../toolkit/navigator.tsx';
+import { useNavigator } from '../toolkit/navigator.tsx';
 import { useScreenState } from '../toolkit/screenState.ts';
+import { ListPageState } from './listPageState.ts';
 import { VidDetail } from './vidDetail.tsx';
 
-export class VidPageState extends FetchingScreenState {
+export class VidPageState extends ListPageState {
   readonly videos = signal<readonly Video[]>([]);
-
-  constructor(
-    private readonly navigator: PagePusher,
-    private readonly api: ContentApi = Api,
-    log: Log = consoleLog,
-  ) {
-    super(log);
-  }
 
   protected override fetchContent(): void {
     this._getEvents();
@@ -35,11 +24,7 @@ export class VidPageState extends FetchingScreenState {
 
   /** Fetches the videos; a failed or undecodable answer leaves the list as it was. */
   _getEvents(): void {
-    this.requests.load(
-      (options) => this.api.getVideos(options),
-      decodeList(Video.fromJson),
-      (list) => (this.videos.value = list),
-    );
+    this.loadList((options) => this.api.getVideos(options), Video.fromJson, this.videos);
   }
 
   openVideo(video: Video): void {
