@@ -315,6 +315,7 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
   } catch (error) {
     // A damaged console key, for one: nothing is left open behind the message.
     hub.close();
+    await sender.close();
     await push.close();
     if (ownDatabase) await database.close();
     throw error;
