@@ -6,6 +6,8 @@
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import { PushServices } from './push-services.ts';
+import { PushTransport } from './push-transport.ts';
 
 export interface FakeAnswersOptions {
   /** Milliseconds before a normal answer. */
@@ -107,4 +109,34 @@ export class FakePushAnswers {
     if (this.delayMs > 0) this.later(this.delayMs, send);
     else send();
   }
+}
+
+/**
+ * A fake push service and a transport that may reach it, started before a suite's tests and
+ * closed after them; `get()` gives both once started.
+ */
+export function fakePushServiceForSuite(
+  deadlineMs: number,
+  hooks: {
+    beforeAll: (fn: () => Promise<void>) => void;
+    afterAll: (fn: () => Promise<void>) => void;
+  },
+): () => { service: FakePushAnswers; transport: PushTransport } {
+  let started: { service: FakePushAnswers; transport: PushTransport } | undefined;
+  hooks.beforeAll(async () => {
+    const service = await FakePushAnswers.start();
+    const transport = new PushTransport({
+      services: PushServices.parse(service.origin),
+      deadlineMs,
+    });
+    started = { service, transport };
+  });
+  hooks.afterAll(async () => {
+    await started?.transport.close();
+    await started?.service.close();
+  });
+  return () => {
+    if (!started) throw new Error('the fake push service has not started');
+    return started;
+  };
 }

@@ -2,7 +2,7 @@ import { createECDH, randomBytes } from 'node:crypto';
 import webPush from 'web-push';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakePushService } from '../e2e/fake-push-service.ts';
-import { FakePushAnswers } from './fake-push-answers.ts';
+import { FakePushAnswers, fakePushServiceForSuite } from './fake-push-answers.ts';
 import { fanOut, pagesOf, retryAfterMs, type SubscriptionPages } from './fan-out.ts';
 import { InlineDeliverer } from './push-delivery.ts';
 import { VapidSigner } from './push-encrypt.ts';
@@ -30,19 +30,10 @@ const message = (TTL = 86_400) => ({
 });
 
 describe('fanOut', () => {
+  const started = fakePushServiceForSuite(1500, { beforeAll, afterAll });
   let service: FakePushAnswers;
   let transport: PushTransport;
-  beforeAll(async () => {
-    service = await FakePushAnswers.start();
-    transport = new PushTransport({
-      services: PushServices.parse(service.origin),
-      deadlineMs: 1500,
-    });
-  });
-  afterAll(async () => {
-    await transport.close();
-    await service.close();
-  });
+  beforeAll(() => void ({ service, transport } = started()));
 
   it('counts each outcome, removes the gone, asks again when told to, and logs one line', async () => {
     const at = (path: string) => `${service.origin}${path}`;

@@ -2,7 +2,7 @@ import type { LookupAddress } from 'node:dns';
 import net, { createServer, type Server } from 'node:net';
 import tls from 'node:tls';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { FakePushAnswers } from './fake-push-answers.ts';
+import { FakePushAnswers, fakePushServiceForSuite } from './fake-push-answers.ts';
 import { mayConnectTo } from './push-address.ts';
 import { PushServices } from './push-services.ts';
 import { PushFailure, PushTransport } from './push-transport.ts';
@@ -23,19 +23,10 @@ async function failureOf(promise: Promise<unknown>): Promise<PushFailure> {
 }
 
 describe('PushTransport against a push service that answers badly', () => {
+  const started = fakePushServiceForSuite(3000, { beforeAll, afterAll });
   let service: FakePushAnswers;
   let transport: PushTransport;
-  beforeAll(async () => {
-    service = await FakePushAnswers.start();
-    transport = new PushTransport({
-      services: PushServices.parse(service.origin),
-      deadlineMs: 3000,
-    });
-  });
-  afterAll(async () => {
-    await transport.close();
-    await service.close();
-  });
+  beforeAll(() => void ({ service, transport } = started()));
 
   it('answers with the status and Retry-After', async () => {
     expect(await transport.send(post(`${service.origin}/ok/1`))).toEqual({

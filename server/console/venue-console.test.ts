@@ -100,9 +100,9 @@ describe('the console on the push service', () => {
     expect(consoleOrigins({})).toEqual([]);
     expect(
       consoleOrigins({
-        VENUE_CONSOLE_ORIGINS: 'https://console.club.example, http://10.0.0.5:8480/',
+        VENUE_CONSOLE_ORIGINS: 'https://console.club.example, http://127.0.0.5:8480/',
       }),
-    ).toEqual(['https://console.club.example', 'http://10.0.0.5:8480/']);
+    ).toEqual(['https://console.club.example', 'http://127.0.0.5:8480/']);
     for (const wrong of [
       'console.club.example',
       'https://club.example/console/',
