@@ -73,7 +73,7 @@ async function expectHomeWithEvents(page: Page) {
 
 async function expectPushArrives(page: Page, venue: VenueServer) {
   await expect.poll(() => venue.pushStreams(), { timeout: 15_000 }).toBe(1);
-  venue.sendPush({ title: 'Back again', body: 'Doors at ten', type: 'Note' });
+  await venue.sendPush({ title: 'Back again', body: 'Doors at ten', type: 'Note' });
   await expect(page.getByRole('dialog').getByRole('heading', { name: 'Back again' })).toBeVisible();
 }
 
