@@ -79,9 +79,11 @@ export class InlineDeliverer implements Deliverer {
     const encrypted = encryptFor(subscription, message.payload, message.options);
     if (!encrypted.ok) return { failure: 'not encrypted' };
     try {
+      // The headers are this request's own, made by encryptFor: signed in place.
+      encrypted.headers.Authorization = authorization;
       const answer = await this.transport.send({
         endpoint,
-        headers: { ...encrypted.headers, Authorization: authorization },
+        headers: encrypted.headers,
         body: encrypted.body,
       });
       return answer.retryAfter === undefined

@@ -6,7 +6,7 @@
 import { lookup as dnsLookup } from 'node:dns/promises';
 import { isIP } from 'node:net';
 import type { LookupAddress, LookupOptions } from 'node:dns';
-import { Agent, buildConnector } from 'undici';
+import { Agent, buildConnector, type Dispatcher } from 'undici';
 import { mayConnectTo } from './push-address.ts';
 import type { PushServices } from './push-services.ts';
 
@@ -105,21 +105,12 @@ function failureOf(error: Error): PushFailure {
   return new PushFailure('network', code ?? error.message);
 }
 
-class Deadline {
+/** What the deadline queue holds: a request in flight, ended once its deadline has passed. */
+interface Expiring {
+  readonly at: number;
   /** Answered or failed: nothing left to end. */
-  done = false;
-  expired = false;
-
-  constructor(
-    readonly at: number,
-    public expire: () => void,
-  ) {}
-
-  /** The request is over; what it would have ended is let go at once, not at its deadline. */
-  finish(): void {
-    this.done = true;
-    this.expire = () => {};
-  }
+  done: boolean;
+  expire(): void;
 }
 
 /**
@@ -127,17 +118,13 @@ class Deadline {
  * order they were made: one queue and one timer serve them all, checked ten times a second.
  */
 class Deadlines {
-  private queue: Deadline[] = [];
+  private queue: Expiring[] = [];
   private head = 0;
   private timer: NodeJS.Timeout | undefined;
 
-  constructor(private readonly ms: number) {}
-
-  add(expire: () => void): Deadline {
-    const deadline = new Deadline(Date.now() + this.ms, expire);
-    this.queue.push(deadline);
+  add(request: Expiring): void {
+    this.queue.push(request);
     this.timer ??= setInterval(() => this.sweep(), 100);
-    return deadline;
   }
 
   private sweep(): void {
@@ -147,7 +134,6 @@ class Deadlines {
       this.head += 1;
       if (!next.done) {
         next.done = true;
-        next.expired = true;
         next.expire();
       }
     }
@@ -169,18 +155,99 @@ class Deadlines {
   }
 }
 
+/**
+ * One request in flight: the dispatcher's own callbacks and its place in the deadline queue in
+ * one object, with no stream, promise or closure of its own. A fan-out to a hundred thousand
+ * browsers makes one of these for each, so each costs as little as it can.
+ */
+class PushExchange implements Dispatcher.DispatchHandlers, Expiring {
+  done = false;
+  private expired = false;
+  private status = 0;
+  private retryAfter: string | undefined;
+  private read = 0;
+  private abort: ((error?: Error) => void) | undefined;
+
+  constructor(
+    readonly at: number,
+    private readonly limits: { deadlineMs: number; maxAnswerBytes: number },
+    private readonly resolve: (answer: PushAnswer) => void,
+    private readonly reject: (failure: PushFailure) => void,
+  ) {}
+
+  // Made only when it happens: an error's stack costs more than the rest of a request.
+  private late(): PushFailure {
+    return new PushFailure('deadline', `no whole answer within ${this.limits.deadlineMs} ms`);
+  }
+
+  expire(): void {
+    this.expired = true;
+    const failure = this.late();
+    this.reject(failure);
+    this.abort?.(failure);
+  }
+
+  private answered(): void {
+    if (this.done) return;
+    this.finish();
+    this.resolve({ status: this.status, retryAfter: this.retryAfter });
+  }
+
+  /**
+   * Over: the deadline queue keeps this object until its deadline has passed, so it lets go of
+   * the request (which `abort` holds, its body with it) at once.
+   */
+  private finish(): void {
+    this.done = true;
+    this.abort = undefined;
+  }
+
+  onConnect(abort: (error?: Error) => void): void {
+    this.abort = abort;
+    if (this.expired) abort(this.late());
+  }
+
+  onHeaders(statusCode: number, headers: Buffer[] | string[] | null): boolean {
+    if (statusCode < 200) return true;
+    this.status = statusCode;
+    this.retryAfter = headerOf(headers, 'retry-after');
+    return true;
+  }
+
+  onData(chunk: Buffer): boolean {
+    this.read += chunk.length;
+    if (this.read <= this.limits.maxAnswerBytes) return true;
+    // Longer than any push service's answer: what came is enough, the rest is dropped with the
+    // connection.
+    const abort = this.abort;
+    this.answered();
+    abort?.(new Error('answer too long'));
+    return false;
+  }
+
+  onComplete(): void {
+    this.answered();
+  }
+
+  onError(error: Error): void {
+    if (this.done) return;
+    this.finish();
+    this.reject(failureOf(error));
+  }
+}
+
 const systemResolve: Resolve = (hostname) => dnsLookup(hostname, { all: true, verbatim: true });
 
 export class PushTransport {
   private readonly agent: Agent;
-  private readonly deadlineMs: number;
-  private readonly maxAnswerBytes: number;
+  readonly deadlineMs: number;
+  readonly maxAnswerBytes: number;
   private readonly deadlines: Deadlines;
 
   constructor(private readonly options: PushTransportOptions) {
     this.deadlineMs = options.deadlineMs ?? PUSH_DEADLINE_MS;
     this.maxAnswerBytes = options.maxAnswerBytes ?? MAX_ANSWER_BYTES;
-    this.deadlines = new Deadlines(this.deadlineMs);
+    this.deadlines = new Deadlines();
     const resolve = options.resolve ?? systemResolve;
     const connectors = {
       public: buildConnector({ timeout: this.deadlineMs, lookup: checkedLookup(resolve, false) }),
@@ -235,24 +302,8 @@ export class PushTransport {
       );
     }
     return new Promise<PushAnswer>((resolve, reject) => {
-      let abort: ((error?: Error) => void) | undefined;
-      let status = 0;
-      let retryAfter: string | undefined;
-      let read = 0;
-      // Made only when it happens: an error's stack costs more than the rest of a request.
-      const late = (): PushFailure =>
-        new PushFailure('deadline', `no whole answer within ${this.deadlineMs} ms`);
-      const timer = this.deadlines.add(() => {
-        const failure = late();
-        reject(failure);
-        abort?.(failure);
-      });
-      const answered = (): void => {
-        timer.finish();
-        resolve({ status, retryAfter });
-      };
-      // The dispatcher's own callbacks: no stream or promise per answer, which a fan-out to a
-      // hundred thousand browsers would pay for on its one thread.
+      const exchange = new PushExchange(Date.now() + this.deadlineMs, this, resolve, reject);
+      this.deadlines.add(exchange);
       this.agent.dispatch(
         {
           origin: endpoint.origin,
@@ -261,32 +312,7 @@ export class PushTransport {
           headers: request.headers,
           body: request.body,
         },
-        {
-          onConnect: (abortRequest) => {
-            abort = abortRequest;
-            if (timer.expired) abortRequest(late());
-          },
-          onHeaders: (statusCode, headers) => {
-            if (statusCode < 200) return true;
-            status = statusCode;
-            retryAfter = headerOf(headers, 'retry-after');
-            return true;
-          },
-          onData: (chunk) => {
-            read += chunk.length;
-            if (read <= this.maxAnswerBytes) return true;
-            // Longer than any push service's answer: what came is enough, the rest is dropped
-            // with the connection.
-            answered();
-            abort?.(new Error('answer too long'));
-            return false;
-          },
-          onComplete: answered,
-          onError: (error) => {
-            timer.finish();
-            reject(failureOf(error));
-          },
-        },
+        exchange,
       );
     });
   }
