@@ -10,7 +10,7 @@ import { noHistory } from '../toolkit/testing.ts';
 import { accentEven, accentOdd } from '../design/accent.ts';
 import { ConsoleApi } from './consoleApi.ts';
 import { ConsoleApp } from './consoleApp.tsx';
-import { ConsoleState } from './consoleState.ts';
+import { ConsoleState, followUp, scheduleRecheck } from './consoleState.ts';
 import {
   FakeConsoleServer,
   memoryText,
@@ -28,20 +28,26 @@ const now = () => new Date('2026-12-21T20:00:00Z');
 function setUp(routes: FakeRoutes = signedInRoutes(), store = memoryText()) {
   const server = new FakeConsoleServer(routes);
   const log = new FakeLog();
+  // The looks at a running send pass at once; any other wait (for the schedule) until the test
+  // lets it.
   const waits: number[] = [];
+  const later: { ms: number; pass: () => void }[] = [];
   const state = new ConsoleState({
     api: new ConsoleApi(sameOriginJson(server.fetch), log),
     store,
     log,
     now,
-    wait: async (ms) => void waits.push(ms),
+    wait: (ms) =>
+      ms === followUp.everyMs
+        ? Promise.resolve(void waits.push(ms))
+        : new Promise((pass) => later.push({ ms, pass: () => pass() })),
   });
   const route = memoryRoute();
   const navigator = new Navigator({}, noHistory);
   navigator.setRoot(<ConsoleApp state={state} route={route} now={now} />);
   render(<NavigatorView navigator={navigator} />);
   void act(() => state.start());
-  return { server, state, route, log, store, waits };
+  return { server, state, route, log, store, waits, later };
 }
 
 const type = (label: string, value: string) =>
@@ -314,6 +320,26 @@ describe('scheduling', () => {
     });
     fireEvent.click(await screen.findByRole('button', { name: 'Cancel' }));
     await screen.findByText('That message is no longer scheduled: it has been sent or cancelled.');
+  });
+
+  it('is read again once its first message is due, and the message leaves the list', async () => {
+    const soon = scheduledMessage({ id: '10', sendAt: '2026-12-21T20:10:00.000Z' });
+    let list = [scheduled, soon];
+    const { later } = setUp({
+      ...signedInRoutes(),
+      'GET /console/api/scheduled': () => ({ status: 200, body: { scheduled: list } }),
+    });
+    const entries = within(await screen.findByRole('region', { name: 'Scheduled' }));
+    expect(await entries.findAllByRole('button', { name: 'Cancel' })).toHaveLength(2);
+    // Ten minutes from `now`, and a little for the server's own look at what is due.
+    await waitFor(() =>
+      expect(later.map(({ ms }) => ms)).toEqual([10 * 60_000 + scheduleRecheck.afterDueMs]),
+    );
+    list = [scheduled];
+    act(() => later.shift()?.pass());
+    await waitFor(() => expect(entries.getAllByRole('button', { name: 'Cancel' })).toHaveLength(1));
+    // The next is days away: looked at again within the hour.
+    await waitFor(() => expect(later.map(({ ms }) => ms)).toEqual([scheduleRecheck.atMostMs]));
   });
 });
 

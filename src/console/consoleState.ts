@@ -52,6 +52,12 @@ export const defaultConsoleServices = (): ConsoleServices => ({
 /** How often, and how many times, a send still running is looked at again. */
 export const followUp = { everyMs: 2000, times: 30 } as const;
 
+/**
+ * The schedule is read again this long after its first message was due (the server looks for
+ * due messages every second), and at least this often while one waits.
+ */
+export const scheduleRecheck = { afterDueMs: 3000, atMostMs: 60 * 60 * 1000 } as const;
+
 export class ConsoleState {
   readonly session = signal<Session>({ kind: 'checking' });
   readonly signInProblem = signal<string | undefined>(undefined);
@@ -66,6 +72,8 @@ export class ConsoleState {
   /** The message sent last from this page, with its counts as they come in. */
   readonly lastSent = signal<SentMessage | undefined>(undefined);
   readonly busy = signal(false);
+  /** Counts the reads of the schedule: only the latest one's wait for its first message acts. */
+  private scheduleReads = 0;
 
   constructor(private readonly services: ConsoleServices = defaultConsoleServices()) {
     this.draft.value = loadDraft(services.store, services.log);
@@ -130,11 +138,33 @@ export class ConsoleState {
   }
 
   async loadScheduled(): Promise<void> {
+    const read = ++this.scheduleReads;
     try {
       this.scheduled.value = await this.services.api.scheduled();
       this.scheduledProblem.value = undefined;
     } catch (error) {
       this.fail(asProblem(error), (text) => (this.scheduledProblem.value = text));
+      return;
+    }
+    void this.recheckSchedule(read);
+  }
+
+  /**
+   * Once the first scheduled message is due, the server sends it: the schedule is read again
+   * then, so the list no longer offers to cancel what has gone, and the history shows it.
+   */
+  private async recheckSchedule(read: number): Promise<void> {
+    const due = Math.min(...this.scheduled.value.map((message) => Date.parse(message.sendAt)));
+    if (!Number.isFinite(due)) return;
+    const ms = due - this.services.now().getTime() + scheduleRecheck.afterDueMs;
+    // Never sooner than the server's own look: one still due is looked at again a little later.
+    await this.services.wait(
+      Math.min(Math.max(ms, scheduleRecheck.afterDueMs), scheduleRecheck.atMostMs),
+    );
+    if (read !== this.scheduleReads || this.session.value.kind !== 'signedIn') return;
+    await this.loadScheduled();
+    if (ms <= scheduleRecheck.atMostMs && this.history.value !== undefined) {
+      await this.loadHistory();
     }
   }
 
