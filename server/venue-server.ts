@@ -337,6 +337,16 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
     ['admin2', admin2],
   ];
   const started: FastifyInstance[] = [];
+  const closeAll = async (): Promise<void> => {
+    keyGuard.close();
+    hub.close();
+    await Promise.all(started.map((app) => app.close()));
+    await venueConsole.close();
+    // The fan-outs end first, so the push service stores their counts before it closes.
+    await sender.close();
+    await push.close();
+    if (ownDatabase) await database.close();
+  };
   try {
     for (const [name, app] of hosts) {
       await app.listen({ host, port: ports[name] });
@@ -350,13 +360,7 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
     }
     await venueConsole.start();
   } catch (error) {
-    keyGuard.close();
-    hub.close();
-    await Promise.all(started.map((app) => app.close()));
-    await venueConsole.close();
-    await sender.close();
-    await push.close();
-    if (ownDatabase) await database.close();
+    await closeAll();
     throw error;
   }
 
@@ -391,15 +395,6 @@ export async function createVenueServer(options: VenueServerOptions = {}): Promi
         ? embeddedDir(stateDir)
         : null,
     warmUpPhotos: () => photos.warmUp(),
-    async close() {
-      keyGuard.close();
-      hub.close();
-      await Promise.all(started.map((app) => app.close()));
-      await venueConsole.close();
-      // The fan-outs end first, so the push service stores their counts before it closes.
-      await sender.close();
-      await push.close();
-      if (ownDatabase) await database.close();
-    },
+    close: closeAll,
   };
 }
