@@ -10,47 +10,16 @@ import { FakePushService } from '../e2e/fake-push-service.ts';
 import { testBackends } from './db/test-databases.ts';
 import { startServerProcess } from './test-server-process.ts';
 import { createVenueServer } from './venue-server.ts';
+import { openPushStream } from './push-stream-reader.ts';
 
 const ports = { web: 0, admin: 0, admin2: 0 };
 const pushKey = 'database-test-push-key-of-32-characters';
 const vapid = webPush.generateVAPIDKeys();
 const env = { VENUE_VAPID_PUBLIC_KEY: vapid.publicKey, VENUE_VAPID_PRIVATE_KEY: vapid.privateKey };
 
-interface PushEvent {
-  id: string | undefined;
-  data: { data: Record<string, string> };
-}
-
 /** An event stream of `web`, read event by event. */
-async function openStream(web: string, headers: Record<string, string> = {}, query = '') {
-  const controller = new AbortController();
-  const response = await fetch(`${web}push/stream${query}`, { headers, signal: controller.signal });
-  if (!response.body) throw new Error('no body');
-  const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
-  let buffer = '';
-  return {
-    async next(): Promise<PushEvent> {
-      for (;;) {
-        const end = buffer.indexOf('\n\n');
-        if (end >= 0) {
-          const event = buffer.slice(0, end).split('\n');
-          buffer = buffer.slice(end + 2);
-          if (!event.includes('event: push')) continue;
-          const field = (name: string) =>
-            event.find((line) => line.startsWith(`${name}: `))?.slice(name.length + 2);
-          return {
-            id: field('id'),
-            data: JSON.parse(field('data') ?? 'null') as PushEvent['data'],
-          };
-        }
-        const { value, done } = await reader.read();
-        if (done) throw new Error('stream ended');
-        buffer += value;
-      }
-    },
-    close: () => controller.abort(),
-  };
-}
+const openStream = (web: string, headers: Record<string, string> = {}, query = '') =>
+  openPushStream(web, { headers, query });
 
 async function send(web: string, title: string): Promise<Record<string, unknown>> {
   const response = await fetch(`${web}push/send`, {

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ALBUM_KEYS, EVENT_KEYS, GALLERY_KEYS, VIDEO_KEYS } from '../src/models/keys.ts';
 import { demoProbeMarker } from '../src/contract.ts';
 import { createVenueServer, PROBE_MODES, type VenueServer } from './venue-server.ts';
+import { openPushStream } from './push-stream-reader.ts';
 
 const ports = { web: 0, admin: 0, admin2: 0 };
 
@@ -304,29 +305,9 @@ describe('push channel', () => {
   afterAll(() => server.close());
 
   async function openStream(): Promise<{ next: () => Promise<string>; close: () => void }> {
-    const controller = new AbortController();
-    const response = await fetch(`${server.urls.web}push/stream`, { signal: controller.signal });
-    expect(response.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
-    if (!response.body) throw new Error('no body');
-    const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
-    let buffer = '';
-    return {
-      async next() {
-        for (;;) {
-          const end = buffer.indexOf('\n\n');
-          if (end >= 0) {
-            const event = buffer.slice(0, end);
-            buffer = buffer.slice(end + 2);
-            if (event.includes('event: push')) return event;
-            continue;
-          }
-          const { value, done } = await reader.read();
-          if (done) throw new Error('stream ended');
-          buffer += value;
-        }
-      },
-      close: () => controller.abort(),
-    };
+    const stream = await openPushStream(server.urls.web);
+    expect(stream.response.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
+    return { next: async () => (await stream.next()).text, close: stream.close };
   }
 
   it('delivers a sent message to every open stream in the Android payload layout', async () => {

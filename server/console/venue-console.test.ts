@@ -14,38 +14,11 @@ import {
   type ConsolePushService,
   type StoredMessage,
 } from './venue-console.ts';
+import { openPushStream } from '../push-stream-reader.ts';
 
 const PASSWORD = 'korrekt-pferd-batterie';
 const vapid = webPush.generateVAPIDKeys();
 const env = { VENUE_VAPID_PUBLIC_KEY: vapid.publicKey, VENUE_VAPID_PRIVATE_KEY: vapid.privateKey };
-
-/** An event stream of `web`, read push event by push event. */
-async function openStream(web: string) {
-  const controller = new AbortController();
-  const response = await fetch(`${web}push/stream`, { signal: controller.signal });
-  if (!response.body) throw new Error('no body');
-  const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
-  let buffer = '';
-  return {
-    async next(): Promise<{ id: string | undefined; data: { data: Record<string, string> } }> {
-      for (;;) {
-        const end = buffer.indexOf('\n\n');
-        if (end >= 0) {
-          const event = buffer.slice(0, end).split('\n');
-          buffer = buffer.slice(end + 2);
-          if (!event.includes('event: push')) continue;
-          const field = (name: string) =>
-            event.find((line) => line.startsWith(`${name}: `))?.slice(name.length + 2);
-          return { id: field('id'), data: JSON.parse(field('data') ?? 'null') };
-        }
-        const { value, done } = await reader.read();
-        if (done) throw new Error('stream ended');
-        buffer += value;
-      }
-    },
-    close: () => controller.abort(),
-  };
-}
 
 const stored: StoredMessage = {
   id: '42',
@@ -216,7 +189,7 @@ describe('the console on the venue server', () => {
 
   it('sends to the open apps, as the signed-in account, and lists it with the push key messages', async () => {
     const cookie = await signIn();
-    const stream = await openStream(server.urls.web);
+    const stream = await openPushStream(server.urls.web);
     await expect.poll(() => server.pushStreams()).toBe(1);
     expect(await (await api('GET', 'audience', cookie)).json()).toEqual({
       subscriptions: 0,
@@ -280,7 +253,7 @@ describe('the console on the venue server', () => {
 
   it('sends a scheduled message once at its time by the server clock, and never a cancelled one', async () => {
     const cookie = await signIn();
-    const stream = await openStream(server.urls.web);
+    const stream = await openPushStream(server.urls.web);
     await expect.poll(() => server.pushStreams()).toBe(1);
     const at = (ms: number) => new Date(time + ms).toISOString();
     const scheduled = async (title: string, sendAt: string) => {
