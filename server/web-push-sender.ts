@@ -17,7 +17,7 @@ import type { VapidKeys } from './vapid-keys.ts';
 export const PUSH_TTL_SECONDS = 24 * 60 * 60;
 /** Messages announce tonight's events: they should wake the phone. */
 export const PUSH_URGENCY = 'high';
-/** Subscriptions of one message sent from the server's thread before the sending threads take over. */
+/** A message to at most this many subscriptions is sent from the server's own thread. */
 export const INLINE_SUBSCRIPTIONS = 256;
 
 export type WebPushResult = FanOutCounts;
@@ -115,11 +115,22 @@ export class WebPushSender {
 
   /** Sends the payload to every subscription; never rejects, failures are counted and logged. */
   readonly sendToSubscriptions: SendToSubscriptions = (payload, subscriptions, label) => {
+    // A list whose first page is short is all there is: it goes out from this thread. A long
+    // one goes to the threads from its first piece on, while this thread reads its pages.
+    let short = false;
+    const pages = (async function* () {
+      let first = true;
+      for await (const page of subscriptions.pages()) {
+        if (first) short = page.length <= INLINE_SUBSCRIPTIONS;
+        first = false;
+        yield page;
+      }
+    })();
     let handedOut = 0;
     const deliverer: Deliverer = {
       deliver: (piece, message, authorizations) => {
         handedOut += piece.length;
-        return handedOut <= INLINE_SUBSCRIPTIONS
+        return short && handedOut <= INLINE_SUBSCRIPTIONS
           ? this.inline.deliver(piece, message, authorizations)
           : this.pool.deliver(piece, message, authorizations);
       },
@@ -130,7 +141,7 @@ export class WebPushSender {
         label,
         options: { TTL: PUSH_TTL_SECONDS, urgency: PUSH_URGENCY },
       },
-      subscriptions.pages(),
+      pages,
       {
         deliverer,
         signer: this.signer,
