@@ -168,8 +168,13 @@ export function fanOut(
 
   const signatures = (subscriptions: readonly PushSubscriptionRecord[]): Record<string, string> => {
     const signed: Record<string, string> = {};
+    // Endpoints of one push service come together: a look at the start of the next tells that
+    // it is at the one before's, without parsing it (the thread parses it before it is sent).
+    let previous: string | undefined;
     for (const { endpoint } of subscriptions) {
+      if (previous !== undefined && endpoint.startsWith(previous)) continue;
       const origin = originOf(endpoint);
+      previous = `${origin}/`;
       if (origin in signed) continue;
       try {
         signed[origin] = parts.signer.authorization(origin);
