@@ -66,11 +66,19 @@ export function idPayload(id: string, message: PushMessage): PushPayload {
   return { ...payload, data: { ...payload.data, id } };
 }
 
+/**
+ * The event's bytes written in place: a message may be large, and joining its head, data and end
+ * into one text first would make one more copy of it.
+ */
 export function pushFrame(id: string, payload: PushPayload): PushFrame {
-  return {
-    id,
-    bytes: Buffer.from(`event: push\nid: ${id}\ndata: ${JSON.stringify(payload)}\n\n`, 'utf8'),
-  };
+  const head = `event: push\nid: ${id}\ndata: `;
+  const data = JSON.stringify(payload);
+  const size = Buffer.byteLength(head) + Buffer.byteLength(data) + 2;
+  const bytes = Buffer.allocUnsafeSlow(size);
+  let at = bytes.write(head, 0, 'utf8');
+  at += bytes.write(data, at, 'utf8');
+  bytes.write('\n\n', at, 'latin1');
+  return { id, bytes };
 }
 
 export interface PushHubOptions {
