@@ -143,8 +143,10 @@ function messageOf(row: StoredTexts): PushMessage {
   return message;
 }
 
-const frameOf = (row: StoredMessage): PushFrame =>
-  pushFrame(row.id, idPayload(row.id, messageOf(row)));
+/** The payload's JSON text, as the streams and Web Push send it. */
+const payloadOf = (row: StoredMessage): string => JSON.stringify(idPayload(row.id, messageOf(row)));
+
+const frameOf = (row: StoredMessage): PushFrame => pushFrame(row.id, payloadOf(row));
 
 /** A stream's Last-Event-ID as the server gave it: a positive whole number; anything else is none. */
 export function parseEventId(value: unknown): string | null {
@@ -196,7 +198,7 @@ export class PushService {
   async begin(message: PushMessage, options: SendOptions = {}): Promise<Sending> {
     const webPush = options.webPush ?? true;
     const texts = storedTexts(message);
-    const { id, sentAt, streams } = await this.inTurn(async () => {
+    const { id, sentAt, streams, payload } = await this.inTurn(async () => {
       // Only what the database adds comes back: the texts are the ones just given, and reading
       // a large body back would copy it out of the database several times over.
       const { rows } = await this.options.db.query<{ id: string; sent_at: Date | string }>(
@@ -215,7 +217,8 @@ export class PushService {
       const stored = rows[0];
       if (!stored) throw new Error('the message was not stored');
       const row = { ...texts, id: stored.id };
-      const reached = this.deliver(row);
+      const payload = payloadOf(row);
+      const reached = this.deliver(pushFrame(row.id, payload));
       await this.options.db
         .notify(MESSAGE_CHANNEL, JSON.stringify({ id: row.id, origin: this.origin }))
         .catch((error: unknown) =>
@@ -223,14 +226,15 @@ export class PushService {
             `push message ${row.id} not announced to other servers: ${String(error)}`,
           ),
         );
-      return { id: row.id, sentAt: new Date(stored.sent_at).toISOString(), streams: reached };
+      return {
+        id: row.id,
+        sentAt: new Date(stored.sent_at).toISOString(),
+        streams: reached,
+        payload,
+      };
     });
     const sending = webPush
-      ? this.options.sendToSubscriptions(
-          idPayload(id, messageOf(texts)),
-          this.options.subscriptions,
-          `message ${id}`,
-        )
+      ? this.options.sendToSubscriptions(payload, this.options.subscriptions, `message ${id}`)
       : null;
     const countsOf = (result: WebPushResult, stream: number): PushCounts => ({
       id,
@@ -358,18 +362,18 @@ export class PushService {
     );
   }
 
-  private deliver(row: StoredMessage): number {
-    this.delivered.add(row.id);
+  private deliver(frame: PushFrame): number {
+    this.delivered.add(frame.id);
     for (const old of this.delivered) {
       if (this.delivered.size <= BACKLOG_COUNT * 10) break;
       this.delivered.delete(old);
     }
-    return this.options.hub.send(frameOf(row));
+    return this.options.hub.send(frame);
   }
 
   private async deliverCounted(row: MessageRow): Promise<void> {
     if (this.delivered.has(row.id)) return;
-    const reached = this.deliver(row);
+    const reached = this.deliver(frameOf(row));
     if (reached > 0) {
       await this.options.db.query(
         'UPDATE messages SET streams = streams + $2 WHERE id = $1::bigint',

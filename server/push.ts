@@ -67,16 +67,15 @@ export function idPayload(id: string, message: PushMessage): PushPayload {
 }
 
 /**
- * The event's bytes written in place: a message may be large, and joining its head, data and end
- * into one text first would make one more copy of it.
+ * A message's stream event from its payload's JSON text (the same text Web Push sends), written
+ * in place: a message may be large, and joining its parts into one text first would copy it.
  */
-export function pushFrame(id: string, payload: PushPayload): PushFrame {
+export function pushFrame(id: string, json: string): PushFrame {
   const head = `event: push\nid: ${id}\ndata: `;
-  const data = JSON.stringify(payload);
-  const size = Buffer.byteLength(head) + Buffer.byteLength(data) + 2;
+  const size = Buffer.byteLength(head) + Buffer.byteLength(json) + 2;
   const bytes = Buffer.allocUnsafeSlow(size);
   let at = bytes.write(head, 0, 'utf8');
-  at += bytes.write(data, at, 'utf8');
+  at += bytes.write(json, at, 'utf8');
   bytes.write('\n\n', at, 'latin1');
   return { id, bytes };
 }
