@@ -2,7 +2,7 @@
 // `npm start` needs nothing installed) or a PostgreSQL server at VENUE_DATABASE_URL, which several
 // server processes can share. Both take the same SQL with $1 placeholders and the same migrations.
 
-import { existsSync } from 'node:fs';
+import { existsSync, openAsBlob } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
@@ -141,7 +141,11 @@ export const TEMPLATE_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..
  */
 let madeTemplate: Promise<string> | null = null;
 
-/** The template, read anew each time: a long-running server keeps none of its 40 MB. */
+/**
+ * The template, read anew each time: a long-running server keeps none of its 40 MB. It is given
+ * as the file itself, which PGlite reads once; read into memory here first, it was in the
+ * process three times over at start, garbage that stayed until the next full collection.
+ */
 async function template(): Promise<Blob> {
   if (!madeTemplate) {
     madeTemplate = templateFile();
@@ -150,7 +154,7 @@ async function template(): Promise<Blob> {
     });
   }
   try {
-    return new Blob([await readFile(await madeTemplate)]);
+    return await openAsBlob(await madeTemplate);
   } catch (error) {
     // removed meanwhile (a cleaned .cache/): made again
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
