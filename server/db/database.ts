@@ -4,7 +4,7 @@
 
 import { existsSync, openAsBlob } from 'node:fs';
 import { createHash } from 'node:crypto';
-import { mkdir, readdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { link, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PGlite } from '@electric-sql/pglite';
@@ -178,11 +178,20 @@ async function templateFile(): Promise<string> {
   } finally {
     await lite.close();
   }
-  // Written whole aside and renamed, so a process starting meanwhile never reads half of it.
+  // Written whole aside, so a process starting meanwhile never reads half of it, and put in place
+  // only where no other process put one first: a process given that one may not have read it
+  // yet, and a file replaced under it could not be read.
   const temporary = `${file}.${process.pid}.tmp`;
   await mkdir(TEMPLATE_DIR, { recursive: true });
   await writeFile(temporary, Buffer.from(await blob.arrayBuffer()), { mode: 0o600 });
-  await rename(temporary, file);
+  try {
+    await link(temporary, file);
+  } catch (error) {
+    // a file system without hard links: renamed into place instead
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') await rename(temporary, file);
+  } finally {
+    await rm(temporary, { force: true });
+  }
   return file;
 }
 
