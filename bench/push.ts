@@ -299,7 +299,7 @@ async function runSender(origin: string, stateDir: string, url: string | undefin
 
   const send = async () => {
     const started = performance.now();
-    const counts = await sender.sendToSubscriptions(PAYLOAD_OBJECT, store, 'bench').done;
+    const counts = await sender.sendToSubscriptions(PAYLOAD, store, 'bench').done;
     const seconds = (performance.now() - started) / 1000;
     return { seconds, counts, left: await countLeft(db), lines, store: store.stats };
   };

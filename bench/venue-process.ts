@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { portSettings, venuePorts } from '../server/portSettings.ts';
+import { SERVER_PROCESS_ENV } from '../server/process-env.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -22,6 +23,7 @@ export async function startVenueServer(env: Record<string, string>): Promise<Ven
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: {
+      ...SERVER_PROCESS_ENV,
       ...process.env,
       VENUE_HOST: '127.0.0.1',
       // The ports of the VENUE_*_PORT settings where they are set, else any free ones.

@@ -38,6 +38,9 @@ export interface MessageCounts {
 /** A message's texts as stored: a field the message left out is null. */
 type StoredTexts = Record<PushField, string | null>;
 
+/** A message's texts as stored, with its server id. */
+type StoredMessage = StoredTexts & { id: string };
+
 /** One sent message as it is stored. */
 export interface MessageRecord extends StoredTexts {
   /** The server id: a positive whole number as decimal text ("42"), increasing. */
@@ -115,7 +118,23 @@ function recordOf(row: MessageRow): MessageRecord {
   };
 }
 
-function messageOf(row: MessageRow): PushMessage {
+/** A lone surrogate, which a text column keeps as U+FFFD. */
+const LONE_SURROGATE = /\p{Cs}/gu;
+
+/**
+ * The texts as the database keeps them, so that what goes out at once is what a replay reads
+ * back: a field left out is null, and a lone surrogate (no character in UTF-8) is U+FFFD.
+ */
+function storedTexts(message: PushMessage): StoredTexts {
+  const texts = {} as StoredTexts;
+  for (const field of PUSH_MESSAGE_KEYS) {
+    const value = message[field];
+    texts[field] = value === undefined ? null : value.replace(LONE_SURROGATE, '\uFFFD');
+  }
+  return texts;
+}
+
+function messageOf(row: StoredTexts): PushMessage {
   const message: PushMessage = {};
   for (const field of PUSH_MESSAGE_KEYS) {
     const value = row[field];
@@ -124,8 +143,10 @@ function messageOf(row: MessageRow): PushMessage {
   return message;
 }
 
-const frameOf = (row: MessageRow): PushFrame =>
-  pushFrame(row.id, idPayload(row.id, messageOf(row)));
+/** The payload's JSON text, as the streams and Web Push send it. */
+const payloadOf = (row: StoredMessage): string => JSON.stringify(idPayload(row.id, messageOf(row)));
+
+const frameOf = (row: StoredMessage): PushFrame => pushFrame(row.id, payloadOf(row));
 
 /** A stream's Last-Event-ID as the server gave it: a positive whole number; anything else is none. */
 export function parseEventId(value: unknown): string | null {
@@ -176,23 +197,28 @@ export class PushService {
    */
   async begin(message: PushMessage, options: SendOptions = {}): Promise<Sending> {
     const webPush = options.webPush ?? true;
-    const { id, sentAt, streams } = await this.inTurn(async () => {
-      const { rows } = await this.options.db.query<MessageRow>(
+    const texts = storedTexts(message);
+    const { id, sentAt, streams, payload } = await this.inTurn(async () => {
+      // Only what the database adds comes back: the texts are the ones just given, and reading
+      // a large body back would copy it out of the database several times over.
+      const { rows } = await this.options.db.query<{ id: string; sent_at: Date | string }>(
         `INSERT INTO messages (title, body, image, key, type, sender, done)
-         VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING ${COLUMNS}`,
+         VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id::text AS id, sent_at`,
         [
-          message.title ?? null,
-          message.body ?? null,
-          message.image ?? null,
-          message.key ?? null,
-          message.type ?? null,
+          texts.title,
+          texts.body,
+          texts.image,
+          texts.key,
+          texts.type,
           options.sender ?? null,
           !webPush,
         ],
       );
-      const row = rows[0];
-      if (!row) throw new Error('the message was not stored');
-      const reached = this.deliver(row);
+      const stored = rows[0];
+      if (!stored) throw new Error('the message was not stored');
+      const row = { ...texts, id: stored.id };
+      const payload = payloadOf(row);
+      const reached = this.deliver(pushFrame(row.id, payload));
       await this.options.db
         .notify(MESSAGE_CHANNEL, JSON.stringify({ id: row.id, origin: this.origin }))
         .catch((error: unknown) =>
@@ -200,14 +226,15 @@ export class PushService {
             `push message ${row.id} not announced to other servers: ${String(error)}`,
           ),
         );
-      return { id: row.id, sentAt: new Date(row.sent_at).toISOString(), streams: reached };
+      return {
+        id: row.id,
+        sentAt: new Date(stored.sent_at).toISOString(),
+        streams: reached,
+        payload,
+      };
     });
     const sending = webPush
-      ? this.options.sendToSubscriptions(
-          idPayload(id, message),
-          this.options.subscriptions,
-          `message ${id}`,
-        )
+      ? this.options.sendToSubscriptions(payload, this.options.subscriptions, `message ${id}`)
       : null;
     const countsOf = (result: WebPushResult, stream: number): PushCounts => ({
       id,
@@ -219,13 +246,13 @@ export class PushService {
     });
     const fanOut = (async () => {
       const result = sending !== null ? await sending.done : { reached: 0, removed: 0, failed: 0 };
-      const { rows } = await this.options.db.query<MessageRow>(
+      const { rows } = await this.options.db.query<{ streams: number }>(
         `UPDATE messages SET web_push = web_push + $2, streams = streams + $3,
            removed = removed + $4, failed = failed + $5, done = true
-         WHERE id = $1::bigint RETURNING ${COLUMNS}`,
+         WHERE id = $1::bigint RETURNING streams`,
         [id, result.reached, streams, result.removed, result.failed],
       );
-      return countsOf(result, rows[0] ? recordOf(rows[0]).counts.streams : streams);
+      return countsOf(result, rows[0]?.streams ?? streams);
     })();
     this.fanOuts.add(fanOut);
     void fanOut.then(
@@ -335,18 +362,18 @@ export class PushService {
     );
   }
 
-  private deliver(row: MessageRow): number {
-    this.delivered.add(row.id);
+  private deliver(frame: PushFrame): number {
+    this.delivered.add(frame.id);
     for (const old of this.delivered) {
       if (this.delivered.size <= BACKLOG_COUNT * 10) break;
       this.delivered.delete(old);
     }
-    return this.options.hub.send(frameOf(row));
+    return this.options.hub.send(frame);
   }
 
   private async deliverCounted(row: MessageRow): Promise<void> {
     if (this.delivered.has(row.id)) return;
-    const reached = this.deliver(row);
+    const reached = this.deliver(frameOf(row));
     if (reached > 0) {
       await this.options.db.query(
         'UPDATE messages SET streams = streams + $2 WHERE id = $1::bigint',

@@ -66,11 +66,18 @@ export function idPayload(id: string, message: PushMessage): PushPayload {
   return { ...payload, data: { ...payload.data, id } };
 }
 
-export function pushFrame(id: string, payload: PushPayload): PushFrame {
-  return {
-    id,
-    bytes: Buffer.from(`event: push\nid: ${id}\ndata: ${JSON.stringify(payload)}\n\n`, 'utf8'),
-  };
+/**
+ * A message's stream event from its payload's JSON text (the same text Web Push sends), written
+ * in place: a message may be large, and joining its parts into one text first would copy it.
+ */
+export function pushFrame(id: string, json: string): PushFrame {
+  const head = `event: push\nid: ${id}\ndata: `;
+  const size = Buffer.byteLength(head) + Buffer.byteLength(json) + 2;
+  const bytes = Buffer.allocUnsafeSlow(size);
+  let at = bytes.write(head, 0, 'utf8');
+  at += bytes.write(json, at, 'utf8');
+  bytes.write('\n\n', at, 'latin1');
+  return { id, bytes };
 }
 
 export interface PushHubOptions {

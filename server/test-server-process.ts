@@ -1,6 +1,7 @@
 // A venue server as a process of its own, for tests of several servers on one database.
 
 import { spawn, type ChildProcess } from 'node:child_process';
+import { SERVER_PROCESS_ENV } from './process-env.ts';
 
 export interface ServerProcess {
   /** The app's address on the web host. */
@@ -16,6 +17,7 @@ export interface ServerProcess {
 export async function startServerProcess(settings: Record<string, string>): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
+      ...SERVER_PROCESS_ENV,
       ...process.env,
       VENUE_WEB_PORT: '0',
       VENUE_ADMIN_PORT: '0',

@@ -3,7 +3,6 @@
 // goes through the subscriptions page by page; a short list is sent from the server's own
 // thread, a long one by the sending threads (push-threads.ts).
 
-import type { PushPayload } from './push.ts';
 import { fanOut, type FanOutCounts } from './fan-out.ts';
 import { InlineDeliverer, type Deliverer } from './push-delivery.ts';
 import { VapidSigner } from './push-encrypt.ts';
@@ -29,11 +28,12 @@ export interface WebPushSending {
 }
 
 /**
- * The one way a message goes out by Web Push: to every subscription of the store. Gone
+ * The one way a message goes out by Web Push: to every subscription of the store. `payload` is
+ * the payload's JSON text (made once per message: the streams send the same). Gone
  * subscriptions (404, 410) are removed from the store; `label` names the message in the log.
  */
 export type SendToSubscriptions = (
-  payload: PushPayload,
+  payload: string,
   subscriptions: SubscriptionStore,
   label: string,
 ) => WebPushSending;
@@ -137,7 +137,7 @@ export class WebPushSender {
     };
     const sending = fanOut(
       {
-        payload: JSON.stringify(payload),
+        payload,
         label,
         options: { TTL: PUSH_TTL_SECONDS, urgency: PUSH_URGENCY },
       },

@@ -2,9 +2,9 @@
 // `npm start` needs nothing installed) or a PostgreSQL server at VENUE_DATABASE_URL, which several
 // server processes can share. Both take the same SQL with $1 placeholders and the same migrations.
 
-import { existsSync } from 'node:fs';
+import { existsSync, openAsBlob } from 'node:fs';
 import { createHash } from 'node:crypto';
-import { mkdir, readdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { link, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PGlite } from '@electric-sql/pglite';
@@ -141,7 +141,11 @@ export const TEMPLATE_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..
  */
 let madeTemplate: Promise<string> | null = null;
 
-/** The template, read anew each time: a long-running server keeps none of its 40 MB. */
+/**
+ * The template, read anew each time: a long-running server keeps none of its 40 MB. It is given
+ * as the file itself, which PGlite reads once; read into memory here first, it was in the
+ * process three times over at start, garbage that stayed until the next full collection.
+ */
 async function template(): Promise<Blob> {
   if (!madeTemplate) {
     madeTemplate = templateFile();
@@ -150,7 +154,7 @@ async function template(): Promise<Blob> {
     });
   }
   try {
-    return new Blob([await readFile(await madeTemplate)]);
+    return await openAsBlob(await madeTemplate);
   } catch (error) {
     // removed meanwhile (a cleaned .cache/): made again
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
@@ -174,11 +178,20 @@ async function templateFile(): Promise<string> {
   } finally {
     await lite.close();
   }
-  // Written whole aside and renamed, so a process starting meanwhile never reads half of it.
+  // Written whole aside, so a process starting meanwhile never reads half of it, and put in place
+  // only where no other process put one first: a process given that one may not have read it
+  // yet, and a file replaced under it could not be read.
   const temporary = `${file}.${process.pid}.tmp`;
   await mkdir(TEMPLATE_DIR, { recursive: true });
   await writeFile(temporary, Buffer.from(await blob.arrayBuffer()), { mode: 0o600 });
-  await rename(temporary, file);
+  try {
+    await link(temporary, file);
+  } catch (error) {
+    // a file system without hard links: renamed into place instead
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') await rename(temporary, file);
+  } finally {
+    await rm(temporary, { force: true });
+  }
   return file;
 }
 

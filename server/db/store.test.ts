@@ -167,19 +167,21 @@ describe.each(testBackends)('the store on $name', (backend) => {
     },
   );
 
-  it('gives messages increasing ids and a backlog of the last 100 of the last hour', async () => {
-    const hub = new PushHub();
-    const subscriptions = new SubscriptionStore(db);
-    const push = await PushService.start({
+  const startPush = (hub: PushHub): Promise<PushService> =>
+    PushService.start({
       db,
       hub,
-      subscriptions,
+      subscriptions: new SubscriptionStore(db),
       sendToSubscriptions: () => {
         const none = { reached: 0, removed: 0, failed: 0 };
         return { counts: () => none, done: Promise.resolve(none) };
       },
       log: () => undefined,
     });
+
+  it('gives messages increasing ids and a backlog of the last 100 of the last hour', async () => {
+    const hub = new PushHub();
+    const push = await startPush(hub);
     try {
       const ids: number[] = [];
       for (let n = 1; n <= BACKLOG_COUNT + 5; n += 1) {
@@ -207,6 +209,30 @@ describe.each(testBackends)('the store on $name', (backend) => {
         counts: { webPush: 0, streams: 0, removed: 0, failed: 0 },
         done: true,
       });
+    } finally {
+      await push.close();
+      hub.close();
+    }
+  });
+
+  it('puts a message on the streams with the bytes a replay reads back', async () => {
+    const hub = new PushHub();
+    const sent: Buffer[] = [];
+    const send = hub.send.bind(hub);
+    hub.send = (frame) => {
+      sent.push(frame.bytes);
+      return send(frame);
+    };
+    const push = await startPush(hub);
+    try {
+      const before = await push.send({ title: 'before' }, { webPush: false });
+      // a lone surrogate is no character of UTF-8: stored (and so replayed) as U+FFFD
+      const message = { title: 'Ünë 🎉 \ud800', body: 'x'.repeat(300_000), key: 'k\udfff' };
+      const { id } = await push.send(message, { webPush: false });
+      const [replayed] = await push.backlog(before.id);
+      expect(replayed?.id).toBe(id);
+      expect(sent.at(-1)?.equals(replayed?.bytes ?? Buffer.alloc(0))).toBe(true);
+      expect(await push.message(id)).toMatchObject({ title: 'Ünë 🎉 \ufffd', key: 'k\ufffd' });
     } finally {
       await push.close();
       hub.close();
