@@ -29,6 +29,7 @@ import { openDatabase, type Database } from '../server/db/database.ts';
 import { DEFAULT_FAN_OUT } from '../server/fan-out.ts';
 import type { PushPayload } from '../server/push.ts';
 import { VapidSigner } from '../server/push-encrypt.ts';
+import { boundHeapGrowth, SERVER_PROCESS_ENV } from '../server/process-env.ts';
 import { readPushSendSettings } from '../server/push-settings.ts';
 import { SendingPool } from '../server/push-threads.ts';
 import { SubscriptionStore, type PushSubscriptionRecord } from '../server/subscriptions.ts';
@@ -253,6 +254,7 @@ class CountedStore extends SubscriptionStore {
 }
 
 async function runSender(origin: string, stateDir: string, url: string | undefined): Promise<void> {
+  boundHeapGrowth();
   const db = await openDatabase({ url, stateDir });
   const store = new CountedStore(db);
   const subscriptions = subscriptionsAt(origin, COUNT);
@@ -340,6 +342,8 @@ function start(role: string, ...args: string[]): ChildProcess {
       : [];
   return fork(fileURLToPath(import.meta.url), [role, ...args], {
     execArgv: ['--import', 'tsx', ...profile],
+    // The sender runs as the server's process does.
+    env: role === '--sender' ? { ...SERVER_PROCESS_ENV, ...process.env } : process.env,
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
 }

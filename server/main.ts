@@ -1,10 +1,10 @@
 // The demo venue server's command line: `npm start` (after the app build) and `npm run server`.
 
 import { relative } from 'node:path';
-import { setFlagsFromString } from 'node:v8';
 import { demoPorts, demoProbeMarker } from '../src/contract.ts';
 import { APP_ORIGINS_ENV, parseAppOrigins } from './cors.ts';
 import { venuePorts } from './portSettings.ts';
+import { boundHeapGrowth } from './process-env.ts';
 import { PUSH_KEY_ENV, STATE_DIR_ENV } from './push-key.ts';
 import { createVenueServer, isLoopback, PROBE_MODES, type ProbeMode } from './venue-server.ts';
 
@@ -33,21 +33,6 @@ function probeMode(): ProbeMode {
     throw new Error(`VENUE_PROBE must be one of ${PROBE_MODES.join(', ')}, not "${value}"`);
   }
   return value as ProbeMode;
-}
-
-/**
- * How far V8 lets the heap grow past what was live at its last full collection, in percent. Left
- * to itself, on a machine with plenty of memory, it lets it grow to four times that: a server
- * that takes large messages (a push body of 1 MB is a few texts of that size, each soon garbage)
- * then holds a hundred MB and more of garbage between two full collections. Half of what is live
- * costs a full collection a little more often, each one short at this heap's size. A
- * `--heap-growing-percent` on the command line is kept.
- */
-const HEAP_GROWING_PERCENT = 50;
-
-function boundHeapGrowth(): void {
-  if (process.execArgv.some((arg) => arg.startsWith('--heap-growing-percent'))) return;
-  setFlagsFromString(`--heap-growing-percent=${HEAP_GROWING_PERCENT}`);
 }
 
 async function main(): Promise<void> {
