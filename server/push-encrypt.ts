@@ -11,6 +11,13 @@ export interface EncryptOptions {
   urgency: 'very-low' | 'low' | 'normal' | 'high';
 }
 
+/**
+ * The longest payload a push service takes: one aes128gcm record of 4,096 bytes, less its 86-byte
+ * header, its 16-byte tag and its padding delimiter. A longer one is refused by every push
+ * service (413), so it is never encrypted for each browser only to be refused by each.
+ */
+export const MAX_WEB_PUSH_PAYLOAD_BYTES = 4096 - 86 - 16 - 1;
+
 export type Encrypted =
   { ok: true; headers: Record<string, string>; body: Uint8Array } | { ok: false; error: string };
 

@@ -5,7 +5,7 @@
 
 import { fanOut, type FanOutCounts } from './fan-out.ts';
 import { InlineDeliverer, type Deliverer } from './push-delivery.ts';
-import { VapidSigner } from './push-encrypt.ts';
+import { MAX_WEB_PUSH_PAYLOAD_BYTES, VapidSigner } from './push-encrypt.ts';
 import type { PushSendSettings } from './push-settings.ts';
 import { SendingPool } from './push-threads.ts';
 import { PushTransport, type Resolve } from './push-transport.ts';
@@ -127,8 +127,11 @@ export class WebPushSender {
       }
     })();
     let handedOut = 0;
+    const tooLong = Buffer.byteLength(payload) > MAX_WEB_PUSH_PAYLOAD_BYTES;
     const deliverer: Deliverer = {
       deliver: (piece, message, authorizations) => {
+        // Still counted for each subscription, and named in the message's one log line.
+        if (tooLong) return Promise.resolve(piece.map(() => ({ failure: 'too long' })));
         handedOut += piece.length;
         return short && handedOut <= INLINE_SUBSCRIPTIONS
           ? this.inline.deliver(piece, message, authorizations)

@@ -6,7 +6,9 @@ import webPush from 'web-push';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakePushService } from '../e2e/fake-push-service.ts';
 import { FakePushAnswers } from './fake-push-answers.ts';
+import { MAX_WEB_PUSH_PAYLOAD_BYTES } from './push-encrypt.ts';
 import { PushServices } from './push-services.ts';
+import { openPushStream } from './push-stream-reader.ts';
 import { parseSubscription } from './subscriptions.ts';
 import { loadVapidKeys, VAPID_KEY_FILE } from './vapid-keys.ts';
 import { createVenueServer, type VenueServer } from './venue-server.ts';
@@ -203,6 +205,25 @@ describe('the venue server as a Web Push sender', () => {
     ]);
     // the secret part of an endpoint never reaches the log
     expect(lines.join('\n')).not.toContain(gone.id);
+  });
+
+  it('sends no message longer than a push service takes, counts it failed, and streams it', async () => {
+    const s = service.subscribe(key);
+    await subscribe(s.json);
+    const stream = await openPushStream(server.urls.web);
+    await expect.poll(() => server.pushStreams()).toBe(1);
+    // The body is in the payload twice: as the notification's and as the data's.
+    const body = 'ü'.repeat(MAX_WEB_PUSH_PAYLOAD_BYTES / 4);
+    expect(await send({ title: 'Lang', body })).toMatchObject({ webPush: 0, stream: 1, failed: 1 });
+    expect((await stream.next()).data.data.body).toBe(body);
+    stream.close();
+    // Not even tried: a push service would refuse it, each browser's request encrypted in vain.
+    expect([service.received, service.refused]).toEqual([[], []]);
+    expect(lines.filter((line) => line.startsWith('Web Push message'))).toEqual([
+      expect.stringMatching(/: 0 reached, 0 removed, 1 failed in [\d.]+ s \(1 too long at /),
+    ]);
+    // Still subscribed: the next message that fits reaches it.
+    expect(await send({ title: 'Kurz' })).toMatchObject({ webPush: 1, failed: 0 });
   });
 
   it('keeps the keys and the subscriptions over a restart', async () => {
