@@ -95,18 +95,22 @@ const partOptions = {
   // "Sept.", "März") instead of the stand-alone form ("Okt", "Sep", "Mär").
   month: { day: 'numeric', month: 'short' },
   weekday: { weekday: 'long' },
+  // All three from one formatting, in the same forms: a card shows all three.
+  all: { day: 'numeric', month: 'short', weekday: 'long' },
 } as const satisfies Record<string, Intl.DateTimeFormatOptions>;
+
+type Part = Exclude<keyof typeof partOptions, 'all'>;
 
 // Formatting is by far the dearest step of a date part, and making a formatter the dearest of
 // that: each kind of formatter is made once.
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
-function formatterFor(locale: string, part: keyof typeof partOptions, utc: boolean) {
-  const key = `${locale} ${part} ${utc}`;
+function formatterFor(locale: string, kind: keyof typeof partOptions, utc: boolean) {
+  const key = `${locale} ${kind} ${utc}`;
   let formatter = formatters.get(key);
   if (!formatter) {
     formatter = new Intl.DateTimeFormat(locale, {
-      ...partOptions[part],
+      ...partOptions[kind],
       timeZone: utc ? 'UTC' : undefined,
     });
     formatters.set(key, formatter);
@@ -114,12 +118,25 @@ function formatterFor(locale: string, part: keyof typeof partOptions, utc: boole
   return formatter;
 }
 
-function formatPart(moment: Moment, locale: string, part: keyof typeof partOptions): string {
-  const formatter = formatterFor(locale, part, moment.utc);
-  const parts = formatter.formatToParts(moment.instant);
-  const value =
-    parts.find((piece) => piece.type === part)?.value ?? formatter.format(moment.instant);
-  return part === 'day' ? value : value.toLocaleUpperCase(locale);
+/** The three date parts a card shows, in the given locale; month and weekday in upper case. */
+export interface DateParts {
+  /** The day of the month. */
+  readonly day: string;
+  /** The abbreviated month name. */
+  readonly month: string;
+  /** The full weekday name. */
+  readonly weekday: string;
+}
+
+export function dateParts(moment: Moment, locale: string): DateParts {
+  const pieces = formatterFor(locale, 'all', moment.utc).formatToParts(moment.instant);
+  const part = (kind: Part): string => {
+    const value =
+      pieces.find((piece) => piece.type === kind)?.value ??
+      formatterFor(locale, kind, moment.utc).format(moment.instant);
+    return kind === 'day' ? value : value.toLocaleUpperCase(locale);
+  };
+  return { day: part('day'), month: part('month'), weekday: part('weekday') };
 }
 
 /**
@@ -127,10 +144,12 @@ function formatPart(moment: Moment, locale: string, part: keyof typeof partOptio
  * upper case, any other number the full weekday name in upper case.
  */
 export function date(moment: Moment, locale: string, part: number): string {
-  return formatPart(moment, locale, part === 1 ? 'day' : part === 2 ? 'month' : 'weekday');
+  const parts = dateParts(moment, locale);
+  return part === 1 ? parts.day : part === 2 ? parts.month : parts.weekday;
 }
 
 /** The album card's one line: day, month and weekday, separated by spaces. */
 export function dateLine(moment: Moment): string {
-  return `${date(moment, 'de', 1)} ${date(moment, 'de', 2)} ${date(moment, 'de', 3)}`;
+  const { day, month, weekday } = dateParts(moment, 'de');
+  return `${day} ${month} ${weekday}`;
 }

@@ -3,7 +3,7 @@
  * German. A record without a readable date gets the block without texts, so its card keeps its
  * shape.
  */
-import { date } from './date.ts';
+import { dateParts } from './date.ts';
 import type { Moment } from './date.ts';
 import './dateBadge.css';
 
@@ -15,13 +15,14 @@ export interface DateBadgeProps {
 }
 
 export function DateBadge({ moment, color }: DateBadgeProps) {
+  const parts = moment && dateParts(moment, 'de');
   return (
     <div class="date-badge" lang="de" style={{ backgroundColor: color }}>
-      {moment !== undefined && (
+      {parts !== undefined && (
         <>
-          <span class="date-badge__day">{date(moment, 'de', 1)}</span>
-          <span class="date-badge__month">{date(moment, 'de', 2)}</span>
-          <span class="date-badge__weekday">{date(moment, 'de', 3)}</span>
+          <span class="date-badge__day">{parts.day}</span>
+          <span class="date-badge__month">{parts.month}</span>
+          <span class="date-badge__weekday">{parts.weekday}</span>
         </>
       )}
     </div>

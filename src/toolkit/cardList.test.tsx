@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cardsPerPass, slicesOf, useCardsDrawn } from './cardList.tsx';
+import { cardsPerPass, firstScreenful, slicesOf, useCardsDrawn } from './cardList.tsx';
 
 /** A first screenful as a phone's would be: a few cards. */
 const firstCards = 6;
@@ -67,5 +67,26 @@ describe('slicesOf', () => {
     ],
   ])('cuts %i cards where the passes add them', (count, slices) => {
     expect(slicesOf(count, firstCards)).toEqual(slices);
+  });
+});
+
+describe('firstScreenful', () => {
+  const setHeight = (value: number) =>
+    Object.defineProperty(window, 'innerHeight', { value, configurable: true });
+  afterEach(() => {
+    Reflect.deleteProperty(window, 'innerHeight');
+    dispatchEvent(new Event('resize'));
+  });
+
+  it('counts what the screen shows below the list, and reads the height again after a resize', () => {
+    setHeight(860);
+    dispatchEvent(new Event('resize'));
+    expect(firstScreenful(270, 120)).toBe(5);
+    // Reading the height lays the page out: it is read again only once the window has resized.
+    setHeight(1200);
+    expect(firstScreenful(270, 120)).toBe(5);
+    dispatchEvent(new Event('resize'));
+    expect(firstScreenful(270, 120)).toBe(8);
+    expect(firstScreenful(1300, 120)).toBe(1);
   });
 });

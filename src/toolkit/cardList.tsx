@@ -11,21 +11,39 @@ import { afterNextPaint } from './afterPaint.ts';
 import { useValueInFrame } from './valueInFrame.ts';
 import './cardList.css';
 
+// Reading the window's height makes the browser lay the page out there and then: in the tap that
+// draws a new page, a layout of the page before its first frame. So it is read once, and again
+// only after the window has changed its size.
+let knownHeight: number | undefined;
+let followingResizes = false;
+
+function screenHeight(): number {
+  if (knownHeight !== undefined) return knownHeight;
+  if (typeof innerHeight !== 'number' || innerHeight <= 0) return 990;
+  knownHeight = innerHeight;
+  if (!followingResizes && typeof addEventListener === 'function') {
+    followingResizes = true;
+    addEventListener('resize', () => (knownHeight = undefined), { passive: true });
+  }
+  return knownHeight;
+}
+
 /**
  * Cards drawn in the first pass: what a screen of the current height shows below `top`, the
  * distance of the list from the page's top (a screen turned taller later gets the rest one pass
  * later).
  */
 export function firstScreenful(top: number, cardHeight: number): number {
-  const screen = typeof innerHeight === 'number' && innerHeight > 0 ? innerHeight : 990;
-  return Math.max(1, Math.ceil((screen - top) / cardHeight));
+  return Math.max(1, Math.ceil((screenHeight() - top) / cardHeight));
 }
 
 /**
  * Cards added in each later pass: few enough that a pass stays well under 50 ms on a slow phone
- * (a card costs about 1.5 ms there, and a garbage collection may fall into any pass).
+ * busy with other work too. A card costs some 1.5–2.5 ms there to draw and as much again to lay
+ * out and paint in the frame after it, and a garbage collection may fall into any pass: with ten
+ * a pass, one in ten lists of a thousand still had a task over 50 ms on a loaded machine.
  */
-export const cardsPerPass = 10;
+export const cardsPerPass = 5;
 
 /**
  * How many cards of the list to draw: `first` at once, the rest in later passes, one task each.
