@@ -21,6 +21,7 @@ describe('PushServices', () => {
     expect(services.check(endpoint).ok).toBe(true);
   });
 
+  // A check of the address's text alone: nothing here opens a socket, to these or any address.
   it.each([
     [defaults, 'https://push.apple.com/x', 'the wildcard needs a label before it'],
     [defaults, 'https://evil.example/fcm.googleapis.com', 'another host'],

@@ -278,6 +278,9 @@ describe('the venue server as a Web Push sender', () => {
     expect(await server.webPushSubscriptions()).toBe(0);
   });
 
+  // Refused before it is stored, and no message is sent here: nothing goes to these addresses
+  // (the server's one listed push service is the fake one on loopback, and its transport refuses
+  // any other origin and any address beyond this machine even if one were stored).
   it.each([
     ['a push service not listed', 'https://push.example.org/push/1'],
     ['the metadata address', 'https://169.254.169.254/latest/meta-data'],
