@@ -204,4 +204,34 @@ describe('a tab tap', () => {
     expect(dispose).toHaveBeenCalledOnce();
     expect(state.started).toBeUndefined();
   });
+
+  it('starts the fetch at the press, and the tap of that tab takes its page', () => {
+    const { state } = setUp();
+    const content = fakeAppHttp();
+    state.selectTab(4);
+    state.pressTab(0);
+    expect(content.urls).toEqual([expect.stringMatching(/index\/json:getEvents$/)]);
+    expect(state.started).toBeUndefined();
+    state.selectTab(0);
+    expect(content.requests).toHaveLength(1);
+    expect(state.started).toMatchObject({ page: 0, state: expect.any(EvtPageState) });
+    // A press on the tab already shown starts nothing.
+    state.pressTab(0);
+    expect(content.requests).toHaveLength(1);
+  });
+
+  it('ends a pressed page that its tap never took: at the next press, or a tap elsewhere', () => {
+    const { state } = setUp();
+    const content = fakeAppHttp();
+    state.selectTab(4);
+    state.pressTab(0);
+    state.pressTab(0);
+    // Each press fetches afresh, and the one before it is called off.
+    expect(content.requests).toHaveLength(2);
+    expect(content.requests[0]?.aborted).toBe(true);
+    expect(content.requests[1]?.aborted).toBe(false);
+    state.selectTab(3);
+    expect(content.requests[1]?.aborted).toBe(true);
+    expect(state.started).toBeUndefined();
+  });
 });

@@ -82,6 +82,8 @@ export class _HomeState {
   readonly pageIndex = signal(0);
   private readonly watch: ConnectivityWatch;
   private startedTab: StartedTab | undefined;
+  /** The page a press on a tab has started, until that press becomes its tap. */
+  private pressedTab: StartedTab | undefined;
   private lifecycleSubscription: Subscription | undefined;
   private noAnswerSubscription: Subscription | undefined;
   /** Set at teardown: from then on push handlers of this shell only store what they receive. */
@@ -118,6 +120,7 @@ export class _HomeState {
   dispose(): void {
     this.disposed = true;
     this.startedTab?.state.dispose();
+    this.pressedTab?.state.dispose();
     this.lifecycleSubscription?.cancel();
     this.watch.dispose();
     this.noAnswerSubscription?.cancel();
@@ -143,14 +146,33 @@ export class _HomeState {
     return this.startedTab;
   }
 
+  /**
+   * A finger (or the pointer) has come down on tab `index`: its page's request starts now, while
+   * the browser is still telling the touch from a swipe, some 30 ms before the tap itself on a
+   * slow phone. The tap then takes that page; a press that never becomes the tap of its tab ends
+   * at the next press or tap, so a tap always shows what its own press fetched.
+   */
+  pressTab(index: number): void {
+    if (index === this.pageIndex.value) return;
+    this.pressedTab?.state.dispose();
+    this.pressedTab = this.startTab(index);
+  }
+
   selectTab(index: number): void {
     if (index === this.pageIndex.value) return;
-    // Started in the tap itself: the request is on its way while the new page is drawn. A page
-    // left before it was drawn ends here.
+    // Started in the press or the tap itself: the request is on its way while the new page is
+    // drawn. A page left before it was drawn ends here.
     this.startedTab?.state.dispose();
-    const started = tabs[index]?.start(this.navigator);
-    this.startedTab = started && { page: index, state: started.state, draw: started.draw };
+    const pressed = this.pressedTab;
+    this.pressedTab = undefined;
+    if (pressed !== undefined && pressed.page !== index) pressed.state.dispose();
+    this.startedTab = pressed?.page === index ? pressed : this.startTab(index);
     this.pageIndex.value = index;
+  }
+
+  private startTab(index: number): StartedTab | undefined {
+    const started = tabs[index]?.start(this.navigator);
+    return started && { page: index, state: started.state, draw: started.draw };
   }
 
   /** Opens the notification dialog for `currentNtf` over whatever screen is showing. */
@@ -186,7 +208,12 @@ export function Home({ services }: { services?: HomeServices }) {
       <main class="home-page-area" key={index}>
         {pageChooser({ page: index, started: state.started })}
       </main>
-      <CurvedTabBar items={tabs} index={index} onTap={(i) => state.selectTab(i)} />
+      <CurvedTabBar
+        items={tabs}
+        index={index}
+        onPress={(i) => state.pressTab(i)}
+        onTap={(i) => state.selectTab(i)}
+      />
     </div>
   );
 }

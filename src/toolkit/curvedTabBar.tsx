@@ -17,6 +17,8 @@ export interface CurvedTabBarProps {
   items: readonly TabItem[];
   index: number;
   onTap: (index: number) => void;
+  /** A pointer has come down on a tab, before it is known to become a tap. */
+  onPress?: (index: number) => void;
   height?: number;
   iconSize?: number;
   iconColor?: string;
@@ -68,6 +70,7 @@ export function CurvedTabBar({
   items,
   index,
   onTap,
+  onPress,
   height = 70,
   iconSize = 30,
   iconColor = '#FFCD00',
@@ -130,6 +133,7 @@ export function CurvedTabBar({
             aria-label={item.label}
             class="curved-bar-tab"
             style={{ opacity: i === index ? 0 : 1 }}
+            onPointerDown={onPress && (() => onPress(i))}
             onClick={() => onTap(i)}
           >
             <Icon path={item.icon} size={iconSize} color={iconColor} />
