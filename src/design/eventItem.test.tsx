@@ -1,11 +1,20 @@
 // @vitest-environment happy-dom
+import { signal } from '@preact/signals';
 import { cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { thumbnailService } from '../config.ts';
 import { Event } from '../models/events.ts';
-import { EventItem, shortTitle } from './eventItem.tsx';
+import { CardList } from '../toolkit/cardList.tsx';
+import { eventCard, shortTitle } from './eventItem.tsx';
 
 afterEach(cleanup);
+
+/** The cards of `events` as the events list draws them. */
+function cards(events: Event[], onTap?: (event: Event, index: number) => void) {
+  return render(
+    <CardList items={signal(events)} top={0} cardHeight={120} card={eventCard} onTap={onTap} />,
+  );
+}
 
 function eventWith(fields: Partial<ConstructorParameters<typeof Event>[0]> = {}): Event {
   return new Event({
@@ -33,9 +42,9 @@ describe('shortTitle', () => {
   });
 });
 
-describe('EventItem', () => {
+describe('the event card', () => {
   it('shows the badge, the picture, the shortened title and the location', () => {
-    const { container } = render(<EventItem event={eventWith({ title: 'A - B - C' })} index={0} />);
+    const { container } = cards([eventWith({ title: 'A - B - C' })]);
     const badge = container.querySelector('.date-badge');
     expect(badge?.textContent).toBe('3OKT.SAMSTAG');
     const picture = container.querySelector('img');
@@ -46,6 +55,8 @@ describe('EventItem', () => {
     expect(picture?.getAttribute('decoding')).toBe('async');
     expect(container.querySelector('.event-item__title')?.textContent).toBe('B - C');
     expect(container.querySelector('.event-item__location')?.textContent).toBe('Main floor');
+    // The marks of the template's parts stay in the template.
+    expect(container.querySelector('[data-part]')).toBeNull();
   });
 
   it.each([
@@ -53,8 +64,8 @@ describe('EventItem', () => {
     [1, '#A552A7'],
     [2, '#C52C66'],
   ])('takes the accent colour of position %i', (index, colour) => {
-    const { container } = render(<EventItem event={eventWith()} index={index} />);
-    const badge = container.querySelector<HTMLElement>('.date-badge');
+    const { container } = cards(Array.from({ length: index + 1 }, () => eventWith()));
+    const badge = container.querySelectorAll<HTMLElement>('.date-badge')[index];
     const hex = colour
       .slice(1)
       .match(/../g)
@@ -65,9 +76,7 @@ describe('EventItem', () => {
   });
 
   it('still draws a card whose date, title, location and picture are absent', () => {
-    const { container } = render(
-      <EventItem event={new Event({ date: 'next friday' })} index={1} />,
-    );
+    const { container } = cards([new Event({ date: 'next friday' })]);
     expect(container.querySelector('.date-badge')?.textContent).toBe('');
     expect(container.querySelector('.event-item__title')?.textContent).toBe('');
     expect(container.querySelector('.event-item__location')?.textContent).toBe('');
@@ -75,12 +84,24 @@ describe('EventItem', () => {
     expect(container.querySelector('img')).toBeNull();
   });
 
-  it('hands its own record to the tap handler', () => {
+  it('hands its own record and position to the tap handler, wherever the tap lands on it', () => {
     const onTap = vi.fn();
-    const event = eventWith();
-    const { getByRole } = render(<EventItem event={event} index={0} onTap={onTap} />);
-    getByRole('button').click();
-    expect(onTap).toHaveBeenCalledTimes(1);
-    expect(onTap.mock.calls[0]?.[0]).toBe(event);
+    const events = [eventWith(), eventWith({ title: 'Second' })];
+    const { getAllByRole, container } = cards(events, onTap);
+    getAllByRole('button')[1]?.click();
+    container.querySelectorAll<HTMLElement>('.event-item__title')[0]?.click();
+    expect(onTap.mock.calls).toEqual([
+      [events[1], 1],
+      [events[0], 0],
+    ]);
+  });
+
+  it('spreads the ink where a pointer comes down on a card', () => {
+    const { container } = cards([eventWith()]);
+    const title = container.querySelector('.event-item__title');
+    title?.dispatchEvent(
+      new PointerEvent('pointerdown', { bubbles: true, clientX: 5, clientY: 5 }),
+    );
+    expect(container.querySelector('.event-item__card .ripple-ink')).toBeTruthy();
   });
 });

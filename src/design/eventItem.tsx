@@ -1,14 +1,13 @@
 /**
  * The card of one event in the events list: the date badge in the colour of its position, the
- * event picture, and the shortened title over the location. Kept to plain elements, because a
- * list may hold a thousand of them.
+ * event picture, and the shortened title over the location.
  */
 import type { Event } from '../models/events.ts';
 import { eventCardPicture } from '../models/images.ts';
-import { InkWell } from '../toolkit/inkWell.tsx';
+import type { CardTemplate } from '../toolkit/cardList.tsx';
 import { cardAccent } from './accent.ts';
-import { parseMoment } from './date.ts';
-import { DateBadge } from './dateBadge.tsx';
+import { dateParts, parseMoment } from './date.ts';
+import './dateBadge.css';
 import './eventItem.css';
 
 const separator = ' - ';
@@ -23,30 +22,42 @@ export function shortTitle(title: string | undefined): string {
   return at < 0 ? title : title.slice(at + separator.length);
 }
 
-export interface EventItemProps {
-  event: Event;
-  /** Position in the page's list, counting from 0; it picks the accent colour. */
-  index: number;
-  onTap?: (event: Event) => void;
-}
-
-export function EventItem({ event, index, onTap }: EventItemProps) {
-  const picture = eventCardPicture(event);
-  return (
+/**
+ * The event card, cloned for each event: a list may hold a thousand of them. It is the markup an
+ * `InkWell` holding a `DateBadge` draws, with the parts that change marked; a tap on it is the
+ * list's.
+ */
+export const eventCard: CardTemplate<Event> = {
+  markup: (
     <div class="event-item">
-      <InkWell class="event-item__card" onTap={onTap && (() => onTap(event))}>
-        <DateBadge moment={parseMoment(event.date)} color={cardAccent(index)} />
+      <button type="button" class="ink-well event-item__card">
+        <div class="date-badge" lang="de" data-part="accent">
+          <span class="date-badge__day" data-part="day" />
+          <span class="date-badge__month" data-part="month" />
+          <span class="date-badge__weekday" data-part="weekday" />
+        </div>
         <span class="event-item__picture">
-          {picture !== undefined && (
-            <img src={picture} alt="" loading="lazy" decoding="async" draggable={false} />
-          )}
+          <img data-part="picture" alt="" loading="lazy" decoding="async" draggable={false} />
         </span>
         <span class="event-item__texts" lang="de">
-          <span class="event-item__title">{shortTitle(event.title)}</span>
-          <span class="event-item__location">{event.locationText ?? ''}</span>
+          <span class="event-item__title" data-part="title" />
+          <span class="event-item__location" data-part="location" />
           <span class="event-item__end" aria-hidden="true" />
         </span>
-      </InkWell>
+      </button>
     </div>
-  );
-}
+  ),
+  parts(event, index) {
+    const moment = parseMoment(event.date);
+    const date = moment && dateParts(moment, 'de');
+    return {
+      accent: { background: cardAccent(index) },
+      day: date?.day ?? '',
+      month: date?.month ?? '',
+      weekday: date?.weekday ?? '',
+      picture: { src: eventCardPicture(event) },
+      title: shortTitle(event.title),
+      location: event.locationText ?? '',
+    };
+  },
+};

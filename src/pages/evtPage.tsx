@@ -5,7 +5,7 @@
 import { signal } from '@preact/signals';
 import { useCallback } from 'preact/hooks';
 import { cardHeight } from '../design/cardHeight.ts';
-import { EventItem } from '../design/eventItem.tsx';
+import { eventCard } from '../design/eventItem.tsx';
 import { headerBandHeight } from '../design/homeScreenTopPart.tsx';
 import { TabPage, type TabHeader } from '../design/tabPage.tsx';
 import { Event } from '../models/events.ts';
@@ -44,12 +44,6 @@ export function EvtPage({ header, state: started }: EvtPageProps) {
   const navigator = useNavigator();
   const state = useScreenState(() => started ?? new EvtPageState(navigator));
   const open = useCallback((event: Event) => state.openEvent(event), [state]);
-  const card = useCallback(
-    (event: Event, index: number) => (
-      <EventItem key={index} event={event} index={index} onTap={open} />
-    ),
-    [open],
-  );
   // The list takes up each answer itself: an answer and every later pass draw the cards again,
   // never the page around them.
   return (
@@ -59,7 +53,8 @@ export function EvtPage({ header, state: started }: EvtPageProps) {
         items={state.events}
         top={headerBandHeight}
         cardHeight={cardHeight}
-        card={card}
+        card={eventCard}
+        onTap={open}
       />
     </TabPage>
   );

@@ -1,7 +1,15 @@
 // @vitest-environment happy-dom
+import { signal } from '@preact/signals';
 import { cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cardsPerPass, firstScreenful, slicesOf, useCardsDrawn } from './cardList.tsx';
+import {
+  CardList,
+  cardsPerPass,
+  firstScreenful,
+  slicesOf,
+  useCardsDrawn,
+  type CardTemplate,
+} from './cardList.tsx';
 
 /** A first screenful as a phone's would be: a few cards. */
 const firstCards = 6;
@@ -88,5 +96,43 @@ describe('firstScreenful', () => {
     dispatchEvent(new Event('resize'));
     expect(firstScreenful(270, 120)).toBe(8);
     expect(firstScreenful(1300, 120)).toBe(1);
+  });
+});
+
+describe('a list of cloned cards', () => {
+  afterEach(cleanup);
+
+  const template: CardTemplate<string> = {
+    markup: (
+      <p class="card">
+        <b data-part="name" />
+        <img data-part="picture" alt="" />
+      </p>
+    ),
+    parts: (name, index) => ({
+      name: `${index}:${name}`,
+      picture: { src: name.startsWith('x') ? undefined : `/${name}.jpg` },
+    }),
+  };
+  const names = (view: ReturnType<typeof render>) =>
+    [...view.container.querySelectorAll('.card')].map((card) => card.textContent);
+
+  it('fills a clone for every record, pass by pass, and fills them anew for a new list', async () => {
+    const items = signal(
+      Array.from({ length: firstCards + 2 * cardsPerPass + 1 }, (_, i) => `a${i}`),
+    );
+    const view = render(<CardList items={items} top={0} cardHeight={2000} card={template} />);
+    expect(names(view)).toEqual(['0:a0']);
+    await vi.waitFor(() => expect(names(view)).toHaveLength(items.value.length));
+    expect(names(view)).toEqual(items.value.map((name, i) => `${i}:${name}`));
+    expect(view.container.querySelector('img')?.getAttribute('src')).toBe('/a0.jpg');
+    items.value = ['x0', 'b1'];
+    await vi.waitFor(() => expect(names(view)).toEqual(['0:x0', '1:b1']));
+    // A record without a picture has no image at all.
+    expect(
+      [...view.container.querySelectorAll('.card')].map((card) =>
+        card.querySelector('img')?.getAttribute('src'),
+      ),
+    ).toEqual([undefined, '/b1.jpg']);
   });
 });

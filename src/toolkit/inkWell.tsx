@@ -2,17 +2,21 @@
 import type { ComponentChildren, CSSProperties, TargetedPointerEvent } from 'preact';
 import './inkWell.css';
 
-function splash(event: TargetedPointerEvent<HTMLElement>): void {
-  const host = event.currentTarget;
+/** Spreads the ink in `host` from the point of contact. */
+export function spreadInk(host: HTMLElement, clientX: number, clientY: number): void {
   const box = host.getBoundingClientRect();
   const radius = Math.hypot(box.width, box.height);
   const ink = document.createElement('span');
   ink.className = 'ripple-ink';
-  ink.style.left = `${event.clientX - box.left - radius}px`;
-  ink.style.top = `${event.clientY - box.top - radius}px`;
+  ink.style.left = `${clientX - box.left - radius}px`;
+  ink.style.top = `${clientY - box.top - radius}px`;
   ink.style.width = ink.style.height = `${2 * radius}px`;
   host.appendChild(ink);
   ink.addEventListener('animationend', () => ink.remove(), { once: true });
+}
+
+function splash(event: TargetedPointerEvent<HTMLElement>): void {
+  spreadInk(event.currentTarget, event.clientX, event.clientY);
 }
 
 export interface InkWellProps {
