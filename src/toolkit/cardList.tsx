@@ -132,6 +132,7 @@ function compile<T>(template: CardTemplate<T>): CompiledTemplate {
   render(template.markup, box);
   const card = box.firstElementChild;
   if (card === null) throw new Error('A card template draws no element');
+  // The template is cloned, never shown; its marks are turned into paths here.
   const parts = [...card.querySelectorAll('[data-part]')].map((element) => {
     const name = element.getAttribute('data-part') ?? '';
     element.removeAttribute('data-part');
@@ -158,10 +159,10 @@ function cloneCard<T>(template: CardTemplate<T>, item: T, index: number): Elemen
   for (const [value, element] of elements) {
     if (value === undefined || element === undefined) continue;
     if (typeof value === 'string') element.textContent = value;
-    else if ('background' in value)
-      (element as HTMLElement).style.backgroundColor = value.background;
-    else if (value.src === undefined) element.remove();
-    else (element as HTMLImageElement).src = value.src;
+    else if ('background' in value) {
+      if (element instanceof HTMLElement) element.style.backgroundColor = value.background;
+    } else if (value.src === undefined) element.remove();
+    else if (element instanceof HTMLImageElement) element.src = value.src;
   }
   return copy;
 }
