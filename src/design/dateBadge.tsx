@@ -12,17 +12,29 @@ export interface DateBadgeProps {
   moment: Moment | undefined;
   /** The card's accent colour, `cardAccent(index)`. */
   color: string;
+  /**
+   * Drawn for a card template: the texts there but empty, the block and its texts marked as the
+   * template's parts "accent", "day", "month" and "weekday".
+   */
+  template?: boolean;
 }
 
-export function DateBadge({ moment, color }: DateBadgeProps) {
+export function DateBadge({ moment, color, template = false }: DateBadgeProps) {
   const parts = moment && dateParts(moment, 'de');
+  const mark = (part: string) => (template ? part : undefined);
   return (
-    <div class="date-badge" lang="de" style={{ backgroundColor: color }}>
-      {parts !== undefined && (
+    <div class="date-badge" lang="de" style={{ backgroundColor: color }} data-part={mark('accent')}>
+      {(parts !== undefined || template) && (
         <>
-          <span class="date-badge__day">{parts.day}</span>
-          <span class="date-badge__month">{parts.month}</span>
-          <span class="date-badge__weekday">{parts.weekday}</span>
+          <span class="date-badge__day" data-part={mark('day')}>
+            {parts?.day}
+          </span>
+          <span class="date-badge__month" data-part={mark('month')}>
+            {parts?.month}
+          </span>
+          <span class="date-badge__weekday" data-part={mark('weekday')}>
+            {parts?.weekday}
+          </span>
         </>
       )}
     </div>

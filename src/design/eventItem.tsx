@@ -5,9 +5,10 @@
 import type { Event } from '../models/events.ts';
 import { eventCardPicture } from '../models/images.ts';
 import type { CardTemplate } from '../toolkit/cardList.tsx';
+import { InkWell } from '../toolkit/inkWell.tsx';
 import { cardAccent } from './accent.ts';
 import { dateParts, parseMoment } from './date.ts';
-import './dateBadge.css';
+import { DateBadge } from './dateBadge.tsx';
 import './eventItem.css';
 
 const separator = ' - ';
@@ -23,19 +24,14 @@ export function shortTitle(title: string | undefined): string {
 }
 
 /**
- * The event card, cloned for each event: a list may hold a thousand of them. It is the markup an
- * `InkWell` holding a `DateBadge` draws, with the parts that change marked; a tap on it is the
- * list's.
+ * The event card, cloned for each event: a list may hold a thousand of them. Its parts that
+ * change are marked; a tap on it is the list's.
  */
 export const eventCard: CardTemplate<Event> = {
   markup: (
     <div class="event-item">
-      <button type="button" class="ink-well event-item__card">
-        <div class="date-badge" lang="de" data-part="accent">
-          <span class="date-badge__day" data-part="day" />
-          <span class="date-badge__month" data-part="month" />
-          <span class="date-badge__weekday" data-part="weekday" />
-        </div>
+      <InkWell class="event-item__card">
+        <DateBadge moment={undefined} color="" template />
         <span class="event-item__picture">
           <img data-part="picture" alt="" loading="lazy" decoding="async" draggable={false} />
         </span>
@@ -44,7 +40,7 @@ export const eventCard: CardTemplate<Event> = {
           <span class="event-item__location" data-part="location" />
           <span class="event-item__end" aria-hidden="true" />
         </span>
-      </button>
+      </InkWell>
     </div>
   ),
   parts(event, index) {
