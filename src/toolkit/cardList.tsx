@@ -119,7 +119,7 @@ function pathTo(element: Element, root: Element): number[] {
   for (let at = element; at !== root;) {
     const parent = at.parentElement;
     if (parent === null) break;
-    path.unshift(Array.prototype.indexOf.call(parent.children, at));
+    path.unshift([...parent.children].indexOf(at));
     at = parent;
   }
   return path;
@@ -216,6 +216,7 @@ class Slice<T> extends Component<SliceProps<T>> {
 
   override render() {
     const { items, from, to, cardHeight, card } = this.props;
+    // A template's clones are put in once the slice is drawn (`cloneCards`).
     const cards: VNode[] = [];
     if (typeof card === 'function') {
       for (let index = from; index < to; index++) {
@@ -231,25 +232,31 @@ class Slice<T> extends Component<SliceProps<T>> {
         data-from={from}
         style={{ containIntrinsicSize: `auto ${count * cardHeight}px` }}
       >
-        {typeof card === 'function' ? cards : null}
+        {cards}
       </div>
     );
   }
 }
 
-/** The record a tap or a touch on a cloned card is about, and the card's tap area. */
-function cardAt<T>(
+/** The nearest element matching `selector` around where an event on the list came from. */
+function closestIn(event: TargetedEvent<HTMLDivElement>, selector: string): HTMLElement | null {
+  const found =
+    event.target instanceof Element ? event.target.closest<HTMLElement>(selector) : null;
+  return found !== null && event.currentTarget.contains(found) ? found : null;
+}
+
+/** The record whose cloned card a tap landed on, and its position in the list. */
+function tappedCard<T>(
   event: TargetedEvent<HTMLDivElement>,
   items: readonly T[],
-): { item: T; index: number; well: HTMLElement | null } | undefined {
-  const target = event.target instanceof Element ? event.target : null;
-  const slice = target?.closest<HTMLElement>('.card-list__slice');
-  if (!target || !slice || !event.currentTarget.contains(slice)) return undefined;
-  const card = [...slice.children].find((child) => child.contains(target));
-  if (card === undefined) return undefined;
-  const index = Number(slice.dataset.from) + [...slice.children].indexOf(card);
-  const item = items[index];
-  return item === undefined ? undefined : { item, index, well: target.closest('.ink-well') };
+): { item: T; index: number } | undefined {
+  const slice = closestIn(event, '.card-list__slice');
+  const target = event.target;
+  if (slice === null || !(target instanceof Node)) return undefined;
+  const place = [...slice.children].findIndex((card) => card.contains(target));
+  const index = Number(slice.dataset.from) + place;
+  const item = place < 0 ? undefined : items[index];
+  return item === undefined ? undefined : { item, index };
 }
 
 export interface CardListProps<T> {
@@ -285,18 +292,15 @@ export function CardList<T>({
   const cloned = typeof card !== 'function';
   const tap = useCallback(
     (event: TargetedEvent<HTMLDivElement>) => {
-      const at = cardAt(event, shown);
+      const at = tappedCard(event, shown);
       if (at !== undefined) onTap?.(at.item, at.index);
     },
     [shown, onTap],
   );
-  const touch = useCallback(
-    (event: TargetedEvent<HTMLDivElement, PointerEvent>) => {
-      const well = cardAt(event, shown)?.well;
-      if (well) spreadInk(well, event.clientX, event.clientY);
-    },
-    [shown],
-  );
+  const touch = useCallback((event: TargetedEvent<HTMLDivElement, PointerEvent>) => {
+    const well = closestIn(event, '.ink-well');
+    if (well !== null) spreadInk(well, event.clientX, event.clientY);
+  }, []);
   return (
     <div
       class={className}
