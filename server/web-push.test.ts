@@ -293,7 +293,8 @@ describe('the venue server as a Web Push sender', () => {
     expect(response.status).toBe(400);
     expect(await response.json()).toEqual({ error: '"endpoint" is not at a known push service' });
     expect(await server.webPushSubscriptions()).toBe(0);
-    // A message now has no subscription to go to: nothing is sent, here or anywhere.
+    // Sent only once the line above has shown that nothing was stored, so it has no
+    // subscription to go to: nothing is sent, here or anywhere.
     expect(await send({ title: 'x' })).toMatchObject({ webPush: 0, failed: 0 });
     expect(service.received).toEqual([]);
   });
