@@ -113,7 +113,7 @@ test.describe('the header of the events page', () => {
     await openEvents(page, venue);
     // A white page shows the shadow's fall-off undisturbed.
     await page.addStyleTag({
-      content: '.tab-page > :first-child { background: #fff !important; }',
+      content: '.home-page-area > :first-child { background: #fff !important; }',
     });
     await expect(page.getByRole('heading', { name: 'EVENTS' })).toBeVisible();
     const screen = await screenPixels(page);

@@ -42,7 +42,8 @@ test('another tab builds its page afresh; the current tab is left alone', async 
   venue,
 }) => {
   await openApp(page, venue);
-  const area = page.locator('.home-page-area');
+  // The page a tab shows; the background and header around it stay.
+  const area = page.locator('.home-page');
   await area.evaluate((element) => element.firstElementChild?.setAttribute('data-marked', '1'));
   await page.getByRole('tab', { name: 'Events' }).click();
   await expect(area.locator('[data-marked]')).toHaveCount(1);

@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failedMark, hideFailedPictures } from '../toolkit/failedPictures.ts';
 import { blurSigma, HomeScreenTopPart, Mclipper } from './homeScreenTopPart.tsx';
-import { TabPage } from './tabPage.tsx';
+import { TabFrame, TabPage } from './tabPage.tsx';
 
 let boxWidth = 400;
 const observers: (() => void)[] = [];
@@ -131,11 +131,7 @@ describe('TabPage', () => {
 
   it('puts the content below the header with the given offset and insets', () => {
     const { container } = render(
-      <TabPage
-        header={{ title: 'PHOTOS', picture: '/photos.png' }}
-        contentTop={340}
-        behind={<p>note</p>}
-      >
+      <TabPage contentTop={340} behind={<p>note</p>}>
         <p>card</p>
       </TabPage>,
     );
@@ -146,19 +142,23 @@ describe('TabPage', () => {
     expect(content?.textContent).toBe('card');
     const page = container.querySelector('.tab-page');
     const layers = [...(page?.children ?? [])].map((layer) => layer.className || layer.tagName);
-    expect(layers.slice(1)).toEqual(['P', 'tab-page__content', 'home-screen-top-part']);
+    expect(layers).toEqual(['P', 'tab-page__content']);
+  });
+
+  it('lies in its frame between the background and the header', () => {
+    const { container } = render(
+      <TabFrame header={{ title: 'PHOTOS', picture: '/photos.png' }}>
+        <TabPage contentTop={340} />
+      </TabFrame>,
+    );
+    const layers = [...container.children].map((layer) => layer.className || layer.tagName);
+    expect(layers).toEqual(['DIV', 'tab-page', 'home-screen-top-part']);
+    expect(container.firstElementChild?.getAttribute('style')).toContain('bgtext');
     expect(screen.getByRole('heading', { name: 'PHOTOS' })).toBeTruthy();
   });
 
   it('takes another side inset and counts its own end space towards the bar', () => {
-    const { container } = render(
-      <TabPage
-        header={{ title: 'CONTACT US', picture: '/contactus.png' }}
-        contentTop={280}
-        inset={12}
-        ownEndSpace={100}
-      />,
-    );
+    const { container } = render(<TabPage contentTop={280} inset={12} ownEndSpace={100} />);
     const content = container.querySelector<HTMLElement>('.tab-page__content');
     const bottom = 'calc(12px + max(0px, var(--tab-bar-room, 0px) - 100px))';
     expect(padding(content)).toEqual(['280px', '12px', bottom, '12px']);

@@ -1,6 +1,10 @@
 /**
  * The three layers of a tab page: the tiled background, the scrolling content, and the header on
  * top. Content starts below the band and scrolls beneath it.
+ *
+ * The home shell draws the background and the header (`TabFrame`) around whichever page its tab
+ * shows: a new tab builds its page afresh, while the frame stays and takes the new page's picture
+ * and title. The page draws its content (`TabPage`).
  */
 import type { ComponentChildren } from 'preact';
 import { TiledBackground } from '../toolkit/tiledBackground.tsx';
@@ -14,8 +18,24 @@ export interface TabHeader {
   readonly picture: string;
 }
 
+/** The background beneath the page, and the page's header above it. */
+export function TabFrame({
+  header,
+  children,
+}: {
+  header?: TabHeader;
+  children?: ComponentChildren;
+}) {
+  return (
+    <>
+      <TiledBackground />
+      {children}
+      {header && <HomeScreenTopPart image={header.picture} title={header.title} />}
+    </>
+  );
+}
+
 export interface TabPageProps {
-  header: TabHeader;
   /** Distance of the first content row from the page's top: at least `headerBandHeight`. */
   contentTop: number;
   /** Inset of the content at the left, right and bottom; 8 unless given. */
@@ -34,7 +54,6 @@ export interface TabPageProps {
 }
 
 export function TabPage({
-  header,
   contentTop,
   inset = 8,
   ownEndSpace = 0,
@@ -44,7 +63,6 @@ export function TabPage({
   return (
     // The band's height, for the fixed layers that a page places below it in its style sheet.
     <div class="tab-page" style={{ '--header-band-height': `${headerBandHeight}px` }}>
-      <TiledBackground />
       {behind}
       <div
         class="tab-page__content"
@@ -59,7 +77,6 @@ export function TabPage({
       >
         {children}
       </div>
-      <HomeScreenTopPart image={header.picture} title={header.title} />
     </div>
   );
 }

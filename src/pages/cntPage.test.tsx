@@ -156,7 +156,7 @@ describe('CntPage', () => {
       },
     );
     const navigator = new Navigator({}, noHistory);
-    navigator.setRoot(<CntPage header={{ title: 'CONTACT US', picture: '/contactus.png' }} />);
+    navigator.setRoot(<CntPage />);
     render(<NavigatorView navigator={navigator} />);
     return navigator;
   }

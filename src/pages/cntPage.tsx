@@ -8,7 +8,7 @@ import type { ComponentChildren } from 'preact';
 import { useMemo } from 'preact/hooks';
 import agencyLogo from '../assets/xnl_logo.png';
 import { venue } from '../config.ts';
-import { TabPage, type TabHeader } from '../design/tabPage.tsx';
+import { TabPage } from '../design/tabPage.tsx';
 import {
   launcher as defaultLauncher,
   type LaunchOptions,
@@ -103,12 +103,12 @@ function Row({ symbol, children }: { symbol?: string; children: ComponentChildre
   );
 }
 
-export function CntPage({ header }: { header: TabHeader }) {
+export function CntPage() {
   const navigator = useNavigator();
   const state = useMemo(() => new CntPageState(), []);
   const [first, second] = venue.partners;
   return (
-    <TabPage header={header} contentTop={280} ownEndSpace={100}>
+    <TabPage contentTop={280} ownEndSpace={100}>
       <div class="cnt-page__items">
         <section class="cnt-page__card" aria-label="Kontakt" lang="de">
           <Row>

@@ -102,7 +102,6 @@ describe('EvtPageState', () => {
 });
 
 describe('EvtPage', () => {
-  const header = { title: 'EVENTS', picture: '/events.png' };
   let http: FakeHttp;
 
   beforeEach(() => {
@@ -126,7 +125,7 @@ describe('EvtPage', () => {
     const navigator = new Navigator({}, noHistory);
     // The state a tab tap makes: the test can then await its requests.
     const state = new EvtPageState(navigator);
-    navigator.setRoot(<EvtPage header={header} state={state} />);
+    navigator.setRoot(<EvtPage state={state} />);
     const view = render(<NavigatorView navigator={navigator} />);
     /** Settles once the page has drawn what its request brought. */
     const answered = () => act(() => state.idle());
@@ -144,7 +143,7 @@ describe('EvtPage', () => {
     expect(http.requests).toHaveLength(1);
 
     // Choosing the tab again builds a new page, which fetches afresh.
-    navigator.setRoot(<EvtPage header={header} />);
+    navigator.setRoot(<EvtPage />);
     await vi.waitFor(() => expect(http.requests).toHaveLength(2));
   });
 
@@ -168,9 +167,9 @@ describe('EvtPage', () => {
     expect(new Set(drawnCounts).size).toBeGreaterThan(2);
   });
 
-  it('shows the header and no cards while waiting and after "[]"', async () => {
+  it('shows no cards while waiting and after "[]"', async () => {
     const { view, answered } = mount();
-    expect(view.getByText('EVENTS')).toBeTruthy();
+    expect(view.container.querySelectorAll('.event-item')).toHaveLength(0);
     http.last.resolve(response('[]'));
     await answered();
     expect(view.container.querySelectorAll('.event-item')).toHaveLength(0);

@@ -7,7 +7,7 @@ import { useCallback } from 'preact/hooks';
 import { cardHeight } from '../design/cardHeight.ts';
 import { eventCard } from '../design/eventItem.tsx';
 import { headerBandHeight } from '../design/homeScreenTopPart.tsx';
-import { TabPage, type TabHeader } from '../design/tabPage.tsx';
+import { TabPage } from '../design/tabPage.tsx';
 import { Event } from '../models/events.ts';
 import { CardList } from '../toolkit/cardList.tsx';
 import { useNavigator } from '../toolkit/navigator.tsx';
@@ -35,19 +35,18 @@ export class EvtPageState extends ListPageState {
 }
 
 export interface EvtPageProps {
-  header: TabHeader;
   /** A state whose fetch has already started (the tab's tap starts it); a new one otherwise. */
   state?: EvtPageState;
 }
 
-export function EvtPage({ header, state: started }: EvtPageProps) {
+export function EvtPage({ state: started }: EvtPageProps) {
   const navigator = useNavigator();
   const state = useScreenState(() => started ?? new EvtPageState(navigator));
   const open = useCallback((event: Event) => state.openEvent(event), [state]);
   // The list takes up each answer itself: an answer and every later pass draw the cards again,
   // never the page around them.
   return (
-    <TabPage header={header} contentTop={headerBandHeight}>
+    <TabPage contentTop={headerBandHeight}>
       <CardList
         class="evt-page-list"
         items={state.events}

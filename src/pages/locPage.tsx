@@ -7,7 +7,7 @@ import { useCallback } from 'preact/hooks';
 import { cardHeight } from '../design/cardHeight.ts';
 import { NtfItem } from '../design/ntfItem.tsx';
 import { headerBandHeight } from '../design/homeScreenTopPart.tsx';
-import { TabPage, type TabHeader } from '../design/tabPage.tsx';
+import { TabPage } from '../design/tabPage.tsx';
 import {
   decodeStore,
   defaultStoreServices,
@@ -125,11 +125,9 @@ export class LocPageState {
 }
 
 export function LocPage({
-  header,
   services,
   push,
 }: {
-  header: TabHeader;
   services?: StoreServices;
   push?: NotificationOffer;
 }) {
@@ -147,7 +145,7 @@ export function LocPage({
     [openDialog],
   );
   return (
-    <TabPage header={header} contentTop={headerBandHeight}>
+    <TabPage contentTop={headerBandHeight}>
       <div class="loc-page-list" key={state.ntfListKey}>
         {state.offer.value && (
           <button type="button" class="loc-page-offer" onClick={() => state.turnOnNotifications()}>

@@ -7,7 +7,7 @@ import { useCallback } from 'preact/hooks';
 import { webSiteHost } from '../config.ts';
 import { AlbumItem } from '../design/albumItem.tsx';
 import { cardHeight } from '../design/cardHeight.ts';
-import { TabPage, type TabHeader } from '../design/tabPage.tsx';
+import { TabPage } from '../design/tabPage.tsx';
 import { Album } from '../models/albums.ts';
 import { CardList } from '../toolkit/cardList.tsx';
 import { useNavigator } from '../toolkit/navigator.tsx';
@@ -40,12 +40,11 @@ export class PhtPageState extends ListPageState {
 const listTop = 340;
 
 export interface PhtPageProps {
-  header: TabHeader;
   /** A state whose fetch has already started (the tab's tap starts it); a new one otherwise. */
   state?: PhtPageState;
 }
 
-export function PhtPage({ header, state: started }: PhtPageProps) {
+export function PhtPage({ state: started }: PhtPageProps) {
   const navigator = useNavigator();
   const state = useScreenState(() => started ?? new PhtPageState(navigator));
   const card = useCallback(
@@ -56,7 +55,6 @@ export function PhtPage({ header, state: started }: PhtPageProps) {
   );
   return (
     <TabPage
-      header={header}
       contentTop={listTop}
       behind={
         <div class="pht-page__note">

@@ -6,7 +6,7 @@ import { signal } from '@preact/signals';
 import { useCallback } from 'preact/hooks';
 import { cardHeight } from '../design/cardHeight.ts';
 import { headerBandHeight } from '../design/homeScreenTopPart.tsx';
-import { TabPage, type TabHeader } from '../design/tabPage.tsx';
+import { TabPage } from '../design/tabPage.tsx';
 import { VideoItem } from '../design/videoItem.tsx';
 import { Video } from '../models/videos.ts';
 import { CardList } from '../toolkit/cardList.tsx';
@@ -34,12 +34,11 @@ export class VidPageState extends ListPageState {
 }
 
 export interface VidPageProps {
-  header: TabHeader;
   /** A state whose fetch has already started (the tab's tap starts it); a new one otherwise. */
   state?: VidPageState;
 }
 
-export function VidPage({ header, state: started }: VidPageProps) {
+export function VidPage({ state: started }: VidPageProps) {
   const navigator = useNavigator();
   const state = useScreenState(() => started ?? new VidPageState(navigator));
   const card = useCallback(
@@ -49,7 +48,7 @@ export function VidPage({ header, state: started }: VidPageProps) {
     [state],
   );
   return (
-    <TabPage header={header} contentTop={headerBandHeight}>
+    <TabPage contentTop={headerBandHeight}>
       <CardList items={state.videos} top={headerBandHeight} cardHeight={cardHeight} card={card} />
     </TabPage>
   );

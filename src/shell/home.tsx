@@ -14,6 +14,7 @@ import { lazyModule } from '../platform/plugins.ts';
 import type { PushClient } from '../platform/push.ts';
 import { sharedPushClient } from '../platform/sharedPush.ts';
 import type { Subscription } from '../platform/subscription.ts';
+import { TabFrame } from '../design/tabPage.tsx';
 import { CurvedTabBar } from '../toolkit/curvedTabBar.tsx';
 import { useNavigator, type Navigator } from '../toolkit/navigator.tsx';
 import { useScreenState } from '../toolkit/screenState.ts';
@@ -203,11 +204,16 @@ export function Home({ services }: { services?: HomeServices }) {
   const navigator = useNavigator();
   const state = useScreenState(() => new _HomeState(navigator, services));
   const index = state.pageIndex.value;
+  // The page is built afresh for each tab; the background and header stay and follow the tab.
   return (
     <div class="home">
-      <main class="home-page-area" key={index}>
-        {pageChooser({ page: index, started: state.started })}
-      </main>
+      <div class="home-page-area">
+        <TabFrame header={tabs[index]?.header}>
+          <main class="home-page" key={index}>
+            {pageChooser({ page: index, started: state.started })}
+          </main>
+        </TabFrame>
+      </div>
       <CurvedTabBar
         items={tabs}
         index={index}

@@ -1,7 +1,8 @@
 /**
  * The five tabs of the home shell, in the order of the bar. Each row is all there is to its tab:
- * its icon and name in the bar, its page's header picture and title, its page, the request its
- * tap starts at once, and the page's code where that loads after the first screen.
+ * its icon and name in the bar, the picture and title of its header (which the shell draws over
+ * the page), its page, the request its tap starts at once, and the page's code where that loads
+ * after the first screen.
  */
 import {
   mdiAccountGroup,
@@ -49,7 +50,7 @@ export interface Tab extends TabItem {
 
 interface TabRow<S extends ScreenState> extends TabItem {
   header: TabHeader;
-  page(props: { header: TabHeader; state?: S }): ComponentChild;
+  page(props: { state?: S }): ComponentChild;
   /** The page's state, not yet started; undefined where there is none to start yet. */
   state?(navigator: Navigator): S | undefined;
   /** Loads the page's code; absent where it comes with the first screen. */
@@ -62,12 +63,12 @@ function tab<S extends ScreenState>(row: TabRow<S>): Tab {
     icon,
     label,
     header,
-    page: () => row.page({ header }),
+    page: () => row.page({}),
     start(navigator) {
       const state = row.state?.(navigator);
       if (state === undefined) return undefined;
       state.start();
-      return { state, draw: () => row.page({ header, state }) };
+      return { state, draw: () => row.page({ state }) };
     },
     preload: () => row.preload?.() ?? Promise.resolve(),
   };
@@ -115,14 +116,14 @@ export const tabs: readonly Tab[] = [
     icon: mdiBell,
     label: 'Notifications',
     header: { title: 'NOTIFICATIONS', picture: notificationsPicture },
-    page: ({ header }) => <LocPage header={header} />,
+    page: () => <LocPage />,
     preload: LocPage.preload,
   }),
   tab({
     icon: mdiAccountGroup,
     label: 'Contact',
     header: { title: 'CONTACT US', picture: contactPicture },
-    page: ({ header }) => <CntPage header={header} />,
+    page: () => <CntPage />,
     preload: CntPage.preload,
   }),
 ];
