@@ -126,7 +126,12 @@ test('a second visit after a short first one loads no picture again', async ({
   const pictures = page.locator('.event-item img');
   await expect(pictures.first()).toBeVisible();
   await expect
-    .poll(() => pictures.evaluateAll((all: HTMLImageElement[]) => all.every((img) => img.complete)))
+    .poll(() =>
+      // A lazy picture not yet asked for counts as complete, with no address yet.
+      pictures.evaluateAll((all: HTMLImageElement[]) =>
+        all.every((img) => img.complete && img.currentSrc !== ''),
+      ),
+    )
     .toBe(true);
   const shown = await pictures.evaluateAll((all: HTMLImageElement[]) =>
     all.map((img) => img.currentSrc),
