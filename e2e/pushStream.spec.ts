@@ -80,7 +80,6 @@ test('a holder tab paused until another took the stream over stores what it wake
   context,
   page,
   venue,
-  consoleLines,
 }) => {
   // Without Web Locks (a plain-HTTP origin) the tabs choose the holder among themselves, and a
   // paused holder loses its lease.
@@ -90,6 +89,22 @@ test('a holder tab paused until another took the stream over stores what it wake
       get: () => undefined,
     }),
   );
+  // Every stream a tab opens, so that the journey can tell when the paused tab's is over.
+  await context.addInitScript(() => {
+    const opened: EventSource[] = [];
+    Object.assign(globalThis, { openedStreams: opened });
+    globalThis.EventSource = class extends EventSource {
+      constructor(url: string | URL, init?: EventSourceInit) {
+        super(url, init);
+        opened.push(this);
+      }
+    };
+  });
+  const firstStreamState = (tab: Page) =>
+    tab.evaluate(
+      () =>
+        (globalThis as unknown as { openedStreams: EventSource[] }).openedStreams[0]?.readyState,
+    );
   // The streams are answered here, as a server with message ids and a backlog answers them.
   const streams: { page: Page; lastEventId: string | null; route: Route }[] = [];
   await context.route(
@@ -127,14 +142,16 @@ test('a holder tab paused until another took the stream over stores what it wake
   await taken.route.fulfill(sse);
   await expect.poll(() => storedTitles(second)).toEqual(['m1:1', 'm2:1', 'm3:1']);
 
-  // the same three reach the paused tab, which handles them when it wakes up
+  // The same three reach the paused tab. Awake, it either handles them, finding each stored
+  // already, or first learns that the other tab holds the stream now and lets them go: which of
+  // the two comes first is the browser's choice. Either way its stream is then over.
   await paused.route.fulfill(sse);
   await cdp.send('Debugger.resume');
-  await expect
-    .poll(() => consoleLines.filter((line) => line.startsWith('onMessage: ')).length)
-    .toBe(3);
+  await expect.poll(() => firstStreamState(page)).toBe(2);
   expect(await storedTitles(page)).toEqual(['m1:1', 'm2:1', 'm3:1']);
   // the holder's stream ended with the answer: it resumes after the last id it brought
   await second.clock.fastForward(1000);
   expect((await streamOf(second, 1)).lastEventId).toBe('3');
+  // nor did anything the paused tab was still storing come in twice meanwhile
+  expect(await storedTitles(page)).toEqual(['m1:1', 'm2:1', 'm3:1']);
 });
