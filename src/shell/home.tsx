@@ -85,6 +85,7 @@ export class _HomeState {
   private startedTab: StartedTab | undefined;
   /** The page a press on a tab has started, until that press becomes its tap. */
   private pressedTab: StartedTab | undefined;
+  private pressTimer: ReturnType<typeof setTimeout> | undefined;
   private lifecycleSubscription: Subscription | undefined;
   private noAnswerSubscription: Subscription | undefined;
   /** Set at teardown: from then on push handlers of this shell only store what they receive. */
@@ -120,6 +121,7 @@ export class _HomeState {
   /** The home shell has left the screen for good. */
   dispose(): void {
     this.disposed = true;
+    clearTimeout(this.pressTimer);
     this.startedTab?.state.dispose();
     this.pressedTab?.state.dispose();
     this.lifecycleSubscription?.cancel();
@@ -148,19 +150,28 @@ export class _HomeState {
   }
 
   /**
-   * A finger (or the pointer) has come down on tab `index`: its page's request starts now, while
-   * the browser is still telling the touch from a swipe, some 30 ms before the tap itself on a
-   * slow phone. The tap then takes that page; a press that never becomes the tap of its tab ends
-   * at the next press or tap, so a tap always shows what its own press fetched.
+   * A finger (or the pointer) has come down on tab `index`: its page's request starts in a task
+   * of its own right after this one, while the browser is still telling the touch from a swipe,
+   * some 30 ms before the tap itself on a slow phone. Not in this task: where the tap has already
+   * come (a quick tap on a busy phone), the press's work would hold it up, and the tap, handled
+   * first, starts the request itself. The tap then takes the pressed page; a press that never
+   * becomes the tap of its tab ends at the next press or tap, so a tap always shows what its own
+   * press fetched.
    */
   pressTab(index: number): void {
     if (index === this.pageIndex.value) return;
-    this.pressedTab?.state.dispose();
-    this.pressedTab = this.startTab(index);
+    clearTimeout(this.pressTimer);
+    this.pressTimer = setTimeout(() => {
+      this.pressTimer = undefined;
+      this.pressedTab?.state.dispose();
+      this.pressedTab = this.startTab(index);
+    }, 0);
   }
 
   selectTab(index: number): void {
     if (index === this.pageIndex.value) return;
+    clearTimeout(this.pressTimer);
+    this.pressTimer = undefined;
     // Started in the press or the tap itself: the request is on its way while the new page is
     // drawn. A page left before it was drawn ends here.
     this.startedTab?.state.dispose();
