@@ -85,6 +85,7 @@ export class _HomeState {
   private startedTab: StartedTab | undefined;
   /** The page a press on a tab has started, until that press becomes its tap. */
   private pressedTab: StartedTab | undefined;
+  /** A press whose request waits for its own task (`pressTab`); a tap calls it off. */
   private pressTimer: ReturnType<typeof setTimeout> | undefined;
   private lifecycleSubscription: Subscription | undefined;
   private noAnswerSubscription: Subscription | undefined;
