@@ -207,58 +207,62 @@ describe('a tab tap', () => {
     expect(state.started).toBeUndefined();
   });
 
-  it('starts the fetch right after the press, and the tap of that tab takes its page', () => {
-    vi.useFakeTimers();
-    const { state } = setUp();
-    const content = fakeAppHttp();
-    state.selectTab(4);
-    state.pressTab(0);
-    vi.advanceTimersByTime(0);
-    expect(content.urls).toEqual([expect.stringMatching(/index\/json:getEvents$/)]);
-    expect(state.started).toBeUndefined();
-    state.selectTab(0);
-    expect(content.requests).toHaveLength(1);
-    expect(state.started).toMatchObject({ page: 0, state: expect.any(EvtPageState) });
-    // A press on the tab already shown starts nothing.
-    state.pressTab(0);
-    vi.advanceTimersByTime(0);
-    expect(content.requests).toHaveLength(1);
-  });
+  describe('after a press', () => {
+    /** The shell on the contact tab, with a fake clock for the press's own task. */
+    function onContact() {
+      vi.useFakeTimers();
+      const { state } = setUp();
+      const content = fakeAppHttp();
+      state.selectTab(4);
+      return { state, content };
+    }
 
-  it('lets a tap that came with its press go first: the tap fetches, the press nothing', () => {
-    vi.useFakeTimers();
-    const { state } = setUp();
-    const content = fakeAppHttp();
-    state.selectTab(4);
-    state.pressTab(0);
-    state.selectTab(0);
-    vi.advanceTimersByTime(0);
-    expect(content.requests).toHaveLength(1);
-    expect(content.requests[0]?.aborted).toBe(false);
-    expect(state.started).toMatchObject({ page: 0 });
-    // Nor does a press whose shell has gone meanwhile.
-    state.selectTab(4);
-    state.pressTab(0);
-    state.dispose();
-    vi.advanceTimersByTime(0);
-    expect(content.requests).toHaveLength(1);
-  });
+    /** A press whose own task has run, as when the finger stays down for a frame. */
+    function pressed(state: _HomeState, index: number): void {
+      state.pressTab(index);
+      vi.advanceTimersByTime(0);
+    }
 
-  it('ends a pressed page that its tap never took: at the next press, or a tap elsewhere', () => {
-    vi.useFakeTimers();
-    const { state } = setUp();
-    const content = fakeAppHttp();
-    state.selectTab(4);
-    state.pressTab(0);
-    vi.advanceTimersByTime(0);
-    state.pressTab(0);
-    vi.advanceTimersByTime(0);
-    // Each press fetches afresh, and the one before it is called off.
-    expect(content.requests).toHaveLength(2);
-    expect(content.requests[0]?.aborted).toBe(true);
-    expect(content.requests[1]?.aborted).toBe(false);
-    state.selectTab(3);
-    expect(content.requests[1]?.aborted).toBe(true);
-    expect(state.started).toBeUndefined();
+    it('starts the fetch right after the press, and the tap of that tab takes its page', () => {
+      const { state, content } = onContact();
+      pressed(state, 0);
+      expect(content.urls).toEqual([expect.stringMatching(/index\/json:getEvents$/)]);
+      expect(state.started).toBeUndefined();
+      state.selectTab(0);
+      expect(content.requests).toHaveLength(1);
+      expect(state.started).toMatchObject({ page: 0, state: expect.any(EvtPageState) });
+      // A press on the tab already shown starts nothing.
+      pressed(state, 0);
+      expect(content.requests).toHaveLength(1);
+    });
+
+    it('lets a tap that came with its press go first: the tap fetches, the press nothing', () => {
+      const { state, content } = onContact();
+      state.pressTab(0);
+      state.selectTab(0);
+      vi.advanceTimersByTime(0);
+      expect(content.requests).toHaveLength(1);
+      expect(content.requests[0]?.aborted).toBe(false);
+      expect(state.started).toMatchObject({ page: 0 });
+      // Nor does a press whose shell has gone meanwhile.
+      state.selectTab(4);
+      state.pressTab(0);
+      state.dispose();
+      vi.advanceTimersByTime(0);
+      expect(content.requests).toHaveLength(1);
+    });
+
+    it('ends a pressed page that its tap never took: at the next press, or a tap elsewhere', () => {
+      const { state, content } = onContact();
+      pressed(state, 0);
+      pressed(state, 0);
+      // Each press fetches afresh, and the one before it is called off.
+      expect(content.requests).toHaveLength(2);
+      expect(content.requests[0]?.aborted).toBe(true);
+      expect(content.requests[1]?.aborted).toBe(false);
+      state.selectTab(3);
+      expect(content.requests[1]?.aborted).toBe(true);
+      expect(state.started).toBeUndefined();
+    });
   });
 });

@@ -163,7 +163,6 @@ export class _HomeState {
     if (index === this.pageIndex.value) return;
     clearTimeout(this.pressTimer);
     this.pressTimer = setTimeout(() => {
-      this.pressTimer = undefined;
       this.pressedTab?.state.dispose();
       this.pressedTab = this.startTab(index);
     }, 0);
@@ -172,7 +171,6 @@ export class _HomeState {
   selectTab(index: number): void {
     if (index === this.pageIndex.value) return;
     clearTimeout(this.pressTimer);
-    this.pressTimer = undefined;
     // Started in the press or the tap itself: the request is on its way while the new page is
     // drawn. A page left before it was drawn ends here.
     this.startedTab?.state.dispose();
