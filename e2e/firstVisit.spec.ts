@@ -122,7 +122,12 @@ test('a second visit after a short first one loads no picture again', async ({
     if (request.serviceWorker() && request.url().includes('/plugins/tt/tt.php'))
       fromWorker.push(request.url());
   });
+  const eventsAnswer = page.waitForResponse((answer) => answer.url().includes('json:getEvents'));
   await openApp(page, venue);
+  // The list grows in passes after its first screenful: the pictures are taken once every card
+  // is in, or a card of a later pass would be taken before its picture was asked for.
+  const events = ((await (await eventsAnswer).json()) as unknown[]).length;
+  await expect(page.locator('.event-item')).toHaveCount(events);
   const pictures = page.locator('.event-item img');
   await expect(pictures.first()).toBeVisible();
   await expect
