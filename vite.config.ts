@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
@@ -59,6 +60,29 @@ function styleSheetsBehindSplash(): Plugin {
   };
 }
 
+/**
+ * The page watches its first script and style sheet itself (index.html): the build marks them
+ * with `data-first-file`, and the page's policy lets exactly its own inline scripts run, by their
+ * hashes, and no other.
+ */
+function firstFilesWatched(): Plugin {
+  return {
+    name: 'venue:first-files-watched',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => {
+        const hashes = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+          ([, text = '']) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`,
+        );
+        return html
+          .replace(/<script type="module"(?=[^>]* src=)/g, '$& data-first-file')
+          .replace(/<link rel="(?:stylesheet|modulepreload)"/g, '$& data-first-file')
+          .replace("script-src 'self'", ["script-src 'self'", ...hashes].join(' '));
+      },
+    },
+  };
+}
+
 // A plain object rather than a function of the mode, so the test configuration can merge it.
 // The settings are read the way the app reads them, with the same defaults.
 const { VITE_APP_NAME: appName } = readSettings(
@@ -74,6 +98,7 @@ export default defineConfig({
     preact(),
     splashPictureInline(),
     styleSheetsBehindSplash(),
+    firstFilesWatched(),
     pushWorker('src/worker/pushWorker.ts'),
     VitePWA({
       strategies: 'generateSW',

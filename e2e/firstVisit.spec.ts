@@ -27,13 +27,14 @@ interface Outage {
 
 /**
  * Lets the page and its first script through, then refuses every request `affected` picks until
- * `end()` is called.
+ * `end()` is called; with `fromStart`, refuses them from the page's first request on.
  */
 async function outageAfterFirstScript(
   context: BrowserContext,
   affected: (url: URL) => boolean,
+  { fromStart = false } = {},
 ): Promise<Outage> {
-  let firstScriptServed = false;
+  let firstScriptServed = fromStart;
   let over = false;
   const refused: string[] = [];
   const requested: string[] = [];
@@ -111,6 +112,29 @@ test('only the later scripts fail while the venue answers: the home shell comes 
   await expectHomeWithEvents(page);
   await expectPushArrives(page, venue);
 });
+
+for (const [what, file] of [
+  ['its first script', /\/assets\/index-[^/]*\.js$/],
+  ['its style sheet', /\/assets\/style-[^/]*\.css$/],
+] as const) {
+  test(`a first visit that cannot load ${what}: the page says so and loads itself again`, async ({
+    page,
+    context,
+    venue,
+  }) => {
+    const outage = await outageAfterFirstScript(context, (url) => file.test(url.pathname), {
+      fromStart: true,
+    });
+    await page.goto(venue.urls.web);
+    // Neither the splash for good nor an unstyled page: the page itself says what is wrong.
+    await expect(page.getByText('No Internet Connection')).toBeVisible({ timeout: 15_000 });
+    expect(outage.refused.length).toBeGreaterThan(0);
+    expect(outage.pageLoads()).toBe(1);
+    outage.end();
+    await expectHomeWithEvents(page);
+    expect(outage.pageLoads()).toBe(2);
+  });
+}
 
 test('a second visit after a short first one loads no picture again', async ({
   page,
