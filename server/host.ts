@@ -108,6 +108,8 @@ export async function makeHost({
     // would hold them for ever; the event streams lift the limits from their own sockets.
     requestTimeout: limits.requestMs,
     connectionTimeout: limits.connectionMs,
+    // A kept-alive connection waiting for its next request is idle too (Fastify's own is 72 s).
+    keepAliveTimeout: limits.connectionMs,
     // Node reads these when it makes the server (Fastify's own are set after, too late for its
     // check of requests under way); a connection that sends nothing counts as a request late.
     http: {

@@ -269,7 +269,7 @@ describe('the push key', () => {
 });
 
 describe('time limits', () => {
-  it('cuts off a body that trickles in and an idle connection, not an event stream', async () => {
+  it('cuts off a body that trickles in and idle connections, not an event stream', async () => {
     const venue = await start({
       timeouts: { requestMs: 400, connectionMs: 800, checkEveryMs: 50 },
     });
@@ -284,15 +284,22 @@ describe('time limits', () => {
     // a byte now and then keeps the connection busy, but the request is never whole
     const drip = setInterval(() => trickle.write(' '), 100);
     const idle = connect(Number(port), hostname);
+    // answered, then kept alive with nothing more asked
+    const kept = connect(Number(port), hostname, () => {
+      kept.write('GET /neupicture.dat HTTP/1.1\r\nHost: x\r\n\r\n');
+    });
+    const keptClosed = closed(kept);
     try {
       expect(await closed(trickle)).toMatch(/^HTTP\/1\.1 408/);
       await closed(idle);
+      expect(await keptClosed).toMatch(/^HTTP\/1\.1 200/);
       // the stream outlived both limits and still gets what is sent
       expect(await venue.sendPush({ title: 'still here' })).toBe(1);
     } finally {
       clearInterval(drip);
       trickle.destroy();
       idle.destroy();
+      kept.destroy();
       stream.close();
     }
   });
