@@ -109,10 +109,21 @@ function headerOf(headers: Buffer[] | string[] | null, name: string): string | u
   return undefined;
 }
 
+const DEADLINE_CODES = new Set([
+  'UND_ERR_CONNECT_TIMEOUT',
+  'UND_ERR_HEADERS_TIMEOUT',
+  'UND_ERR_BODY_TIMEOUT',
+]);
+
 function failureOf(error: Error): PushFailure {
   if (error instanceof PushFailure) return error;
   if (error.cause instanceof PushFailure) return error.cause;
   const code = (error as NodeJS.ErrnoException).code;
+  // The client's own timers are as long as the deadline and start no earlier, so one of them
+  // may end a silent request a moment before the deadline queue's next look: the same failure.
+  if (code !== undefined && DEADLINE_CODES.has(code)) {
+    return new PushFailure('deadline', `no whole answer within the deadline (${code})`);
+  }
   return new PushFailure('network', code ?? error.message);
 }
 
