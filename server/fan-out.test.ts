@@ -145,6 +145,31 @@ describe('fanOut', () => {
     expect(pulledAtFirstSend).toBeLessThanOrEqual(3);
   });
 
+  it('reaches the browsers queued behind ones whose push service never answers', async () => {
+    // Two connections, both taken by silent endpoints: the others wait for one, and their
+    // deadline starts only then.
+    const narrow = new PushTransport({
+      services: PushServices.parse(service.origin),
+      connections: 2,
+      deadlineMs: 1000,
+    });
+    try {
+      const endpoints = [
+        ...Array.from({ length: 4 }, (_, index) => `${service.origin}/hang/q${index}`),
+        ...Array.from({ length: 3 }, (_, index) => `${service.origin}/ok/q${index}`),
+      ];
+      const sending = fanOut(message(), pagesOf(endpoints.map(subscription)), {
+        deliverer: new InlineDeliverer(narrow),
+        signer: new VapidSigner(vapid),
+        remove: async () => {},
+        log: () => {},
+      });
+      expect(await sending.done).toEqual({ reached: 3, removed: 0, failed: 4 });
+    } finally {
+      await narrow.close();
+    }
+  });
+
   it('sends from its threads, encrypted and signed, to a push service that checks both', async () => {
     const checking = await FakePushService.start();
     const pool = new SendingPool({ services: PushServices.parse(checking.origin), threads: 2 });

@@ -62,7 +62,8 @@ export interface FanOut {
   done: Promise<FanOutCounts>;
   /**
    * Ends it early (the server is closing): no more pages are read and no one is asked again;
-   * those waiting to be asked again count as failed. Requests in flight end within their deadline.
+   * those waiting to be asked again count as failed. Requests in flight end within their deadline,
+   * those waiting for a connection as the ones before them end.
    */
   stop(): void;
 }

@@ -209,7 +209,7 @@ describe('sentLine', () => {
 });
 
 describe('the push CLI against a server that never answers', () => {
-  it('gives up at its time limit and exits with 1', async () => {
+  it('gives up at its time limit, says the message may still be going out, exits with 1', async () => {
     const silent = createServer(() => {});
     await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
     const address = silent.address();
@@ -222,7 +222,7 @@ describe('the push CLI against a server that never answers', () => {
       );
       expect(result.status).toBe(1);
       expect(result.stderr).toBe(
-        `push: could not send to http://127.0.0.1:${port}/: no answer within 1 s\n`,
+        `push: the server at http://127.0.0.1:${port}/ did not answer within 1 s; the message may still be going out: GET /push/messages (or the venue's console) tells whether it was sent, so check there before sending it again\n`,
       );
     } finally {
       silent.closeAllConnections();

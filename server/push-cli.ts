@@ -33,7 +33,10 @@ The push key comes from ${PUSH_KEY_ENV}, else from the file the server keeps it 
 
 export class UsageError extends Error {}
 
-/** The server did not answer within the time limit; its message says so itself. */
+/**
+ * The server did not answer within the time limit; its message says so itself. The request may
+ * well have come through, and the message be going out: it is no failure to send.
+ */
 class NoAnswer extends Error {}
 
 export interface PushCommand {
@@ -139,7 +142,10 @@ export async function sendPushCommand(command: PushCommand, pushKey: string): Pr
     text = await response.text();
   } catch (error) {
     if (signal.aborted) {
-      throw new NoAnswer(`no answer within ${command.timeoutSeconds} s`, { cause: error });
+      throw new NoAnswer(
+        `the server at ${command.server} did not answer within ${command.timeoutSeconds} s; the message may still be going out: GET /push/messages (or the venue's console) tells whether it was sent, so check there before sending it again`,
+        { cause: error },
+      );
     }
     throw error;
   }
@@ -187,14 +193,16 @@ async function main(): Promise<void> {
     const counts = await sendPushCommand(command, found.key);
     process.stdout.write(`${sentLine(command.message.title, command.server, counts)}\n`);
   } catch (error) {
+    if (error instanceof NoAnswer) {
+      process.stderr.write(`push: ${error.message}\n`);
+      process.exit(1);
+    }
     const reason =
-      error instanceof NoAnswer
-        ? error.message
-        : error instanceof Error
-          ? error.cause instanceof Error
-            ? error.cause.message
-            : error.message
-          : String(error);
+      error instanceof Error
+        ? error.cause instanceof Error
+          ? error.cause.message
+          : error.message
+        : String(error);
     process.stderr.write(`push: could not send to ${command.server}: ${reason}\n`);
     process.exit(1);
   }

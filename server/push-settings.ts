@@ -13,7 +13,7 @@ export interface PushSendSettings {
   /** Subscriptions in flight at once in one fan-out. */
   inFlight: number;
   threads: number;
-  /** One deadline per request: connecting, the answer's head and body. */
+  /** One deadline per request once it has a connection: connecting, the answer's head and body. */
   deadlineMs: number;
 }
 

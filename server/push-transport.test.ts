@@ -71,6 +71,52 @@ describe('PushTransport against a push service that answers badly', () => {
   });
 });
 
+describe('PushTransport with every connection taken by a silent push service', () => {
+  let service: FakePushAnswers;
+  beforeAll(async () => void (service = await FakePushAnswers.start()));
+  afterAll(() => service.close());
+
+  const transportOf = (options: { connections: number; waitMs?: number }) =>
+    new PushTransport({
+      services: PushServices.parse(service.origin),
+      deadlineMs: 1000,
+      ...options,
+    });
+
+  it('starts the deadline of a waiting request when it gets a connection, not while it waits', async () => {
+    const transport = transportOf({ connections: 2 });
+    try {
+      const hanging = [1, 2].map((n) =>
+        failureOf(transport.send(post(`${service.origin}/hang/w${n}`))),
+      );
+      const behind = transport.send(post(`${service.origin}/ok/behind`));
+      expect((await Promise.all(hanging)).map((failure) => failure.kind)).toEqual([
+        'deadline',
+        'deadline',
+      ]);
+      expect(await behind).toEqual({ status: 201, retryAfter: undefined });
+    } finally {
+      await transport.close();
+    }
+  });
+
+  it('ends a request that waits too long for a connection, and never sends it', async () => {
+    const transport = transportOf({ connections: 1, waitMs: 200 });
+    try {
+      const hanging = failureOf(transport.send(post(`${service.origin}/hang/w3`)));
+      const behind = await failureOf(transport.send(post(`${service.origin}/ok/waited`)));
+      expect(behind.kind).toBe('deadline');
+      expect(behind.message).toBe('no free connection within 200 ms');
+      expect((await hanging).kind).toBe('deadline');
+      // The freed connection takes the next request, not the one that has ended.
+      expect((await transport.send(post(`${service.origin}/ok/after`))).status).toBe(201);
+      expect(service.seen.get('/ok/waited')).toBeUndefined();
+    } finally {
+      await transport.close();
+    }
+  });
+});
+
 describe('PushTransport checks the address it connects to', () => {
   let tripwire: Server;
   let port: number;

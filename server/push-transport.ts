@@ -1,17 +1,27 @@
 // Posts prepared Web Push requests to the push services. An endpoint is chosen by whoever
-// subscribed, so nothing about the answer is trusted: one deadline covers the whole request,
-// at most a few kilobytes of an answer are read, and every connection is checked for the
-// address it actually goes to before a single byte leaves this machine.
+// subscribed, so nothing about the answer is trusted: one deadline covers the whole request
+// from the moment it has a connection, at most a few kilobytes of an answer are read, and
+// every connection is checked for the address it actually goes to before a single byte leaves
+// this machine.
 
 import { lookup as dnsLookup } from 'node:dns/promises';
 import { isIP } from 'node:net';
 import type { LookupAddress, LookupOptions } from 'node:dns';
-import { Agent, buildConnector, type Dispatcher } from 'undici';
+import { Agent, buildConnector, Client, Pool, type Dispatcher } from 'undici';
 import { mayConnectTo } from './push-address.ts';
 import type { PushServices } from './push-services.ts';
 
-/** One total deadline per request: connecting, the answer's head and its body together. */
+/**
+ * One total deadline per request once it has a connection: connecting, the answer's head and
+ * its body together.
+ */
 export const PUSH_DEADLINE_MS = 10_000;
+/**
+ * How long a request may wait for a free connection: as long as a message lives (its TTL, one
+ * day), after which its push service would drop it anyway. Each request ahead of it ends within
+ * its deadline, so the queue moves; this only makes sure nothing waits forever.
+ */
+export const PUSH_WAIT_MS = 24 * 60 * 60 * 1000;
 /** A push service answers with a short status text at most; the rest is never read. */
 export const MAX_ANSWER_BYTES = 4096;
 /** Connections at once to one push service. */
@@ -46,6 +56,7 @@ export interface PushTransportOptions {
   services: PushServices;
   connections?: number;
   deadlineMs?: number;
+  waitMs?: number;
   maxAnswerBytes?: number;
   resolve?: Resolve;
 }
@@ -98,29 +109,50 @@ function headerOf(headers: Buffer[] | string[] | null, name: string): string | u
   return undefined;
 }
 
+const DEADLINE_CODES = new Set([
+  'UND_ERR_CONNECT_TIMEOUT',
+  'UND_ERR_HEADERS_TIMEOUT',
+  'UND_ERR_BODY_TIMEOUT',
+]);
+
 function failureOf(error: Error): PushFailure {
   if (error instanceof PushFailure) return error;
   if (error.cause instanceof PushFailure) return error.cause;
   const code = (error as NodeJS.ErrnoException).code;
+  // The client's own timers are as long as the deadline and start no earlier, so one of them
+  // may end a silent request a moment before the deadline queue's next look: the same failure.
+  if (code !== undefined && DEADLINE_CODES.has(code)) {
+    return new PushFailure('deadline', `no whole answer within the deadline (${code})`);
+  }
   return new PushFailure('network', code ?? error.message);
 }
 
-/** What the deadline queue holds: a request in flight, ended once its deadline has passed. */
+/**
+ * What a deadline queue holds: a request waiting for a connection or in flight, ended once the
+ * deadline of that stage has passed.
+ */
 interface Expiring {
+  /** The deadline of the stage it is in. */
   readonly at: number;
   /** Answered or failed: nothing left to end. */
   done: boolean;
+  /** Still waiting for a connection. */
+  waiting: boolean;
   expire(): void;
 }
 
 /**
- * The deadlines of the requests in flight. They are all equally long, so they expire in the
- * order they were made: one queue and one timer serve them all, checked ten times a second.
+ * The deadlines of one stage: waiting for a connection, or in flight. Those of a stage are all
+ * equally long and start in the order the requests enter it, so they expire in that order: one
+ * queue and one timer serve them all, checked ten times a second. A request that has left the
+ * stage is dropped from it as it comes to the front.
  */
 class Deadlines {
   private queue: Expiring[] = [];
   private head = 0;
   private timer: NodeJS.Timeout | undefined;
+
+  constructor(private readonly waiting: boolean) {}
 
   add(request: Expiring): void {
     this.queue.push(request);
@@ -130,9 +162,10 @@ class Deadlines {
   private sweep(): void {
     const now = Date.now();
     for (let next = this.queue[this.head]; next !== undefined; next = this.queue[this.head]) {
-      if (!next.done && next.at > now) break;
+      const due = !next.done && next.waiting === this.waiting;
+      if (due && next.at > now) break;
       this.head += 1;
-      if (!next.done) {
+      if (due) {
         next.done = true;
         next.expire();
       }
@@ -162,6 +195,7 @@ class Deadlines {
  */
 class PushExchange implements Dispatcher.DispatchHandlers, Expiring {
   done = false;
+  waiting = true;
   private expired = false;
   private status = 0;
   private retryAfter: string | undefined;
@@ -169,15 +203,29 @@ class PushExchange implements Dispatcher.DispatchHandlers, Expiring {
   private abort: ((error?: Error) => void) | undefined;
 
   constructor(
-    readonly at: number,
-    private readonly limits: { deadlineMs: number; maxAnswerBytes: number },
+    public at: number,
+    private readonly limits: ExchangeLimits,
     private readonly resolve: (answer: PushAnswer) => void,
     private readonly reject: (failure: PushFailure) => void,
   ) {}
 
   // Made only when it happens: an error's stack costs more than the rest of a request.
   private late(): PushFailure {
-    return new PushFailure('deadline', `no whole answer within ${this.limits.deadlineMs} ms`);
+    return this.waiting
+      ? new PushFailure('deadline', `no free connection within ${this.limits.waitMs} ms`)
+      : new PushFailure('deadline', `no whole answer within ${this.limits.deadlineMs} ms`);
+  }
+
+  /**
+   * Handed to a connection: its deadline starts now. False when it is already over (it waited
+   * too long), and then no connection is spent on it.
+   */
+  handOver(): boolean {
+    if (this.done) return false;
+    this.waiting = false;
+    this.at = Date.now() + this.limits.deadlineMs;
+    this.limits.inFlight.add(this);
+    return true;
   }
 
   expire(): void {
@@ -236,18 +284,42 @@ class PushExchange implements Dispatcher.DispatchHandlers, Expiring {
   }
 }
 
+interface ExchangeLimits {
+  readonly deadlineMs: number;
+  readonly waitMs: number;
+  readonly maxAnswerBytes: number;
+  readonly inFlight: Deadlines;
+}
+
+/**
+ * A connection that tells each push request the moment the pool hands it over (it connects
+ * first if it has to): the request's deadline starts then, not while it waited for a free
+ * connection behind requests that take their whole deadline.
+ */
+class HandingClient extends Client {
+  override dispatch(
+    options: Dispatcher.DispatchOptions,
+    handler: Dispatcher.DispatchHandlers,
+  ): boolean {
+    if (handler instanceof PushExchange && !handler.handOver()) return true;
+    return super.dispatch(options, handler);
+  }
+}
+
 const systemResolve: Resolve = (hostname) => dnsLookup(hostname, { all: true, verbatim: true });
 
 export class PushTransport {
   private readonly agent: Agent;
   readonly deadlineMs: number;
+  readonly waitMs: number;
   readonly maxAnswerBytes: number;
-  private readonly deadlines: Deadlines;
+  readonly inFlight = new Deadlines(false);
+  private readonly waiting = new Deadlines(true);
 
   constructor(private readonly options: PushTransportOptions) {
     this.deadlineMs = options.deadlineMs ?? PUSH_DEADLINE_MS;
+    this.waitMs = options.waitMs ?? PUSH_WAIT_MS;
     this.maxAnswerBytes = options.maxAnswerBytes ?? MAX_ANSWER_BYTES;
-    this.deadlines = new Deadlines();
     const resolve = options.resolve ?? systemResolve;
     const connectors = {
       public: buildConnector({ timeout: this.deadlineMs, lookup: checkedLookup(resolve, false) }),
@@ -258,6 +330,11 @@ export class PushTransport {
       pipelining: 1,
       headersTimeout: this.deadlineMs,
       bodyTimeout: this.deadlineMs,
+      factory: (origin, poolOptions) =>
+        new Pool(origin, {
+          ...poolOptions,
+          factory: (url, clientOptions) => new HandingClient(url, clientOptions),
+        }),
       connect: (connectOptions, callback) => {
         const { hostname, protocol } = connectOptions;
         const host = connectOptions.host ?? hostname;
@@ -302,8 +379,7 @@ export class PushTransport {
       );
     }
     return new Promise<PushAnswer>((resolve, reject) => {
-      const exchange = new PushExchange(Date.now() + this.deadlineMs, this, resolve, reject);
-      this.deadlines.add(exchange);
+      const exchange = new PushExchange(Date.now() + this.waitMs, this, resolve, reject);
       this.agent.dispatch(
         {
           origin: endpoint.origin,
@@ -314,11 +390,14 @@ export class PushTransport {
         },
         exchange,
       );
+      // Most requests get a connection at once; only those left in the pool's queue wait.
+      if (exchange.waiting && !exchange.done) this.waiting.add(exchange);
     });
   }
 
   close(): Promise<void> {
-    this.deadlines.clear();
+    this.inFlight.clear();
+    this.waiting.clear();
     return this.agent.destroy();
   }
 }

@@ -1,7 +1,7 @@
 // The browsers subscribed to the venue's Web Push messages: checked on the way in, one per
 // endpoint, kept in the database.
 
-import { timingSafeEqual } from 'node:crypto';
+import { ECDH, timingSafeEqual } from 'node:crypto';
 import { open, readFile, rename } from 'node:fs/promises';
 import type { Database } from './db/database.ts';
 import type { PushServices } from './push-services.ts';
@@ -75,6 +75,15 @@ export function checkSecret(value: unknown): Checked<Buffer> {
   return { ok: true, value: secret };
 }
 
+function onCurve(point: Buffer): boolean {
+  try {
+    ECDH.convertKey(point, 'prime256v1', undefined, undefined, 'uncompressed');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Checks a `PushSubscription` in its JSON form; only its known members are kept. */
 export function parseSubscription(
   value: unknown,
@@ -96,8 +105,9 @@ export function parseSubscription(
   }
   const { p256dh, auth } = keys as Record<string, unknown>;
   const point = base64urlBytes(p256dh);
-  // An uncompressed P-256 point: 0x04, then 32 bytes each of x and y.
-  if (point === null || point.length !== 65 || point[0] !== 4) {
+  // An uncompressed P-256 point: 0x04, then 32 bytes each of x and y, on the curve (else no
+  // message could ever be encrypted for it).
+  if (point === null || point.length !== 65 || point[0] !== 4 || !onCurve(point)) {
     return { ok: false, error: '"keys.p256dh" must be a P-256 public key (65 bytes, base64url)' };
   }
   const secret = base64urlBytes(auth);

@@ -21,7 +21,9 @@ import { createVenueServer, type VenueServer, type VenueServerOptions } from './
 
 const ports = { web: 0, admin: 0, admin2: 0 };
 const pushKey = 'limits-test-push-key-of-32-characters';
-const point = Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString('base64url');
+// A point on the curve (one off it is refused): the public key of the private key 07…07.
+const point =
+  'BB4YUy_UdUwC8wQdnHXOszuD_9gax85P6ILMscmLxYlupGwxHE4v9A3ZajZT5uRURdMt_khuztdcepDGoYiBwKM';
 const secret = Buffer.alloc(16, 9).toString('base64url');
 const subscription = (n: number) => ({
   endpoint: `https://push.example/sub/${n}`,

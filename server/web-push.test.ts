@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import webPush from 'web-push';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakePushService } from '../e2e/fake-push-service.ts';
+import { FakePushService, type FakeSubscription } from '../e2e/fake-push-service.ts';
 import { FakePushAnswers } from './fake-push-answers.ts';
 import { MAX_WEB_PUSH_PAYLOAD_BYTES } from './push-encrypt.ts';
 import { PushServices } from './push-services.ts';
@@ -14,7 +14,9 @@ import { loadVapidKeys, VAPID_KEY_FILE } from './vapid-keys.ts';
 import { createVenueServer, type VenueServer } from './venue-server.ts';
 
 const rules = { services: PushServices.parse('https://push.example, http://127.0.0.1:9') };
-const point = Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString('base64url');
+// A point on the curve (one off it is refused): the public key of the private key 07…07.
+const point =
+  'BB4YUy_UdUwC8wQdnHXOszuD_9gax85P6ILMscmLxYlupGwxHE4v9A3ZajZT5uRURdMt_khuztdcepDGoYiBwKM';
 const auth = Buffer.alloc(16, 9).toString('base64url');
 const valid = { endpoint: 'https://push.example/sub/1', keys: { p256dh: point, auth } };
 
@@ -46,6 +48,16 @@ describe('parseSubscription', () => {
     [
       'a compressed point',
       { ...valid, keys: { p256dh: Buffer.alloc(65, 2).toString('base64url'), auth } },
+      rules,
+    ],
+    [
+      'a point off the curve',
+      { ...valid, keys: { p256dh: Buffer.alloc(65, 1).fill(4, 0, 1).toString('base64url'), auth } },
+      rules,
+    ],
+    [
+      'a point of zeros',
+      { ...valid, keys: { p256dh: Buffer.alloc(65).fill(4, 0, 1).toString('base64url'), auth } },
       rules,
     ],
     ['an auth of 8 bytes', { ...valid, keys: { p256dh: point, auth: 'AAAAAAAAAAA' } }, rules],
@@ -268,12 +280,20 @@ describe('the venue server as a Web Push sender', () => {
     expect(await server.webPushSubscriptions()).toBe(0);
   });
 
+  type Json = FakeSubscription['json'];
+  const offCurve = Buffer.alloc(65, 1).fill(4, 0, 1).toString('base64url');
   it.each([
-    ['a subscription that is not valid', { endpoint: 'ftp://x' }, 'application/json', 400],
-    ['a body that is not JSON by its type', null, 'text/plain', 415],
+    ['a subscription that is not valid', () => ({ endpoint: 'ftp://x' }), 'application/json', 400],
+    [
+      'a key that is no point of the curve',
+      (json: Json) => ({ ...json, keys: { ...json.keys, p256dh: offCurve } }),
+      'application/json',
+      400,
+    ],
+    ['a body that is not JSON by its type', (json: Json) => json, 'text/plain', 415],
   ])('refuses %s', async (_name, body, type, status) => {
     const s = service.subscribe(key);
-    const response = await subscribe(body ?? s.json, type);
+    const response = await subscribe(body(s.json), type);
     expect(response.status).toBe(status);
     expect(await server.webPushSubscriptions()).toBe(0);
   });

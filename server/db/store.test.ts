@@ -13,7 +13,9 @@ import { PushServices } from '../push-services.ts';
 import { embeddedDir, migrate, MIGRATIONS_DIR, openDatabase, type Database } from './database.ts';
 import { testBackends } from './test-databases.ts';
 
-const point = Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString('base64url');
+// A point on the curve (one off it is refused): the public key of the private key 07…07.
+const point =
+  'BB4YUy_UdUwC8wQdnHXOszuD_9gax85P6ILMscmLxYlupGwxHE4v9A3ZajZT5uRURdMt_khuztdcepDGoYiBwKM';
 const auth = Buffer.alloc(16, 9).toString('base64url');
 const subscription = (n: number, expirationTime: number | null = null): PushSubscriptionRecord => ({
   endpoint: `https://push.example/sub/${n}`,
