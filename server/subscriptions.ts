@@ -317,22 +317,26 @@ export class SubscriptionStore {
       }
       return 0;
     }
-    const valid: PushSubscriptionRecord[] = [];
+    // An endpoint the file names twice is one subscription, its last entry: counted once.
+    const valid = new Map<string, PushSubscriptionRecord>();
+    let invalid = 0;
     for (const element of parsed) {
       const checked = parseSubscription(element, rules);
-      if (checked.ok) valid.push(checked.value);
+      if (checked.ok) valid.set(checked.value.endpoint, checked.value);
+      else invalid += 1;
     }
     await this.db.transaction(async (tx) => {
-      for (const subscription of valid) await tx.query(UPSERT, upsertParams(subscription));
+      for (const subscription of valid.values()) {
+        await tx.query(UPSERT, upsertParams(subscription));
+      }
     });
     const aside = `${file}.imported-${Date.now()}`;
     if (await renameAside(file, aside)) {
-      const left = parsed.length - valid.length;
       log(
-        `Took ${valid.length} subscriptions from ${file} into the database${left > 0 ? ` (${left} not valid today, left out)` : ''}; the file is kept as ${aside}`,
+        `Took ${valid.size} subscriptions from ${file} into the database${invalid > 0 ? ` (${invalid} not valid today, left out)` : ''}; the file is kept as ${aside}`,
       );
     }
-    return valid.length;
+    return valid.size;
   }
 }
 

@@ -135,7 +135,13 @@ describe.each(testBackends)('the store on $name', (backend) => {
   it('takes in a subscriptions file of the JSON store once, and keeps it aside', async () => {
     const store = new SubscriptionStore(db);
     const file = join(dir, 'push-subscriptions.json');
-    const kept = [subscription(1), subscription(2, 5), { endpoint: 'ftp://no', keys: {} }];
+    // the second entry of an endpoint is the one kept
+    const kept = [
+      subscription(1),
+      subscription(2),
+      subscription(2, 5),
+      { endpoint: 'ftp://no', keys: {} },
+    ];
     await writeFile(file, JSON.stringify(kept));
     const lines: string[] = [];
     expect(await store.importFile(file, rules, (line) => lines.push(line))).toBe(2);
