@@ -141,11 +141,20 @@ export async function makeHost({
     }
   });
   if (logRequests) {
+    // Node answers a request over its time limit with 408 itself, on the socket, past the reply.
+    const timedOut = new WeakSet<object>();
+    app.server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+      if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') timedOut.add(socket);
+    });
     app.addHook('onRequest', async (request, reply) => {
       const start = performance.now();
       reply.raw.once('close', () => {
         const ms = Math.round(performance.now() - start);
-        const status = reply.raw.headersSent ? String(reply.raw.statusCode) : 'dropped';
+        const status = reply.raw.headersSent
+          ? String(reply.raw.statusCode)
+          : timedOut.has(request.raw.socket)
+            ? '408'
+            : 'dropped';
         // A request over a limit is counted in that limit's line a minute, so a flood of them
         // does not flood the log as well.
         if (status === '429') return;

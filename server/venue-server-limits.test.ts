@@ -274,6 +274,7 @@ describe('time limits', () => {
   it('cuts off a body that trickles in and idle connections, not an event stream', async () => {
     const venue = await start({
       timeouts: { requestMs: 400, connectionMs: 800, checkEveryMs: 50 },
+      logRequests: true,
     });
     const { hostname, port } = new URL(venue.urls.web);
     const stream = await openStream(venue.urls.web, '127.0.0.1');
@@ -295,6 +296,10 @@ describe('time limits', () => {
       expect(await closed(trickle)).toMatch(/^HTTP\/1\.1 408/);
       await closed(idle);
       expect(await keptClosed).toMatch(/^HTTP\/1\.1 200/);
+      // the log says what the client was told
+      expect(lines.filter((line) => line.startsWith('web POST'))).toEqual([
+        expect.stringMatching(/^web POST \/push\/subscriptions 408 \d+ms$/),
+      ]);
       // the stream outlived both limits and still gets what is sent
       expect(await venue.sendPush({ title: 'still here' })).toBe(1);
     } finally {
