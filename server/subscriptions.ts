@@ -302,7 +302,7 @@ export class SubscriptionStore {
       text = await readFile(file, 'utf8');
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 0;
-      throw error;
+      throw new Error(`${file} cannot be read: ${(error as Error).message}`, { cause: error });
     }
     let parsed: unknown;
     try {

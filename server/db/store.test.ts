@@ -157,6 +157,16 @@ describe.each(testBackends)('the store on $name', (backend) => {
     expect(await store.importFile(file, rules, () => undefined)).toBe(0);
   });
 
+  it('names a subscriptions file it cannot read, and takes nothing', async () => {
+    const store = new SubscriptionStore(db);
+    const file = join(dir, 'push-subscriptions.json');
+    await mkdir(file);
+    await expect(store.importFile(file, rules, () => undefined)).rejects.toThrow(
+      `${file} cannot be read: EISDIR`,
+    );
+    expect(await store.list()).toEqual([]);
+  });
+
   it.each(['{"broken"', '{"endpoint":"https://push.example/1"}'])(
     'keeps a damaged subscriptions file %j aside and takes nothing from it',
     async (damaged) => {
