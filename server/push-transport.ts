@@ -16,12 +16,14 @@ import type { PushServices } from './push-services.ts';
  * its body together.
  */
 export const PUSH_DEADLINE_MS = 10_000;
+/** A message older than a day is of no use to a patron: the night it announced is over. */
+export const PUSH_TTL_SECONDS = 24 * 60 * 60;
 /**
- * How long a request may wait for a free connection: as long as a message lives (its TTL, one
- * day), after which its push service would drop it anyway. Each request ahead of it ends within
- * its deadline, so the queue moves; this only makes sure nothing waits forever.
+ * How long a request may wait for a free connection: as long as its message lives, after which
+ * its push service would drop it anyway. Each request ahead of it ends within its deadline, so
+ * the queue moves; this only makes sure nothing waits forever.
  */
-export const PUSH_WAIT_MS = 24 * 60 * 60 * 1000;
+export const PUSH_WAIT_MS = PUSH_TTL_SECONDS * 1000;
 /** A push service answers with a short status text at most; the rest is never read. */
 export const MAX_ANSWER_BYTES = 4096;
 /** Connections at once to one push service. */

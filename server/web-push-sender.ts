@@ -8,12 +8,10 @@ import { InlineDeliverer, type Deliverer } from './push-delivery.ts';
 import { MAX_WEB_PUSH_PAYLOAD_BYTES, VapidSigner } from './push-encrypt.ts';
 import type { PushSendSettings } from './push-settings.ts';
 import { SendingPool } from './push-threads.ts';
-import { PushTransport, type Resolve } from './push-transport.ts';
+import { PUSH_TTL_SECONDS, PushTransport, type Resolve } from './push-transport.ts';
 import type { SubscriptionStore } from './subscriptions.ts';
 import type { VapidKeys } from './vapid-keys.ts';
 
-/** A message older than a day is of no use to a patron: the night it announced is over. */
-export const PUSH_TTL_SECONDS = 24 * 60 * 60;
 /** Messages announce tonight's events: they should wake the phone. */
 export const PUSH_URGENCY = 'high';
 /** A message to at most this many subscriptions is sent from the server's own thread. */
