@@ -263,3 +263,46 @@ test('what cannot be used is not offered, each with one console line', async ({
   for (const line of expected) await consoleLine(consoleLines, (text) => text === line);
   expect(consoleLines.filter((line) => line.startsWith('Event 43:'))).toEqual(expected);
 });
+
+test.describe('after a new build on the server', () => {
+  // A tab without a service worker has only the server to load its later code from.
+  test.use({ serviceWorkers: 'block' });
+
+  test("an event opened in a tab of the build before brings the new build's page, whose event has its buttons", async ({
+    page,
+    venue,
+  }) => {
+    // Once deployed, the page the server gives names the new build's first script, and the old
+    // build's files are gone; the page loaded again is the new build (the build at hand).
+    let deployed = false;
+    let pageLoads = 0;
+    await page.route(venue.urls.web, async (route) => {
+      if (route.request().isNavigationRequest()) pageLoads += 1;
+      if (!deployed || pageLoads > 1) return route.continue();
+      const response = await route.fetch();
+      const body = (await response.text()).replace(/(<script[^>]* src="[^"]+\.js)"/, '$1?next"');
+      return route.fulfill({ response, body });
+    });
+    await page.route(/\/assets\/evtActions-[^/]+\.js$/, (route) =>
+      deployed && pageLoads === 1
+        ? route.fulfill({ status: 404, body: 'Not Found' })
+        : route.continue(),
+    );
+    await openApp(page, venue);
+    deployed = true;
+
+    await page.locator('.event-item').first().getByRole('button').click();
+    await expect(page.getByTestId('splash')).toBeVisible();
+    expect(pageLoads).toBe(2);
+    await page.clock.runFor(3600);
+    await page.locator('.event-item').first().getByRole('button').click();
+    await expect(buttons(page)).toHaveText([
+      'Tickets',
+      'Add to calendar',
+      'Share',
+      'Directions',
+      'Facebook',
+      'Website',
+    ]);
+  });
+});

@@ -159,6 +159,23 @@ test.describe('three events', () => {
     await expect(heading).toHaveCount(0);
     await expect(cards(page)).toHaveCount(3);
   });
+
+  test('an answer lost on the way (the phone still online) is asked for again, and the cards come', async ({
+    venue,
+    page,
+  }) => {
+    const asked: string[] = [];
+    await page.route(/json:getEvents/, (route) => {
+      asked.push(route.request().url());
+      return asked.length === 1 ? route.abort('connectionreset') : route.continue();
+    });
+    await openApp(page, venue);
+    await expect(cards(page)).toHaveCount(0);
+    await page.clock.runFor(2000);
+    await expect(cards(page)).toHaveCount(3);
+    expect(asked).toHaveLength(2);
+    await expect(page.getByText('No Internet Connection')).toHaveCount(0);
+  });
 });
 
 test.describe('visits of the tab', () => {

@@ -99,6 +99,8 @@ describe('readEventNight', () => {
   it.each([
     ['2027-02-30', 'Event 5: date cannot be read: "2027-02-30"'],
     ['16.01.2027', 'Event 5: date cannot be read: "16.01.2027"'],
+    ['0000-01-01 22:00:00', 'Event 5: date cannot be read: "0000-01-01 22:00:00"'],
+    ['9999-12-31 23:00:00', 'Event 5: date cannot be read: "9999-12-31 23:00:00"'],
     [undefined, 'Event 5: date cannot be read: null'],
   ])('gives no time for the date %j, with one console line', (date, line) => {
     const log = new FakeLog();

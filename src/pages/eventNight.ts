@@ -174,9 +174,21 @@ export function nightTime(
   return { allDay: false, start, end: new Date(start.getTime() + hours * 3_600_000) };
 }
 
+/**
+ * The years a night may fall in: a calendar file names a year in four digits, and the night (or
+ * the whole day) may run into the next one.
+ */
+const firstYear = 1000;
+const lastYear = 9998;
+
 function timeOf(event: Event, log: Log): NightTime | undefined {
   const fields = readDateFields(event.date);
-  if (fields === undefined || Number.isNaN(utcInstant(fields, 12, 0))) {
+  if (
+    fields === undefined ||
+    fields.year < firstYear ||
+    fields.year > lastYear ||
+    Number.isNaN(utcInstant(fields, 12, 0))
+  ) {
     log.line(`${eventName(event)}: date cannot be read: ${JSON.stringify(event.date ?? null)}`);
     return undefined;
   }

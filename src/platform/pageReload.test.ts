@@ -1,8 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
-import { reloadSpacing, reloadWhenCodeAnswers, type PageReloadServices } from './pageReload.ts';
+import {
+  reloadForNewBuild,
+  reloadSpacing,
+  reloadWhenCodeAnswers,
+  type PageReloadServices,
+} from './pageReload.ts';
 
 const page = 'http://127.0.0.1:8480/';
 const chunk = 'http://127.0.0.1:8480/assets/shell-B4GOD4I7.js';
+const first = '/assets/index-Dk2L9sQa.js';
+const next = '/assets/index-N3wBu1ld.js';
 
 function services(
   overrides: {
@@ -10,6 +17,8 @@ function services(
     now?: () => number;
     readRecord?: () => string | null;
     failed?: readonly string[];
+    served?: string | null | undefined;
+    firstScript?: string | undefined;
   } = {},
 ) {
   let record: string | null = null;
@@ -18,6 +27,8 @@ function services(
     answers: vi.fn(overrides.answers ?? (async () => true)),
     reload: vi.fn(),
     pageAddress: () => page,
+    servedFirstScript: vi.fn(async () => ('served' in overrides ? overrides.served : first)),
+    firstScript: () => ('firstScript' in overrides ? overrides.firstScript : first),
     readRecord: overrides.readRecord ?? (() => record),
     writeRecord: (text: string) => void (record = text),
     now: overrides.now ?? (() => 1_000_000),
@@ -76,5 +87,32 @@ describe('reloadWhenCodeAnswers', () => {
   it('takes a damaged record as none', async () => {
     const fake = services({ readRecord: () => '{"at":"soon"' });
     await expect(reloadWhenCodeAnswers(fake)).resolves.toBe(true);
+  });
+});
+
+describe('reloadForNewBuild', () => {
+  it('reloads when the page the server gives now names another first script', async () => {
+    const fake = services({ served: next });
+    await expect(reloadForNewBuild(fake)).resolves.toBe(true);
+    expect(fake.reload).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the page still names this first script', { served: first }],
+    ['the page does not answer', { served: undefined }],
+    ["the page names no first script (a host's own notice)", { served: null }],
+    ['this page names no first script', { firstScript: undefined }],
+    ['no code has failed', { failed: [] }],
+  ])('does not reload when %s', async (_case, overrides) => {
+    const fake = services({ served: next, ...overrides });
+    await expect(reloadForNewBuild(fake)).resolves.toBe(false);
+    expect(fake.reload).not.toHaveBeenCalled();
+  });
+
+  it('keeps to the spacing of every reload', async () => {
+    const fake = services({ served: next });
+    await expect(reloadWhenCodeAnswers(fake)).resolves.toBe(true);
+    await expect(reloadForNewBuild(fake)).resolves.toBe(false);
+    expect(fake.servedFirstScript).not.toHaveBeenCalled();
   });
 });

@@ -5,6 +5,7 @@
 import type { ComponentType, VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { reportUnhandled } from '../platform/log.ts';
+import { reloadForNewBuild } from '../platform/pageReload.ts';
 import { lazyModule } from '../platform/plugins.ts';
 
 // The one loader of later code, also for code that is not a screen.
@@ -18,7 +19,8 @@ export interface LazyComponent<P> {
 
 /**
  * Milliseconds between tries while a drawn screen's code cannot be loaded (the network went
- * away before it came): the screen appears by itself once the code arrives.
+ * away before it came): the screen appears by itself once the code arrives. Code that a new
+ * build on the server has replaced never arrives: the page then reloads (`reloadForNewBuild`).
  */
 export const lazyRetryMs = 3000;
 
@@ -44,6 +46,9 @@ export function lazyComponent<P extends object>(
           () => mounted && setReady(true),
           (error: unknown) => {
             reportUnhandled(error);
+            // A new build on the server has taken this page's later code away: only a new page
+            // brings the screen, and the screen has nothing to lose without its code.
+            reloadForNewBuild().catch(reportUnhandled);
             if (mounted) retry = setTimeout(attempt, lazyRetryMs);
           },
         );
