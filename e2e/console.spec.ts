@@ -239,7 +239,8 @@ test('a message scheduled a few minutes ahead goes out once at the server’s ti
   for (const at of [1, 2]) {
     const entry = entries.nth(at);
     await expect(entry).toContainText(`Event: ${bass} · by ${NAME}`);
-    await expect(entry).toContainText(/\d\d\.12\.2026, \d\d:\d\d/);
+    // When it went out, by the machine's own clock (the scheduler's is the test's).
+    await expect(entry).toContainText(/\d\d\.\d\d\.\d{4}, \d\d:\d\d/);
     await expect(entry).toContainText('Reached by Web Push0');
     await expect(entry).toContainText('Reached by stream1');
     await expect(entry).toContainText('Removed0');
@@ -360,6 +361,8 @@ test('the keyboard alone signs in and sends', async ({ page, venue }) => {
   await expect(dialog).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Send now' })).toBeFocused();
   await page.keyboard.press('Enter');
+  // The dialog puts the focus on Cancel as it opens; Send is chosen only after that.
+  await expect(dialog.getByRole('button', { name: 'Cancel' })).toBeFocused();
   await dialog.getByRole('button', { name: 'Send' }).focus();
   await page.keyboard.press('Enter');
   await expect(page.getByText('Sent.')).toBeVisible();
