@@ -7,7 +7,7 @@ import type { Event } from '../models/events.ts';
 import { eventDetailPicture } from '../models/images.ts';
 import { TiledBackground } from '../toolkit/tiledBackground.tsx';
 import { CloseButton } from '../toolkit/closeButton.tsx';
-import '../design/detailTexts.css';
+import '../design/detailScreen.css';
 import { lazyComponent } from '../toolkit/lazy.tsx';
 import type { EvtActionsProps } from './evtActions.tsx';
 import { eventFacts } from './eventFacts.ts';

@@ -7,7 +7,7 @@ import { log as consoleLog, type Log } from '../platform/log.ts';
 import { TiledBackground } from '../toolkit/tiledBackground.tsx';
 import { playerAddress, playerSandbox } from './videoPlayer.ts';
 import { CloseButton } from '../toolkit/closeButton.tsx';
-import '../design/detailTexts.css';
+import '../design/detailScreen.css';
 import './vidDetail.css';
 
 export interface VidDetailProps {
