@@ -94,6 +94,18 @@ async function openSampleAlbum(page: Page, appVenue: Parameters<typeof openPhoto
 const tiles = (page: Page) => page.locator('.gal-page__tile');
 const photoDialog = (page: Page) => page.getByRole('dialog');
 
+/**
+ * Opens the sample album, waits for its ten tiles and scrolls its grid to `top`; gives the grid's
+ * scroller.
+ */
+async function openSampleGrid(page: Page, appVenue: Parameters<typeof openPhotos>[1], top = 0) {
+  await openSampleAlbum(page, appVenue);
+  await expect(tiles(page)).toHaveCount(10);
+  const scroller = page.locator('.gal-page__scroller');
+  if (top !== 0) await scroller.evaluate((element, y) => element.scrollTo(0, y), top);
+  return scroller;
+}
+
 function scaleOf(transform: string): number {
   const match = /^matrix\(([-\d.e]+),/.exec(transform);
   return match?.[1] === undefined ? 1 : Number(match[1]);
@@ -179,8 +191,7 @@ test.describe('the gallery page', () => {
     page,
     venue,
   }) => {
-    await openSampleAlbum(page, venue);
-    await expect(tiles(page)).toHaveCount(10);
+    await openSampleGrid(page, venue);
     const boxes = await tiles(page).evaluateAll((all) =>
       all.slice(0, 4).map((tile) => {
         const box = tile.getBoundingClientRect();
@@ -321,11 +332,8 @@ test.describe('the photo dialog', () => {
     page,
     venue,
   }) => {
-    await openSampleAlbum(page, venue);
-    await expect(tiles(page)).toHaveCount(10);
-    const scroller = page.locator('.gal-page__scroller');
+    const scroller = await openSampleGrid(page, venue, 200);
     const scrollTop = () => scroller.evaluate((element) => element.scrollTop);
-    await scroller.evaluate((element) => element.scrollTo(0, 200));
     expect(await scrollTop()).toBe(200);
     const reopen = async (index: number) => {
       await tiles(page).nth(index).getByRole('button').click();
@@ -505,10 +513,7 @@ test.describe('the photo viewer', () => {
     page,
     venue,
   }) => {
-    await openSampleAlbum(page, venue);
-    await expect(tiles(page)).toHaveCount(10);
-    const scroller = page.locator('.gal-page__scroller');
-    await scroller.evaluate((element) => element.scrollTo(0, 150));
+    const scroller = await openSampleGrid(page, venue, 150);
     for (const leave of ['close', 'back'] as const) {
       await tiles(page).nth(2).getByRole('button').click();
       await photoDialog(page).getByRole('img').click();

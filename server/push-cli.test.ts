@@ -54,6 +54,20 @@ async function readUntil(
 /** The messages in what a stream brought: one data line each. */
 const messagesIn = (received: string) => received.match(/^data:/gm)?.length ?? 0;
 
+/**
+ * Opens the push stream of `server` and waits until the server counts it: from then on every
+ * message sent reaches it. `close` ends it.
+ */
+async function openStream(server: VenueServer) {
+  const controller = new AbortController();
+  const stream = await fetch(`${server.urls.web}push/stream`, { signal: controller.signal });
+  expect(stream.status).toBe(200);
+  if (!stream.body) throw new Error('no body');
+  const reader = stream.body.getReader();
+  await expect.poll(() => server.pushStreams()).toBe(1);
+  return { reader, close: () => controller.abort() };
+}
+
 describe('parsePushCommand', () => {
   it('reads the five texts and the server address', () => {
     expect(
@@ -107,11 +121,7 @@ describe('push CLI', () => {
   afterAll(() => server.close());
 
   it('exits with 2 and sends nothing on an unknown flag or a missing title', async () => {
-    const controller = new AbortController();
-    const stream = await fetch(`${server.urls.web}push/stream`, { signal: controller.signal });
-    if (!stream.body) throw new Error('no body');
-    const reader = stream.body.getReader();
-    await expect.poll(() => server.pushStreams()).toBe(1);
+    const { reader, close } = await openStream(server);
     for (const args of [
       ['--titel', 'x', '--server', server.urls.web],
       ['--body', 'x', '--server', server.urls.web],
@@ -126,15 +136,12 @@ describe('push CLI', () => {
     const sent = await runCli(['--title', 'Afterwards', '--server', server.urls.web]);
     expect(sent.status).toBe(0);
     expect(messagesIn(await readUntil(reader, '"Afterwards"'))).toBe(1);
-    controller.abort();
+    close();
     await expect.poll(() => server.pushStreams()).toBe(0);
   }, 30_000);
 
   it('sends a message and says how many apps received it', async () => {
-    const controller = new AbortController();
-    const stream = await fetch(`${server.urls.web}push/stream`, { signal: controller.signal });
-    expect(stream.status).toBe(200);
-    await expect.poll(() => server.pushStreams()).toBe(1);
+    const { close } = await openStream(server);
     const result = await runCli([
       '--type',
       'Event',
@@ -150,7 +157,7 @@ describe('push CLI', () => {
     expect(result.stdout).toBe(
       `Sent "Heute" to 1 app on ${server.urls.web}: 0 by Web Push, 1 by the event stream\n`,
     );
-    controller.abort();
+    close();
   }, 30_000);
 
   it('shows VENUE_PUSH_KEY when it is set, and a wrong key sends nothing', async () => {
@@ -160,11 +167,7 @@ describe('push CLI', () => {
       log: () => undefined,
     });
     try {
-      const controller = new AbortController();
-      const stream = await fetch(`${keyed.urls.web}push/stream`, { signal: controller.signal });
-      if (!stream.body) throw new Error('no body');
-      const reader = stream.body.getReader();
-      await expect.poll(() => keyed.pushStreams()).toBe(1);
+      const { reader, close } = await openStream(keyed);
       const args = ['--title', 'Heute', '--server', keyed.urls.web];
       const wrong = await runCli(['--title', 'Guessed', '--server', keyed.urls.web], undefined, {
         VENUE_PUSH_KEY: 'guessed',
@@ -179,7 +182,7 @@ describe('push CLI', () => {
       expect(right.stdout).toContain('to 1 app');
       // The message sent with the right key is the only one the stream brings.
       expect(messagesIn(await readUntil(reader, '"Heute"'))).toBe(1);
-      controller.abort();
+      close();
     } finally {
       await keyed.close();
     }

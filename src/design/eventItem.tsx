@@ -9,6 +9,7 @@ import { InkWell } from '../toolkit/inkWell.tsx';
 import { cardAccent } from './accent.ts';
 import { dateParts, parseMoment } from './date.ts';
 import { DateBadge } from './dateBadge.tsx';
+import './listCard.css';
 import './eventItem.css';
 
 const separator = ' - ';
@@ -30,12 +31,12 @@ export function shortTitle(title: string | undefined): string {
 export const eventCard: CardTemplate<Event> = {
   markup: (
     <div class="event-item">
-      <InkWell class="event-item__card">
+      <InkWell class="list-card event-item__card">
         <DateBadge moment={undefined} color="" template />
-        <span class="event-item__picture">
+        <span class="list-card__picture event-item__picture">
           <img data-part="picture" alt="" loading="lazy" decoding="async" draggable={false} />
         </span>
-        <span class="event-item__texts" lang="de">
+        <span class="list-card__texts event-item__texts" lang="de">
           <span class="event-item__title" data-part="title" />
           <span class="event-item__location" data-part="location" />
           <span class="event-item__end" aria-hidden="true" />

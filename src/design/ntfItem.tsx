@@ -9,6 +9,7 @@ import { InkWell } from '../toolkit/inkWell.tsx';
 import { cardAccent } from './accent.ts';
 import { parseMoment } from './date.ts';
 import { DateBadge } from './dateBadge.tsx';
+import './listCard.css';
 import './ntfItem.css';
 
 export interface NtfItemProps {
@@ -31,7 +32,7 @@ export function NtfItem({ ntf, index, openDialog, log = defaultLog }: NtfItemPro
   return (
     <div class="ntf-item">
       <InkWell
-        class="ntf-item__card"
+        class="list-card ntf-item__card"
         onTap={() => {
           log.line('Card was tapped');
           currentNtf.current = ntf;
@@ -39,14 +40,14 @@ export function NtfItem({ ntf, index, openDialog, log = defaultLog }: NtfItemPro
         }}
       >
         <DateBadge moment={parseMoment(ntf.date)} color={accent} />
-        <span class="ntf-item__picture">
+        <span class="list-card__picture ntf-item__picture">
           {ntf.image !== undefined && ntf.image !== '' ? (
             <img src={ntf.image} alt="" loading="lazy" decoding="async" draggable={false} />
           ) : (
             <span class="ntf-item__placeholder" data-testid="ntf-placeholder" aria-hidden="true" />
           )}
         </span>
-        <span class="ntf-item__texts">
+        <span class="list-card__texts ntf-item__texts">
           <span class="ntf-item__space-1" aria-hidden="true" />
           <span class="ntf-item__title">{ntf.title ?? ''}</span>
           <span class="ntf-item__space-10" aria-hidden="true" />

@@ -18,6 +18,7 @@ import { log as defaultLog, type Log } from '../platform/log.ts';
 import { useNavigator } from '../toolkit/navigator.tsx';
 import { InkWell } from '../toolkit/inkWell.tsx';
 import { ImpDetail } from './impDetail.tsx';
+import '../design/raisedCard.css';
 import './cntPage.css';
 import { Icon } from '../toolkit/icon.tsx';
 
@@ -110,7 +111,7 @@ export function CntPage() {
   return (
     <TabPage contentTop={280} ownEndSpace={100}>
       <div class="cnt-page__items">
-        <section class="cnt-page__card" aria-label="Kontakt" lang="de">
+        <section class="raised-card cnt-page__card" aria-label="Kontakt" lang="de">
           <Row>
             <RowText>{venue.company}</RowText>
           </Row>
@@ -133,7 +134,7 @@ export function CntPage() {
             </RowText>
           </Row>
         </section>
-        <section class="cnt-page__card" aria-label="Gesellschafter" lang="de">
+        <section class="raised-card cnt-page__card" aria-label="Gesellschafter" lang="de">
           <Row>
             <RowText>Geschäftsführende Gesellschafter:</RowText>
           </Row>
@@ -147,7 +148,7 @@ export function CntPage() {
           ))}
         </section>
         <InkWell
-          class="cnt-page__card cnt-page__card--agency"
+          class="raised-card cnt-page__card cnt-page__card--agency"
           label="Web site of the agency that built the app"
           onTap={() => state.openAgency()}
         >

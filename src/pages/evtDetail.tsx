@@ -7,7 +7,7 @@ import type { Event } from '../models/events.ts';
 import { eventDetailPicture } from '../models/images.ts';
 import { TiledBackground } from '../toolkit/tiledBackground.tsx';
 import { CloseButton } from '../toolkit/closeButton.tsx';
-import '../design/detailTexts.css';
+import '../design/detailScreen.css';
 import { lazyComponent } from '../toolkit/lazy.tsx';
 import type { EvtActionsProps } from './evtActions.tsx';
 import { eventFacts } from './eventFacts.ts';
@@ -22,10 +22,10 @@ export function EvtDetail({ event }: { event: Event }) {
   const picture = eventDetailPicture(event);
   const facts = eventFacts(event);
   return (
-    <div class="evt-detail">
+    <div class="detail-screen evt-detail">
       <TiledBackground />
-      <div class="evt-detail__picture-block">
-        <div class="evt-detail__close-row">
+      <div class="detail-screen__top evt-detail__picture-block">
+        <div class="detail-screen__close-row evt-detail__close-row">
           <CloseButton class="evt-detail__close" />
         </div>
         <div class="evt-detail__picture" data-testid="event-picture" lang="de">
@@ -35,7 +35,7 @@ export function EvtDetail({ event }: { event: Event }) {
         </div>
       </div>
       <div
-        class="detail-texts evt-detail__texts"
+        class="detail-texts detail-texts--below-top evt-detail__texts"
         lang="de"
         role="region"
         aria-label="Event text"

@@ -5,6 +5,7 @@
 import { venue } from '../config.ts';
 import { TiledBackground } from '../toolkit/tiledBackground.tsx';
 import { CloseButton } from '../toolkit/closeButton.tsx';
+import '../design/detailScreen.css';
 import './impDetail.css';
 
 interface ImprintData {
@@ -96,13 +97,18 @@ export const disclaimer: readonly { heading: string; body: string }[] = [
 
 export function ImpDetail() {
   return (
-    <div class="imp-detail">
+    <div class="detail-screen imp-detail">
       <TiledBackground />
-      <div class="imp-detail__close-row">
+      <div class="detail-screen__top detail-screen__close-row imp-detail__close-row">
         <CloseButton class="imp-detail__close" />
       </div>
       {/* Scrolls from the keyboard too: it takes the focus, and names itself in the app's language. */}
-      <div class="imp-detail__texts" role="region" aria-label="Legal notice text" tabIndex={0}>
+      <div
+        class="detail-texts imp-detail__texts"
+        role="region"
+        aria-label="Legal notice text"
+        tabIndex={0}
+      >
         <div class="imp-detail__german" lang="de">
           <h1 class="imp-detail__company">{venue.company}</h1>
           <p class="imp-detail__imprint">{imprintBlock(venue)}</p>

@@ -37,9 +37,9 @@ export interface NotificationViewProps {
 
 export function NotificationView({ ntf, onAction, note }: NotificationViewProps) {
   return (
-    <DialogSurface class="notification-dialog">
-      <h2 class="notification-dialog__title">{ntf.title ?? ''}</h2>
-      <div class="notification-dialog__content">
+    <DialogSurface class="dialog-column notification-dialog">
+      <h2 class="dialog-column__title notification-dialog__title">{ntf.title ?? ''}</h2>
+      <div class="dialog-column__content notification-dialog__content">
         {_buildAboutText(ntf)}
         {_buildLogoAttribution(ntf)}
         {note !== undefined && (
@@ -48,7 +48,7 @@ export function NotificationView({ ntf, onAction, note }: NotificationViewProps)
           </p>
         )}
       </div>
-      <div class="notification-dialog__actions">
+      <div class="dialog-column__actions notification-dialog__actions">
         <TextButton onClick={onAction}>{actionLabel(ntf.type)}</TextButton>
       </div>
     </DialogSurface>

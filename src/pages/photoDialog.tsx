@@ -27,11 +27,11 @@ export function PhotoDialog({ photo, title }: PhotoDialogProps) {
     });
   };
   return (
-    <DialogSurface inset={{ horizontal: 10, vertical: 10 }} class="photo-dialog">
-      <h2 class="photo-dialog__title" lang="de">
+    <DialogSurface inset={{ horizontal: 10, vertical: 10 }} class="dialog-column photo-dialog">
+      <h2 class="dialog-column__title photo-dialog__title" lang="de">
         {title}
       </h2>
-      <div class="photo-dialog__content">
+      <div class="dialog-column__content photo-dialog__content">
         <button
           type="button"
           class="photo-dialog__photo-button"
@@ -46,7 +46,7 @@ export function PhotoDialog({ photo, title }: PhotoDialogProps) {
           />
         </button>
       </div>
-      <div class="photo-dialog__actions">
+      <div class="dialog-column__actions photo-dialog__actions">
         <TextButton onClick={() => navigator.close(entry.id)}>Close</TextButton>
       </div>
     </DialogSurface>

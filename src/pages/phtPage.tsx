@@ -14,6 +14,7 @@ import { useNavigator } from '../toolkit/navigator.tsx';
 import { useScreenState } from '../toolkit/screenState.ts';
 import { GalPage } from './galPage.tsx';
 import { ListPageState } from './listPageState.ts';
+import '../design/raisedCard.css';
 import './phtPage.css';
 
 export const olderPhotosNote = `Ältere Fotos nur über ${webSiteHost} abrufbar`;
@@ -57,7 +58,7 @@ export function PhtPage({ state: started }: PhtPageProps) {
     <TabPage
       contentTop={listTop}
       behind={
-        <div class="pht-page__note">
+        <div class="raised-card pht-page__note">
           <p class="pht-page__note-text" lang="de">
             {olderPhotosNote}
           </p>

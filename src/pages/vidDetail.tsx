@@ -7,7 +7,7 @@ import { log as consoleLog, type Log } from '../platform/log.ts';
 import { TiledBackground } from '../toolkit/tiledBackground.tsx';
 import { playerAddress, playerSandbox } from './videoPlayer.ts';
 import { CloseButton } from '../toolkit/closeButton.tsx';
-import '../design/detailTexts.css';
+import '../design/detailScreen.css';
 import './vidDetail.css';
 
 export interface VidDetailProps {
@@ -20,10 +20,10 @@ export function VidDetail({ video, log = consoleLog }: VidDetailProps) {
   const { address, playable } = playerAddress(video.embed);
   log.line('Url : ' + (address ?? ''));
   return (
-    <div class="vid-detail">
+    <div class="detail-screen vid-detail">
       <TiledBackground />
-      <div class="vid-detail__player-block" data-testid="player-block">
-        <div class="vid-detail__close-row">
+      <div class="detail-screen__top vid-detail__player-block" data-testid="player-block">
+        <div class="detail-screen__close-row vid-detail__close-row">
           <CloseButton class="vid-detail__close" />
         </div>
         <div class="vid-detail__player" data-testid="player" lang="de">
@@ -37,7 +37,7 @@ export function VidDetail({ video, log = consoleLog }: VidDetailProps) {
           )}
         </div>
       </div>
-      <div class="detail-texts" lang="de">
+      <div class="detail-texts detail-texts--below-top" lang="de">
         <h1 class="vid-detail__title">{video.title}</h1>
         <p class="vid-detail__description">{video.description}</p>
       </div>
