@@ -18,7 +18,14 @@ import {
   type SendCounts,
   type SentMessage,
 } from './messages.ts';
-import { DEFAULT_SCRYPT_COST, PASSWORD_MAX_LENGTH, type ScryptCost } from './passwords.ts';
+import {
+  DEFAULT_SCRYPT_COST,
+  PASSWORD_MAX_LENGTH,
+  PasswordsBusyError,
+  passwordWork,
+  type PasswordWork,
+  type ScryptCost,
+} from './passwords.ts';
 import {
   cancelScheduled,
   pendingMessages,
@@ -33,6 +40,8 @@ export const SESSION_COOKIE = 'venue_console';
 export const SESSION_MS = 12 * 60 * 60 * 1000;
 export const HISTORY_LENGTH = 50;
 const FAILURE_LOG_MS = 60 * 1000;
+/** A sign-in refused because too many are being checked: the line clears within a second. */
+const BUSY_RETRY_SECONDS = 5;
 
 declare module '@fastify/secure-session' {
   interface SessionData {
@@ -81,6 +90,8 @@ export interface ConsolePluginOptions {
   origins?: readonly string[];
   log?: (line: string) => void;
   scryptCost?: ScryptCost;
+  /** Where the passwords are checked; default the process's one line for them. */
+  passwords?: PasswordWork;
   signInLimits?: { perAddress: RateLimit; perName: RateLimit };
   /** How long sending waits for the fan-out to end before it answers 202; default 10 s. */
   answerWithinMs?: number;
@@ -163,7 +174,11 @@ async function api(app: FastifyInstance, options: ConsolePluginOptions): Promise
   const clock = options.clock ?? systemClock;
   const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
   const database = options.database;
-  const accounts = new Accounts(database, options.scryptCost ?? DEFAULT_SCRYPT_COST);
+  const accounts = new Accounts(
+    database,
+    options.scryptCost ?? DEFAULT_SCRYPT_COST,
+    options.passwords ?? passwordWork,
+  );
   const limits = options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS;
   const answerWithinMs = options.answerWithinMs ?? 10_000;
   const failures = new FailureTally(clock, log);
@@ -314,7 +329,20 @@ async function api(app: FastifyInstance, options: ConsolePluginOptions): Promise
           `too many sign-ins for this name; try again in ${minutes(named.ttl)}`,
         );
       }
-      const account = await accounts.signIn(name, password);
+      let account: Account | null;
+      try {
+        account = await accounts.signIn(name, password);
+      } catch (error) {
+        if (!(error instanceof PasswordsBusyError)) throw error;
+        // Nothing was checked, so the name's budget of guesses is left as it was.
+        await byName(request, { refund: true });
+        failures.record(request.ip, true);
+        return refuse(
+          reply.header('retry-after', String(BUSY_RETRY_SECONDS)),
+          503,
+          'too many sign-ins at once; try again in a few seconds',
+        );
+      }
       if (!account) {
         failures.record(request.ip);
         return refuse(reply, 401, 'wrong name or password');
