@@ -21,6 +21,13 @@ export interface Account {
 
 export class AccountError extends Error {}
 
+export interface SignInLookUp {
+  /** The account's id when the name reaches one, else the name in lower case. */
+  key: string;
+  /** The account when the password is its own, else null (the same time either way). */
+  check(password: string): Promise<Account | null>;
+}
+
 /** The name as it is kept: NFC, without spaces around it; an AccountError when it cannot be one. */
 export function accountName(name: string): string {
   const clean = name.normalize('NFC').trim();
@@ -106,6 +113,15 @@ export class Accounts {
    * too many passwords are being checked already, whether the name is known or not.
    */
   async signIn(name: string, password: string): Promise<Account | null> {
+    return (await this.lookUp(name)).check(password);
+  }
+
+  /**
+   * A sign-in in two steps: the account the name reaches (in the database's own folding of case),
+   * then the password. Between them the caller can count the sign-in by `key`, which is the same
+   * for every spelling that reaches one account.
+   */
+  async lookUp(name: string): Promise<SignInLookUp> {
     let clean: string | null;
     try {
       clean = accountName(name);
@@ -130,7 +146,12 @@ export class Accounts {
           p: row.scrypt_p,
         }
       : this.dummy;
-    const matches = await this.passwords.verify(password, stored);
-    return row && matches ? { id: row.id, name: row.name } : null;
+    return {
+      key: row ? `account ${row.id}` : `name ${(clean ?? name).toLowerCase()}`,
+      check: async (password) => {
+        const matches = await this.passwords.verify(password, stored);
+        return row && matches ? { id: row.id, name: row.name } : null;
+      },
+    };
   }
 }

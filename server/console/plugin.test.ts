@@ -382,21 +382,26 @@ describe.each(backends)('the console API ($name)', (backend) => {
       expect((await attempt(h, 'Jana', PASSWORD, '10.0.0.2')).statusCode).toBe(200);
     });
 
-    it('stop one name after its wrong sign-ins from many addresses, however it is written', async () => {
-      const h = await harness({ signInLimits: limits });
-      for (const [name, ip] of [
-        ['Jana', '10.0.1.1'],
-        ['jana', '10.0.1.2'],
-        [' JANA ', '10.0.1.3'],
-      ]) {
-        expect((await attempt(h, name, 'wrong-password', ip)).statusCode).toBe(401);
-      }
-      const stopped = await attempt(h, 'Jana', PASSWORD, '10.0.1.4');
-      expect(stopped.statusCode).toBe(429);
-      expect(stopped.json()).toEqual({
-        error: 'too many sign-ins for this name; try again in 1 minute',
-      });
-    });
+    it.each([
+      ['Jana', ['Jana', 'jana', ' JANA ']],
+      // The database folds "İ" to "i", where JavaScript makes it "i" and a combining dot.
+      ['Kim', ['kİm', 'KİM', 'kim']],
+    ])(
+      'stop one name after its wrong sign-ins from many addresses, however it is written (%s)',
+      async (account, spellings) => {
+        const h = await harness({ signInLimits: limits });
+        if (account !== 'Jana') await new Accounts(db, TEST_COST).add(account, PASSWORD);
+        for (const [index, name] of spellings.entries()) {
+          const response = await attempt(h, name, 'wrong-password', `10.0.1.${index + 1}`);
+          expect(response.statusCode).toBe(401);
+        }
+        const stopped = await attempt(h, account, PASSWORD, '10.0.1.9');
+        expect(stopped.statusCode).toBe(429);
+        expect(stopped.json()).toEqual({
+          error: 'too many sign-ins for this name; try again in 1 minute',
+        });
+      },
+    );
 
     it('do not count sign-ins that succeed', async () => {
       const h = await harness({ signInLimits: limits });

@@ -207,10 +207,13 @@ async function api(app: FastifyInstance, options: ConsolePluginOptions): Promise
     timeWindow: limits.perAddress.timeWindowMs,
     keyGenerator: (request) => `address ${request.ip}`,
   });
+  // Counted by the account a sign-in's name reaches, so that every spelling the database folds to
+  // one account (case, and letters such as "İ" that fold otherwise in JavaScript) shares its budget.
+  const nameKeys = new WeakMap<FastifyRequest, string>();
   const byName = app.createRateLimit({
     max: limits.perName.max,
     timeWindow: limits.perName.timeWindowMs,
-    keyGenerator: (request) => `name ${signInName(request.body).toLowerCase()}`,
+    keyGenerator: (request) => nameKeys.get(request) ?? '',
   });
 
   const origins = new Set((options.origins ?? []).map(originOf));
@@ -320,6 +323,8 @@ async function api(app: FastifyInstance, options: ConsolePluginOptions): Promise
           `too many sign-ins from here; try again in ${minutes(address.ttl)}`,
         );
       }
+      const lookUp = await accounts.lookUp(name);
+      nameKeys.set(request, lookUp.key);
       const named = await byName(request);
       if (!named.isAllowed && named.isExceeded) {
         failures.record(request.ip, true);
@@ -331,7 +336,7 @@ async function api(app: FastifyInstance, options: ConsolePluginOptions): Promise
       }
       let account: Account | null;
       try {
-        account = await accounts.signIn(name, password);
+        account = await lookUp.check(password);
       } catch (error) {
         if (!(error instanceof PasswordsBusyError)) throw error;
         // Nothing was checked, so the name's budget of guesses is left as it was.
@@ -439,13 +444,6 @@ async function api(app: FastifyInstance, options: ConsolePluginOptions): Promise
     if (await cancelScheduled(database, request.params.id)) return reply.code(204).send();
     return refuse(reply, 404, 'no such scheduled message (sent or cancelled already?)');
   });
-}
-
-/** The name a sign-in is for, as the per-name limit counts it. */
-function signInName(body: unknown): string {
-  if (typeof body !== 'object' || body === null) return '';
-  const name = (body as Record<string, unknown>).name;
-  return typeof name === 'string' ? name.normalize('NFC').trim() : '';
 }
 
 /** An origin in its one form ("http://a.example:80" is "http://a.example"); null for none or "null". */
