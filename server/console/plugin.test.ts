@@ -453,7 +453,7 @@ describe.each(backends)('the console API ($name)', (backend) => {
       await h.app.close();
       expect(h.lines).toEqual([
         expect.stringMatching(
-          /^console: 6 failed sign-ins \(wrong name or password, 3 of them refused by the limits\) from 6 addresses since/,
+          /^console: 6 failed sign-ins \(wrong name or password, 3 refused as too many at once\) from 6 addresses since/,
         ),
       ]);
     });

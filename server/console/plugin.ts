@@ -112,6 +112,7 @@ function refuse(reply: FastifyReply, status: number, error: string): FastifyRepl
 class FailureTally {
   private wrong = 0;
   private limited = 0;
+  private busy = 0;
   private readonly addresses = new Set<string>();
   private since: number;
 
@@ -122,30 +123,37 @@ class FailureTally {
     this.since = clock.now().getTime();
   }
 
-  /** A wrong name or password, or (`limited`) a sign-in the limits refused unchecked. */
-  record(address: string, limited = false): void {
+  private get total(): number {
+    return this.wrong + this.limited + this.busy;
+  }
+
+  /**
+   * A wrong name or password, or a sign-in refused unchecked: by the limits (`limited`), or
+   * because too many passwords were being checked (`busy`).
+   */
+  record(address: string, kind: 'wrong' | 'limited' | 'busy' = 'wrong'): void {
     this.flushIfDue();
-    if (this.wrong + this.limited === 0) this.since = this.clock.now().getTime();
-    if (limited) this.limited += 1;
-    else this.wrong += 1;
+    if (this.total === 0) this.since = this.clock.now().getTime();
+    this[kind] += 1;
     this.addresses.add(address);
   }
 
   flushIfDue(): void {
-    if (this.wrong + this.limited > 0 && this.clock.now().getTime() - this.since >= FAILURE_LOG_MS)
-      this.flush();
+    if (this.total > 0 && this.clock.now().getTime() - this.since >= FAILURE_LOG_MS) this.flush();
   }
 
   flush(): void {
-    const total = this.wrong + this.limited;
+    const total = this.total;
     if (total === 0) return;
     const from = this.addresses.size;
     const limited = this.limited > 0 ? `, ${this.limited} of them refused by the limits` : '';
+    const busy = this.busy > 0 ? `, ${this.busy} refused as too many at once` : '';
     this.log(
-      `console: ${total} failed sign-in${total === 1 ? '' : 's'} (wrong name or password${limited}) from ${from} address${from === 1 ? '' : 'es'} since ${new Date(this.since).toISOString()}`,
+      `console: ${total} failed sign-in${total === 1 ? '' : 's'} (wrong name or password${limited}${busy}) from ${from} address${from === 1 ? '' : 'es'} since ${new Date(this.since).toISOString()}`,
     );
     this.wrong = 0;
     this.limited = 0;
+    this.busy = 0;
     this.addresses.clear();
   }
 }
@@ -316,7 +324,7 @@ async function api(app: FastifyInstance, options: ConsolePluginOptions): Promise
       const { name, password } = request.body as { name: string; password: string };
       const address = await byAddress(request);
       if (!address.isAllowed && address.isExceeded) {
-        failures.record(request.ip, true);
+        failures.record(request.ip, 'limited');
         return refuse(
           reply.header('retry-after', String(address.ttlInSeconds)),
           429,
@@ -327,7 +335,7 @@ async function api(app: FastifyInstance, options: ConsolePluginOptions): Promise
       nameKeys.set(request, lookUp.key);
       const named = await byName(request);
       if (!named.isAllowed && named.isExceeded) {
-        failures.record(request.ip, true);
+        failures.record(request.ip, 'limited');
         return refuse(
           reply.header('retry-after', String(named.ttlInSeconds)),
           429,
@@ -341,7 +349,7 @@ async function api(app: FastifyInstance, options: ConsolePluginOptions): Promise
         if (!(error instanceof PasswordsBusyError)) throw error;
         // Nothing was checked, so the name's budget of guesses is left as it was.
         await byName(request, { refund: true });
-        failures.record(request.ip, true);
+        failures.record(request.ip, 'busy');
         return refuse(
           reply.header('retry-after', String(BUSY_RETRY_SECONDS)),
           503,
