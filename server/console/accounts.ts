@@ -4,10 +4,10 @@ import { isoTime, isRowId, type ConsoleDatabase } from './database.ts';
 import {
   DEFAULT_SCRYPT_COST,
   dummyHash,
-  hashPassword,
   passwordProblem,
-  verifyPassword,
+  passwordWork,
   type PasswordHash,
+  type PasswordWork,
   type ScryptCost,
 } from './passwords.ts';
 
@@ -20,6 +20,13 @@ export interface Account {
 }
 
 export class AccountError extends Error {}
+
+export interface SignInLookUp {
+  /** The account's id when the name reaches one, else the name in lower case. */
+  key: string;
+  /** The account when the password is its own, else null (the same time either way). */
+  check(password: string): Promise<Account | null>;
+}
 
 /** The name as it is kept: NFC, without spaces around it; an AccountError when it cannot be one. */
 export function accountName(name: string): string {
@@ -49,16 +56,20 @@ export class Accounts {
   constructor(
     private readonly database: ConsoleDatabase,
     private readonly cost: ScryptCost = DEFAULT_SCRYPT_COST,
+    private readonly passwords: PasswordWork = passwordWork,
   ) {
     this.dummy = dummyHash(cost);
   }
 
-  /** Makes an account; an AccountError when the name is taken or name or password will not do. */
+  /**
+   * Makes an account; an AccountError when the name is taken or name or password will not do, a
+   * PasswordsBusyError when too many passwords are being hashed already.
+   */
   async add(name: string, password: string): Promise<Account> {
     const clean = accountName(name);
     const problem = passwordProblem(password);
     if (problem) throw new AccountError(problem);
-    const hashed = await hashPassword(password, this.cost);
+    const hashed = await this.passwords.hash(password, this.cost);
     const { rows } = await this.database.query<Account>(
       `INSERT INTO console_accounts (name, password_hash, password_salt, scrypt_n, scrypt_r, scrypt_p)
        VALUES ($1, $2, $3, $4, $5, $6)
@@ -98,9 +109,19 @@ export class Accounts {
 
   /**
    * The account when name and password match, else null. An unknown name is checked against a
-   * made-up hash of the same cost, so both answers take the same time.
+   * made-up hash of the same cost, so both answers take the same time. A PasswordsBusyError when
+   * too many passwords are being checked already, whether the name is known or not.
    */
   async signIn(name: string, password: string): Promise<Account | null> {
+    return (await this.lookUp(name)).check(password);
+  }
+
+  /**
+   * A sign-in in two steps: the account the name reaches (in the database's own folding of case),
+   * then the password. Between them the caller can count the sign-in by `key`, which is the same
+   * for every spelling that reaches one account.
+   */
+  async lookUp(name: string): Promise<SignInLookUp> {
     let clean: string | null;
     try {
       clean = accountName(name);
@@ -125,7 +146,12 @@ export class Accounts {
           p: row.scrypt_p,
         }
       : this.dummy;
-    const matches = await verifyPassword(password, stored);
-    return row && matches ? { id: row.id, name: row.name } : null;
+    return {
+      key: row ? `account ${row.id}` : `name ${(clean ?? name).toLowerCase()}`,
+      check: async (password) => {
+        const matches = await this.passwords.verify(password, stored);
+        return row && matches ? { id: row.id, name: row.name } : null;
+      },
+    };
   }
 }

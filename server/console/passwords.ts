@@ -3,6 +3,15 @@
 
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
+/** node:crypto's scrypt as it is called here; the tests give one they answer by hand. */
+export type ScryptFunction = (
+  password: string,
+  salt: Buffer,
+  keyLength: number,
+  options: ScryptOptions,
+  callback: (error: Error | null, key: Buffer) => void,
+) => void;
+
 export interface ScryptCost {
   /** CPU and memory cost, a power of two. */
   N: number;
@@ -29,36 +38,91 @@ export interface PasswordHash extends ScryptCost {
   salt: string;
 }
 
-function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
-  const options: ScryptOptions = {
-    N: cost.N,
-    r: cost.r,
-    p: cost.p,
-    // Node refuses more than 32 MiB unless told; twice what the cost needs leaves room.
-    maxmem: 256 * cost.N * cost.r * cost.p,
-  };
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_BYTES, options, (error, key) => {
-      if (error) reject(error);
-      else resolve(key);
+export class PasswordsBusyError extends Error {
+  constructor() {
+    super('too many passwords are being checked at once');
+  }
+}
+
+/**
+ * Where every scrypt hash of the console is worked out. Each one holds a thread of libuv's small
+ * pool (4 by default) for about a tenth of a second, and that pool also does the file reads that
+ * cached pictures and content answers wait for; so at most `concurrency` hashes run at once, at
+ * most `maxWaiting` more wait their turn, and beyond that a hash is refused at once with
+ * PasswordsBusyError, without being worked out.
+ */
+export class PasswordWork {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    readonly concurrency = 1,
+    readonly maxWaiting = 4,
+    private readonly scryptFunction: ScryptFunction = scrypt,
+  ) {}
+
+  get active(): number {
+    return this.running;
+  }
+
+  get queued(): number {
+    return this.waiting.length;
+  }
+
+  async hash(password: string, cost: ScryptCost = DEFAULT_SCRYPT_COST): Promise<PasswordHash> {
+    const salt = randomBytes(SALT_BYTES);
+    const key = await this.derive(password, salt, cost);
+    return { ...cost, hash: key.toString('base64url'), salt: salt.toString('base64url') };
+  }
+
+  async verify(password: string, stored: PasswordHash): Promise<boolean> {
+    const expected = Buffer.from(stored.hash, 'base64url');
+    const key = await this.derive(password, Buffer.from(stored.salt, 'base64url'), stored);
+    return key.length === expected.length && timingSafeEqual(key, expected);
+  }
+
+  private async derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+    if (this.running >= this.concurrency) {
+      if (this.waiting.length >= this.maxWaiting) throw new PasswordsBusyError();
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running += 1;
+    }
+    try {
+      return await this.scryptOnce(password, salt, cost);
+    } finally {
+      const next = this.waiting.shift();
+      // The turn passes straight to the next in line, so the count stays right.
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
+
+  private scryptOnce(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+    const options: ScryptOptions = {
+      N: cost.N,
+      r: cost.r,
+      p: cost.p,
+      // Node refuses more than 32 MiB unless told; twice what the cost needs leaves room.
+      maxmem: 256 * cost.N * cost.r * cost.p,
+    };
+    return new Promise((resolve, reject) => {
+      this.scryptFunction(password.normalize('NFC'), salt, KEY_BYTES, options, (error, key) => {
+        if (error) reject(error);
+        else resolve(key);
+      });
     });
-  });
+  }
 }
 
-export async function hashPassword(
-  password: string,
-  cost: ScryptCost = DEFAULT_SCRYPT_COST,
-): Promise<PasswordHash> {
-  const salt = randomBytes(SALT_BYTES);
-  const key = await derive(password, salt, cost);
-  return { ...cost, hash: key.toString('base64url'), salt: salt.toString('base64url') };
-}
+/** The process's one line for password hashes: the console's sign-ins and its account changes. */
+export const passwordWork = new PasswordWork();
 
-export async function verifyPassword(password: string, stored: PasswordHash): Promise<boolean> {
-  const expected = Buffer.from(stored.hash, 'base64url');
-  const key = await derive(password, Buffer.from(stored.salt, 'base64url'), stored);
-  return key.length === expected.length && timingSafeEqual(key, expected);
-}
+export const hashPassword = (password: string, cost?: ScryptCost): Promise<PasswordHash> =>
+  passwordWork.hash(password, cost);
+
+export const verifyPassword = (password: string, stored: PasswordHash): Promise<boolean> =>
+  passwordWork.verify(password, stored);
 
 /**
  * A hash to check against when the name is unknown, so that a wrong name takes as long as a wrong

@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { PushMessage } from '../push.ts';
 import { Accounts } from './accounts.ts';
 import type { ConsoleSend, SendCounts, SentMessage } from './messages.ts';
+import { PasswordWork, type ScryptFunction } from './passwords.ts';
 import { pendingMessages } from './schedule.ts';
 import { consolePlugin, SESSION_COOKIE, SESSION_MS, type ConsolePluginOptions } from './plugin.ts';
 import { backends, emptyConsoleTables, fakeClock, type TestDatabase } from './testing.ts';
@@ -381,25 +382,80 @@ describe.each(backends)('the console API ($name)', (backend) => {
       expect((await attempt(h, 'Jana', PASSWORD, '10.0.0.2')).statusCode).toBe(200);
     });
 
-    it('stop one name after its wrong sign-ins from many addresses, however it is written', async () => {
-      const h = await harness({ signInLimits: limits });
-      for (const [name, ip] of [
-        ['Jana', '10.0.1.1'],
-        ['jana', '10.0.1.2'],
-        [' JANA ', '10.0.1.3'],
-      ]) {
-        expect((await attempt(h, name, 'wrong-password', ip)).statusCode).toBe(401);
-      }
-      const stopped = await attempt(h, 'Jana', PASSWORD, '10.0.1.4');
-      expect(stopped.statusCode).toBe(429);
-      expect(stopped.json()).toEqual({
-        error: 'too many sign-ins for this name; try again in 1 minute',
-      });
-    });
+    it.each([
+      ['Jana', ['Jana', 'jana', ' JANA ']],
+      // The database folds "İ" to "i", where JavaScript makes it "i" and a combining dot.
+      ['Kim', ['kİm', 'KİM', 'kim']],
+    ])(
+      'stop one name after its wrong sign-ins from many addresses, however it is written (%s)',
+      async (account, spellings) => {
+        const h = await harness({ signInLimits: limits });
+        if (account !== 'Jana') await new Accounts(db, TEST_COST).add(account, PASSWORD);
+        for (const [index, name] of spellings.entries()) {
+          const response = await attempt(h, name, 'wrong-password', `10.0.1.${index + 1}`);
+          expect(response.statusCode).toBe(401);
+        }
+        const stopped = await attempt(h, account, PASSWORD, '10.0.1.9');
+        expect(stopped.statusCode).toBe(429);
+        expect(stopped.json()).toEqual({
+          error: 'too many sign-ins for this name; try again in 1 minute',
+        });
+      },
+    );
 
     it('do not count sign-ins that succeed', async () => {
       const h = await harness({ signInLimits: limits });
       for (let index = 0; index < 10; index += 1) await h.signIn('Jana', PASSWORD, '10.0.2.1');
+    });
+
+    it('check one password at a time, let a few wait, and refuse the rest at once unchecked', async () => {
+      const held: (() => void)[] = [];
+      let started = 0;
+      let running = 0;
+      let mostAtOnce = 0;
+      // Answers each hash by hand, with a key that matches no password.
+      const scrypt: ScryptFunction = (_password, _salt, length, _options, callback) => {
+        started += 1;
+        running += 1;
+        mostAtOnce = Math.max(mostAtOnce, running);
+        held.push(() => {
+          running -= 1;
+          callback(null, Buffer.alloc(length));
+        });
+      };
+      const passwords = new PasswordWork(1, 2, scrypt);
+      const h = await harness({ passwords });
+      const statuses: number[] = [];
+      const answers = ['Jana', 'Niemand', 'jana', 'Wer', 'JANA', 'Nobody'].map((name, index) =>
+        attempt(h, name, 'wrong-password', `10.0.3.${index + 1}`).then((response) => {
+          statuses.push(response.statusCode);
+          return response;
+        }),
+      );
+      await expect.poll(() => statuses.length).toBe(3);
+      expect(statuses).toEqual([503, 503, 503]);
+      expect(started).toBe(1);
+      expect([passwords.active, passwords.queued]).toEqual([1, 2]);
+      for (let turn = 1; turn <= 3; turn += 1) {
+        expect(held).toHaveLength(1);
+        held.shift()?.();
+        if (turn < 3) await expect.poll(() => started).toBe(turn + 1);
+      }
+      const refused = (await Promise.all(answers)).filter((one) => one.statusCode === 503);
+      expect(statuses.slice(3)).toEqual([401, 401, 401]);
+      expect([started, mostAtOnce]).toEqual([3, 1]);
+      for (const response of refused) {
+        expect(response.headers['retry-after']).toBe('5');
+        expect(response.json()).toEqual({
+          error: 'too many sign-ins at once; try again in a few seconds',
+        });
+      }
+      await h.app.close();
+      expect(h.lines).toEqual([
+        expect.stringMatching(
+          /^console: 6 failed sign-ins \(wrong name or password, 3 refused as too many at once\) from 6 addresses since/,
+        ),
+      ]);
     });
   });
 

@@ -18,7 +18,14 @@ import {
   type SendCounts,
   type SentMessage,
 } from './messages.ts';
-import { DEFAULT_SCRYPT_COST, PASSWORD_MAX_LENGTH, type ScryptCost } from './passwords.ts';
+import {
+  DEFAULT_SCRYPT_COST,
+  PASSWORD_MAX_LENGTH,
+  PasswordsBusyError,
+  passwordWork,
+  type PasswordWork,
+  type ScryptCost,
+} from './passwords.ts';
 import {
   cancelScheduled,
   pendingMessages,
@@ -33,6 +40,8 @@ export const SESSION_COOKIE = 'venue_console';
 export const SESSION_MS = 12 * 60 * 60 * 1000;
 export const HISTORY_LENGTH = 50;
 const FAILURE_LOG_MS = 60 * 1000;
+/** A sign-in refused because too many are being checked: the line clears within a second. */
+const BUSY_RETRY_SECONDS = 5;
 
 declare module '@fastify/secure-session' {
   interface SessionData {
@@ -81,6 +90,8 @@ export interface ConsolePluginOptions {
   origins?: readonly string[];
   log?: (line: string) => void;
   scryptCost?: ScryptCost;
+  /** Where the passwords are checked; default the process's one line for them. */
+  passwords?: PasswordWork;
   signInLimits?: { perAddress: RateLimit; perName: RateLimit };
   /** How long sending waits for the fan-out to end before it answers 202; default 10 s. */
   answerWithinMs?: number;
@@ -101,6 +112,7 @@ function refuse(reply: FastifyReply, status: number, error: string): FastifyRepl
 class FailureTally {
   private wrong = 0;
   private limited = 0;
+  private busy = 0;
   private readonly addresses = new Set<string>();
   private since: number;
 
@@ -111,30 +123,37 @@ class FailureTally {
     this.since = clock.now().getTime();
   }
 
-  /** A wrong name or password, or (`limited`) a sign-in the limits refused unchecked. */
-  record(address: string, limited = false): void {
+  private get total(): number {
+    return this.wrong + this.limited + this.busy;
+  }
+
+  /**
+   * A wrong name or password, or a sign-in refused unchecked: by the limits (`limited`), or
+   * because too many passwords were being checked (`busy`).
+   */
+  record(address: string, kind: 'wrong' | 'limited' | 'busy' = 'wrong'): void {
     this.flushIfDue();
-    if (this.wrong + this.limited === 0) this.since = this.clock.now().getTime();
-    if (limited) this.limited += 1;
-    else this.wrong += 1;
+    if (this.total === 0) this.since = this.clock.now().getTime();
+    this[kind] += 1;
     this.addresses.add(address);
   }
 
   flushIfDue(): void {
-    if (this.wrong + this.limited > 0 && this.clock.now().getTime() - this.since >= FAILURE_LOG_MS)
-      this.flush();
+    if (this.total > 0 && this.clock.now().getTime() - this.since >= FAILURE_LOG_MS) this.flush();
   }
 
   flush(): void {
-    const total = this.wrong + this.limited;
+    const total = this.total;
     if (total === 0) return;
     const from = this.addresses.size;
     const limited = this.limited > 0 ? `, ${this.limited} of them refused by the limits` : '';
+    const busy = this.busy > 0 ? `, ${this.busy} refused as too many at once` : '';
     this.log(
-      `console: ${total} failed sign-in${total === 1 ? '' : 's'} (wrong name or password${limited}) from ${from} address${from === 1 ? '' : 'es'} since ${new Date(this.since).toISOString()}`,
+      `console: ${total} failed sign-in${total === 1 ? '' : 's'} (wrong name or password${limited}${busy}) from ${from} address${from === 1 ? '' : 'es'} since ${new Date(this.since).toISOString()}`,
     );
     this.wrong = 0;
     this.limited = 0;
+    this.busy = 0;
     this.addresses.clear();
   }
 }
@@ -163,7 +182,11 @@ async function api(app: FastifyInstance, options: ConsolePluginOptions): Promise
   const clock = options.clock ?? systemClock;
   const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
   const database = options.database;
-  const accounts = new Accounts(database, options.scryptCost ?? DEFAULT_SCRYPT_COST);
+  const accounts = new Accounts(
+    database,
+    options.scryptCost ?? DEFAULT_SCRYPT_COST,
+    options.passwords ?? passwordWork,
+  );
   const limits = options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS;
   const answerWithinMs = options.answerWithinMs ?? 10_000;
   const failures = new FailureTally(clock, log);
@@ -192,10 +215,13 @@ async function api(app: FastifyInstance, options: ConsolePluginOptions): Promise
     timeWindow: limits.perAddress.timeWindowMs,
     keyGenerator: (request) => `address ${request.ip}`,
   });
+  // Counted by the account a sign-in's name reaches, so that every spelling the database folds to
+  // one account (case, and letters such as "İ" that fold otherwise in JavaScript) shares its budget.
+  const nameKeys = new WeakMap<FastifyRequest, string>();
   const byName = app.createRateLimit({
     max: limits.perName.max,
     timeWindow: limits.perName.timeWindowMs,
-    keyGenerator: (request) => `name ${signInName(request.body).toLowerCase()}`,
+    keyGenerator: (request) => nameKeys.get(request) ?? '',
   });
 
   const origins = new Set((options.origins ?? []).map(originOf));
@@ -298,23 +324,38 @@ async function api(app: FastifyInstance, options: ConsolePluginOptions): Promise
       const { name, password } = request.body as { name: string; password: string };
       const address = await byAddress(request);
       if (!address.isAllowed && address.isExceeded) {
-        failures.record(request.ip, true);
+        failures.record(request.ip, 'limited');
         return refuse(
           reply.header('retry-after', String(address.ttlInSeconds)),
           429,
           `too many sign-ins from here; try again in ${minutes(address.ttl)}`,
         );
       }
+      const lookUp = await accounts.lookUp(name);
+      nameKeys.set(request, lookUp.key);
       const named = await byName(request);
       if (!named.isAllowed && named.isExceeded) {
-        failures.record(request.ip, true);
+        failures.record(request.ip, 'limited');
         return refuse(
           reply.header('retry-after', String(named.ttlInSeconds)),
           429,
           `too many sign-ins for this name; try again in ${minutes(named.ttl)}`,
         );
       }
-      const account = await accounts.signIn(name, password);
+      let account: Account | null;
+      try {
+        account = await lookUp.check(password);
+      } catch (error) {
+        if (!(error instanceof PasswordsBusyError)) throw error;
+        // Nothing was checked, so the name's budget of guesses is left as it was.
+        await byName(request, { refund: true });
+        failures.record(request.ip, 'busy');
+        return refuse(
+          reply.header('retry-after', String(BUSY_RETRY_SECONDS)),
+          503,
+          'too many sign-ins at once; try again in a few seconds',
+        );
+      }
       if (!account) {
         failures.record(request.ip);
         return refuse(reply, 401, 'wrong name or password');
@@ -411,13 +452,6 @@ async function api(app: FastifyInstance, options: ConsolePluginOptions): Promise
     if (await cancelScheduled(database, request.params.id)) return reply.code(204).send();
     return refuse(reply, 404, 'no such scheduled message (sent or cancelled already?)');
   });
-}
-
-/** The name a sign-in is for, as the per-name limit counts it. */
-function signInName(body: unknown): string {
-  if (typeof body !== 'object' || body === null) return '';
-  const name = (body as Record<string, unknown>).name;
-  return typeof name === 'string' ? name.normalize('NFC').trim() : '';
 }
 
 /** An origin in its one form ("http://a.example:80" is "http://a.example"); null for none or "null". */

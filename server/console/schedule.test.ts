@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { PushMessage } from '../push.ts';
+import type { ConsoleDatabase } from './database.ts';
 import { NO_COUNTS, type ComposedMessage, type ConsoleSend } from './messages.ts';
 import { cancelScheduled, pendingMessages, scheduleMessage, Scheduler } from './schedule.ts';
 import { backends, fakeClock } from './testing.ts';
@@ -152,6 +153,43 @@ describe.each(backends)('scheduled messages ($name)', (backend) => {
       'SELECT status, error FROM console_scheduled',
     );
     expect(rows).toEqual([{ status: 'failed', error: 'push service unreachable' }]);
+  });
+
+  it('that cannot be read are logged once, then once a minute with a count, and once back', async () => {
+    const db = backend.db();
+    const clock = fakeClock();
+    const lines: string[] = [];
+    let down = false;
+    const outage: ConsoleDatabase = {
+      query: db.query.bind(db),
+      transaction: (work) =>
+        down ? Promise.reject(new Error('connection refused')) : db.transaction(work),
+    };
+    const { send, sent } = recordingSend();
+    const scheduler = new Scheduler({
+      database: outage,
+      send,
+      clock,
+      log: (line) => lines.push(line),
+    });
+    await scheduleMessage(db, message, new Date(clock.now().getTime() + 150_000), 'jana');
+    const started = clock.now().toISOString();
+    down = true;
+    // One read a second, as the loop polls, for two and a half minutes.
+    for (let second = 0; second < 150; second += 1) {
+      expect(await scheduler.runDue()).toBe(0);
+      clock.advance(1000);
+    }
+    down = false;
+    expect(await scheduler.runDue()).toBe(1);
+    expect(await scheduler.runDue()).toBe(0);
+    expect(sent).toHaveLength(1);
+    expect(lines).toEqual([
+      'scheduled messages could not be read: connection refused',
+      'scheduled messages still could not be read: 60 more failed reads since the last line (connection refused)',
+      'scheduled messages still could not be read: 60 more failed reads since the last line (connection refused)',
+      `scheduled messages can be read again, after 150 failed reads since ${started}`,
+    ]);
   });
 
   it('are found by the loop on its own, without being asked', async () => {

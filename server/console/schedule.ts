@@ -93,6 +93,9 @@ export interface SchedulerOptions {
   name?: string;
 }
 
+/** While reads fail, at most one line a minute says so. */
+const READ_FAILURE_LOG_MS = 60 * 1000;
+
 /** The loop that sends due messages. One per server; any number may share a database. */
 export class Scheduler {
   private readonly database: ConsoleDatabase;
@@ -104,6 +107,9 @@ export class Scheduler {
   private timer: NodeJS.Timeout | null = null;
   private running: Promise<number> | null = null;
   private stopped = true;
+  /** Reads that failed in a row: since when, how many not yet logged, and when the last line was. */
+  private readFailures: { since: Date; unlogged: number; total: number; loggedAt: number } | null =
+    null;
 
   constructor(options: SchedulerOptions) {
     this.database = options.database;
@@ -142,9 +148,10 @@ export class Scheduler {
         try {
           claimed = await this.claim();
         } catch (error) {
-          this.log(`scheduled messages could not be read: ${reason(error)}`);
+          this.readFailed(error);
           return sent;
         }
+        this.readWorks();
         if (!claimed) return sent;
         if (await this.deliver(claimed)) sent += 1;
       }
@@ -153,6 +160,37 @@ export class Scheduler {
     return run.finally(() => {
       this.running = null;
     });
+  }
+
+  /**
+   * A read that failed. While the database stays out of reach the loop fails every poll, so the
+   * first failure is logged with its reason and then one line a minute at most counts the rest.
+   */
+  private readFailed(error: unknown): void {
+    const now = this.clock.now();
+    const failures = this.readFailures;
+    if (!failures) {
+      this.readFailures = { since: now, unlogged: 0, total: 1, loggedAt: now.getTime() };
+      this.log(`scheduled messages could not be read: ${reason(error)}`);
+      return;
+    }
+    failures.unlogged += 1;
+    failures.total += 1;
+    if (now.getTime() - failures.loggedAt < READ_FAILURE_LOG_MS) return;
+    this.log(
+      `scheduled messages still could not be read: ${failures.unlogged} more failed read${failures.unlogged === 1 ? '' : 's'} since the last line (${reason(error)})`,
+    );
+    failures.unlogged = 0;
+    failures.loggedAt = now.getTime();
+  }
+
+  private readWorks(): void {
+    const failures = this.readFailures;
+    if (!failures) return;
+    this.readFailures = null;
+    this.log(
+      `scheduled messages can be read again, after ${failures.total} failed read${failures.total === 1 ? '' : 's'} since ${failures.since.toISOString()}`,
+    );
   }
 
   /** Takes the next due message for this process: it is marked as being sent before it is sent. */

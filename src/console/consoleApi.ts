@@ -35,6 +35,8 @@ export type ProblemKind =
   | 'expired'
   /** Too many attempts; wait. */
   | 'tooMany'
+  /** The server is too busy for the request just now; wait a moment. */
+  | 'busy'
   /** The server said no, in its own words. */
   | 'refused'
   /** What was asked for is gone (a scheduled message already sent or cancelled). */
@@ -56,6 +58,7 @@ export const problemTexts = {
   unreachable: 'The venue server cannot be reached. Check the connection, then try again.',
   expired: 'Your session has ended. Sign in again; what you typed is still here.',
   tooMany: 'Too many attempts. Wait a few minutes, then try again.',
+  busy: 'The venue server is busy with other sign-ins. Wait a moment, then try again.',
   broken: 'The venue server answered something the console cannot read. Try again later.',
   wrongSignIn: 'That name and password do not match an account.',
   gone: 'That message is no longer scheduled: it has been sent or cancelled.',
@@ -150,6 +153,8 @@ export class ConsoleApi {
     this.log.line(`console: ${method} ${path} answered ${status}`);
     if (status === 401) throw new ConsoleProblem('expired', problemTexts.expired);
     if (status === 429) throw new ConsoleProblem('tooMany', problemTexts.tooMany);
+    if (status === 503 && path === consoleApiPaths.session)
+      throw new ConsoleProblem('busy', problemTexts.busy);
     const said = readErrorText(answer.body);
     if (status >= 400 && status < 500 && said !== undefined)
       throw new ConsoleProblem('refused', `The venue server refused: ${said}`);

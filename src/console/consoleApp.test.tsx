@@ -90,6 +90,7 @@ describe('signing in', () => {
   it.each([
     ['no answer', 'no answer' as const, 'The venue server cannot be reached.'],
     ['too many tries', { status: 429, body: { error: 'slow down' } }, 'Too many attempts.'],
+    ['a busy server', { status: 503, body: { error: 'busy' } }, 'busy with other sign-ins'],
   ])('words %s plainly', async (_case, answer, words) => {
     setUp({
       'GET /console/api/session': { status: 401 },
