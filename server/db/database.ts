@@ -4,7 +4,17 @@
 
 import { existsSync, openAsBlob } from 'node:fs';
 import { createHash } from 'node:crypto';
-import { link, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import {
+  chmod,
+  link,
+  mkdir,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  stat,
+  writeFile,
+} from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PGlite } from '@electric-sql/pglite';
@@ -87,11 +97,11 @@ export async function openDatabase(options: OpenDatabaseOptions): Promise<Databa
   let shared = embedded.get(dir);
   if (!shared) {
     const db = (async () => {
-      await mkdir(dir, { recursive: true });
+      await mkdir(dirname(dir), { recursive: true });
       // Another process (a second server, `npm run console`) is told, never let in beside.
       const release = lockEmbeddedDatabase(dir);
       try {
-        const fresh = !existsSync(join(dir, 'PG_VERSION'));
+        const fresh = await embeddedFolder(dir, options.log ?? (() => undefined));
         const opened = await migrated(
           await openEmbedded(dir, fresh ? await template() : undefined),
         );
@@ -129,6 +139,32 @@ export async function openDatabase(options: OpenDatabaseOptions): Promise<Databa
       await db.close();
     },
   };
+}
+
+/**
+ * Makes the embedded database's folder ready: closed to other users (it holds the console's
+ * password hashes and the subscriptions' secrets), narrowed if it was open to them. Gives whether
+ * the database is new.
+ */
+async function embeddedFolder(dir: string, log: (line: string) => void): Promise<boolean> {
+  let entries: string[];
+  try {
+    entries = await readdir(dir);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    await mkdir(dir, { mode: 0o700 });
+    // The mode given is narrowed by the umask only, never widened: set as it is meant.
+    await chmod(dir, 0o700);
+    return true;
+  }
+  const { mode } = await stat(dir);
+  if ((mode & 0o077) !== 0) {
+    await chmod(dir, mode & 0o700);
+    log(
+      `Database: ${dir} was open to other users (mode ${(mode & 0o777).toString(8)}); now to this user only`,
+    );
+  }
+  return !entries.includes('PG_VERSION');
 }
 
 /** Where the copy that new embedded databases start from is kept, beside the drawn pictures. */

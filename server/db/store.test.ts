@@ -2,7 +2,7 @@
 // VENUE_TEST_DATABASE_URL is set. Same tests, same SQL.
 
 import { spawn } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -282,5 +282,28 @@ describe('the embedded database of a state folder', () => {
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
+  });
+
+  let stateDir: string;
+  beforeEach(async () => {
+    stateDir = await mkdtemp(join(tmpdir(), 'venue-store-folder-'));
+  });
+  afterEach(() => rm(stateDir, { recursive: true, force: true }));
+
+  it('is in a folder closed to other users, narrowed at start when it was open', async () => {
+    const lines: string[] = [];
+    const log = (line: string) => lines.push(line);
+    const dir = embeddedDir(stateDir);
+    let db = await openDatabase({ stateDir, log });
+    await db.close();
+    expect((await stat(dir)).mode & 0o777).toBe(0o700);
+    expect(lines).toEqual([]);
+    await chmod(dir, 0o755);
+    db = await openDatabase({ stateDir, log });
+    await db.close();
+    expect((await stat(dir)).mode & 0o777).toBe(0o700);
+    expect(lines).toEqual([
+      `Database: ${dir} was open to other users (mode 755); now to this user only`,
+    ]);
   });
 });
