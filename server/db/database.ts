@@ -102,9 +102,17 @@ export async function openDatabase(options: OpenDatabaseOptions): Promise<Databa
       const release = lockEmbeddedDatabase(dir);
       try {
         const fresh = await embeddedFolder(dir, options.log ?? (() => undefined));
-        const opened = await migrated(
-          await openEmbedded(dir, fresh ? await template() : undefined),
-        );
+        let lite: Database;
+        try {
+          lite = await openEmbedded(dir, fresh ? await template() : undefined);
+        } catch (error) {
+          const text = error instanceof Error ? error.message : String(error);
+          throw new Error(
+            `the embedded database in ${dir} could not be opened; its files may be damaged (restore the state folder from a copy, or move it aside to start with an empty database): ${text}`,
+            { cause: error },
+          );
+        }
+        const opened = await migrated(lite);
         return {
           ...opened,
           async close() {
@@ -144,7 +152,8 @@ export async function openDatabase(options: OpenDatabaseOptions): Promise<Databa
 /**
  * Makes the embedded database's folder ready: closed to other users (it holds the console's
  * password hashes and the subscriptions' secrets), narrowed if it was open to them. Gives whether
- * the database is new.
+ * the database is new: only a folder that is not there or is empty is; one that holds files but
+ * not PostgreSQL's PG_VERSION is part of a database, which is left as it is rather than replaced.
  */
 async function embeddedFolder(dir: string, log: (line: string) => void): Promise<boolean> {
   let entries: string[];
@@ -164,7 +173,13 @@ async function embeddedFolder(dir: string, log: (line: string) => void): Promise
       `Database: ${dir} was open to other users (mode ${(mode & 0o777).toString(8)}); now to this user only`,
     );
   }
-  return !entries.includes('PG_VERSION');
+  if (entries.length === 0) return true;
+  if (!entries.includes('PG_VERSION')) {
+    throw new Error(
+      `${dir} is not a whole database: it holds files but no PG_VERSION. Nothing in it was changed; restore the state folder from a copy, or move the folder aside to start with an empty database`,
+    );
+  }
+  return false;
 }
 
 /** Where the copy that new embedded databases start from is kept, beside the drawn pictures. */
