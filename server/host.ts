@@ -1,8 +1,10 @@
 // What every host of the demo server shares, whatever it serves: JSON bodies only, the request
-// log, a fault's cause in the terminal, CORS, and the tests' raw overrides of any path.
+// log, a fault's cause in the terminal (and not in its answer), CORS, and the tests' raw
+// overrides of any path.
 
+import { STATUS_CODES } from 'node:http';
 import fastifyCors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { corsDelegator } from './cors.ts';
 
 export type HostName = 'web' | 'admin' | 'admin2';
@@ -65,6 +67,19 @@ function sendRaw(reply: FastifyReply, answer: RawAnswer): void {
   headers['content-length'] = String(body.length);
   reply.raw.writeHead(answer.status ?? 200, headers);
   reply.raw.end(body);
+}
+
+/**
+ * The status Fastify answers an error with: the one the reply was given before it, else the
+ * error's own (statusCode, or status), else 500.
+ */
+function errorStatus(error: { statusCode?: number; status?: unknown }, replied: number): number {
+  const fault = (code: unknown): code is number =>
+    typeof code === 'number' && code >= 400 && code <= 599;
+  if (fault(replied)) return replied;
+  if (fault(error.statusCode)) return error.statusCode;
+  if (fault(error.status)) return error.status;
+  return 500;
 }
 
 export interface HostOptions {
@@ -133,12 +148,15 @@ export async function makeHost({
       done(error, undefined);
     }
   });
-  // Without a logger Fastify keeps a failure's cause to the answer; the venue's developer reads
-  // the terminal, so a server fault is written there as well.
-  app.addHook('onError', async (request, _reply, error) => {
-    if ((error.statusCode ?? 500) >= 500) {
-      logLine(`${name} ${request.method} ${request.url} failed: ${error.message}`);
-    }
+  // A fault of the server is its own: the answer says only that it failed (a database's address
+  // or file names in an error's text are for no client), and the venue's developer, who reads the
+  // terminal, finds its cause there. A refusal (4xx) keeps the answer Fastify gives it.
+  app.setErrorHandler<FastifyError>((error, request, reply) => {
+    const status = errorStatus(error, reply.statusCode);
+    if (status < 500) throw error;
+    logLine(`${name} ${request.method} ${request.url} failed: ${error.message}`);
+    const text = STATUS_CODES[status] ?? 'Internal Server Error';
+    return reply.code(status).send({ statusCode: status, error: text, message: text });
   });
   if (logRequests) {
     // Node answers a request over its time limit with 408 itself, on the socket, past the reply.

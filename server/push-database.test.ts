@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import webPush from 'web-push';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakePushService } from '../e2e/fake-push-service.ts';
+import { openDatabase, type Database } from './db/database.ts';
 import { testBackends } from './db/test-databases.ts';
 import { startServerProcess } from './test-server-process.ts';
 import { createVenueServer } from './venue-server.ts';
@@ -91,6 +92,61 @@ describe('a stream that breaks and comes back', () => {
       }
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe('while the database is away', () => {
+  it('refuses a stream coming back, for later, and answers a fault without its cause', async () => {
+    const db = await openDatabase({ url: 'memory://', stateDir });
+    const cause = 'connect ECONNREFUSED 127.0.0.1:40481';
+    let away = false;
+    const failing = <T>(run: () => Promise<T>): Promise<T> =>
+      away ? Promise.reject(new Error(cause)) : run();
+    const outage: Database = {
+      ...db,
+      query: (text, params) => failing(() => db.query(text, params)),
+      transaction: (fn) => failing(() => db.transaction(fn)),
+    };
+    const lines: string[] = [];
+    const server = await createVenueServer({
+      ports,
+      database: outage,
+      stateDir,
+      pushKey,
+      env,
+      log: (line) => lines.push(line),
+    });
+    try {
+      const { id: one } = await send(server.urls.web, 'one');
+      const { id: two } = await send(server.urls.web, 'two');
+      away = true;
+      const refused = await fetch(`${server.urls.web}push/stream`, {
+        headers: { 'last-event-id': String(one) },
+      });
+      expect(refused.status).toBe(503);
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+      await refused.body?.cancel();
+      const listed = await fetch(`${server.urls.web}push/messages`, {
+        headers: { authorization: `Bearer ${pushKey}` },
+      });
+      expect(listed.status).toBe(500);
+      const answer = await listed.text();
+      expect(JSON.parse(answer)).toEqual({
+        statusCode: 500,
+        error: 'Internal Server Error',
+        message: 'Internal Server Error',
+      });
+      expect(lines.filter((line) => line.includes(cause))).toHaveLength(2);
+
+      // back: the same id gets what it missed
+      away = false;
+      const again = await openStream(server.urls.web, { 'last-event-id': String(one) });
+      expect(await titles(again, 1)).toEqual([[two, 'two']]);
+      again.close();
+    } finally {
+      await server.close();
+      await db.close();
     }
   });
 });

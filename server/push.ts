@@ -53,6 +53,8 @@ export function pushPayload(message: PushMessage): PushPayload {
 
 export const DEFAULT_MAX_BUFFERED_BYTES = 1024 * 1024;
 export const DEFAULT_MAX_PUSH_STREAMS = 500;
+/** Seconds a stream whose missed messages could not be read is asked to wait before it comes back. */
+export const BACKLOG_RETRY_AFTER_S = 5;
 
 /** One message as the streams send it: its server id, and its event's bytes, encoded once. */
 export interface PushFrame {
@@ -126,12 +128,51 @@ export class PushHub {
    * Takes over a response as an event stream until the client goes away; `headers` are the ones
    * its request was given already (CORS). With `backlog`, the messages it gives are sent first
    * (a client coming back after its last id), then those that came while it was read, each once.
+   * The stream's head waits for the backlog: when it cannot be read (the database is away), the
+   * answer is a 503 instead, and the client comes back later with the same last id; a stream
+   * opened without its catch-up would move that id past the messages it missed, for good.
    */
   open(
     response: ServerResponse,
     headers: Record<string, string> = {},
     backlog?: () => Promise<PushFrame[]>,
   ): void {
+    const stream: Stream = { response, waiting: backlog ? [] : null };
+    this.streams.set(response, stream);
+    const drop = (): void => {
+      this.streams.delete(response);
+    };
+    response.on('close', drop);
+    response.on('error', drop);
+    if (!backlog) {
+      this.writeHead(stream, headers);
+      return;
+    }
+    backlog().then(
+      (frames) => {
+        if (!this.streams.has(response)) return;
+        this.writeHead(stream, headers);
+        this.catchUp(stream, frames);
+      },
+      (error: unknown) => {
+        this.log(`push stream backlog could not be read: ${String(error)}`);
+        this.streams.delete(response);
+        if (response.headersSent || response.destroyed) {
+          response.destroy();
+          return;
+        }
+        response.writeHead(503, {
+          ...headers,
+          'content-type': 'text/plain; charset=utf-8',
+          'cache-control': 'no-store',
+          'retry-after': String(BACKLOG_RETRY_AFTER_S),
+        });
+        response.end('the messages missed could not be read; try again later\n');
+      },
+    );
+  }
+
+  private writeHead({ response }: Stream, headers: Record<string, string>): void {
     response.writeHead(200, {
       ...headers,
       'content-type': 'text/event-stream; charset=utf-8',
@@ -140,27 +181,11 @@ export class PushHub {
       'x-accel-buffering': 'no',
     });
     response.write('retry: 3000\n: connected\n\n');
-    const stream: Stream = { response, waiting: backlog ? [] : null };
-    this.streams.set(response, stream);
-    const drop = (): void => {
-      this.streams.delete(response);
-    };
-    response.on('close', drop);
-    response.on('error', drop);
-    if (!backlog) return;
-    backlog().then(
-      (frames) => this.catchUp(stream, frames),
-      (error: unknown) => {
-        this.log(`push stream backlog could not be read: ${String(error)}`);
-        this.catchUp(stream, []);
-      },
-    );
   }
 
   private catchUp(stream: Stream, frames: PushFrame[]): void {
     const waiting = stream.waiting ?? [];
     stream.waiting = null;
-    if (!this.streams.has(stream.response)) return;
     const sent = new Set(frames.map((frame) => frame.id));
     for (const frame of [...frames, ...waiting.filter((frame) => !sent.has(frame.id))]) {
       if (!this.writeTo(stream, frame.bytes)) return;
@@ -212,7 +237,11 @@ export class PushHub {
 
   close(): void {
     clearInterval(this.heartbeat);
-    for (const response of this.streams.keys()) response.end();
+    for (const response of this.streams.keys()) {
+      // One still waiting for its backlog has no head yet: cut, so it is not taken for an answer.
+      if (response.headersSent) response.end();
+      else response.destroy();
+    }
     this.streams.clear();
   }
 }

@@ -4,7 +4,17 @@
 
 import { existsSync, openAsBlob } from 'node:fs';
 import { createHash } from 'node:crypto';
-import { link, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import {
+  chmod,
+  link,
+  mkdir,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  stat,
+  writeFile,
+} from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PGlite } from '@electric-sql/pglite';
@@ -87,14 +97,22 @@ export async function openDatabase(options: OpenDatabaseOptions): Promise<Databa
   let shared = embedded.get(dir);
   if (!shared) {
     const db = (async () => {
-      await mkdir(dir, { recursive: true });
+      await mkdir(dirname(dir), { recursive: true });
       // Another process (a second server, `npm run console`) is told, never let in beside.
       const release = lockEmbeddedDatabase(dir);
       try {
-        const fresh = !existsSync(join(dir, 'PG_VERSION'));
-        const opened = await migrated(
-          await openEmbedded(dir, fresh ? await template() : undefined),
-        );
+        const fresh = await embeddedFolder(dir, options.log ?? (() => undefined));
+        let lite: Database;
+        try {
+          lite = await openEmbedded(dir, fresh ? await template() : undefined);
+        } catch (error) {
+          const text = error instanceof Error ? error.message : String(error);
+          throw new Error(
+            `the embedded database in ${dir} could not be opened; its files may be damaged (restore the state folder from a copy, or move it aside to start with an empty database): ${text}`,
+            { cause: error },
+          );
+        }
+        const opened = await migrated(lite);
         return {
           ...opened,
           async close() {
@@ -129,6 +147,39 @@ export async function openDatabase(options: OpenDatabaseOptions): Promise<Databa
       await db.close();
     },
   };
+}
+
+/**
+ * Makes the embedded database's folder ready: closed to other users (it holds the console's
+ * password hashes and the subscriptions' secrets), narrowed if it was open to them. Gives whether
+ * the database is new: only a folder that is not there or is empty is; one that holds files but
+ * not PostgreSQL's PG_VERSION is part of a database, which is left as it is rather than replaced.
+ */
+async function embeddedFolder(dir: string, log: (line: string) => void): Promise<boolean> {
+  let entries: string[];
+  try {
+    entries = await readdir(dir);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    await mkdir(dir, { mode: 0o700 });
+    // The mode given is narrowed by the umask only, never widened: set as it is meant.
+    await chmod(dir, 0o700);
+    return true;
+  }
+  const { mode } = await stat(dir);
+  if ((mode & 0o077) !== 0) {
+    await chmod(dir, mode & 0o700);
+    log(
+      `Database: ${dir} was open to other users (mode ${(mode & 0o777).toString(8)}); now to this user only`,
+    );
+  }
+  if (entries.length === 0) return true;
+  if (!entries.includes('PG_VERSION')) {
+    throw new Error(
+      `${dir} is not a whole database: it holds files but no PG_VERSION. Nothing in it was changed; restore the state folder from a copy, or move the folder aside to start with an empty database`,
+    );
+  }
+  return false;
 }
 
 /** Where the copy that new embedded databases start from is kept, beside the drawn pictures. */

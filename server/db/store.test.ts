@@ -2,7 +2,7 @@
 // VENUE_TEST_DATABASE_URL is set. Same tests, same SQL.
 
 import { spawn } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -282,5 +282,75 @@ describe('the embedded database of a state folder', () => {
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
+  });
+
+  let stateDir: string;
+  beforeEach(async () => {
+    stateDir = await mkdtemp(join(tmpdir(), 'venue-store-folder-'));
+  });
+  afterEach(() => rm(stateDir, { recursive: true, force: true }));
+
+  /** Every file under `dir` with its size and time, to see that nothing was written or removed. */
+  const contents = async (dir: string) =>
+    Promise.all(
+      (await readdir(dir, { recursive: true })).sort().map(async (name) => {
+        const found = await stat(join(dir, name));
+        return `${name} ${found.isFile() ? `${found.size} ${found.mtimeMs}` : 'folder'}`;
+      }),
+    );
+
+  it('is in a folder closed to other users, narrowed at start when it was open', async () => {
+    const lines: string[] = [];
+    const log = (line: string) => lines.push(line);
+    const dir = embeddedDir(stateDir);
+    let db = await openDatabase({ stateDir, log });
+    await db.close();
+    expect((await stat(dir)).mode & 0o777).toBe(0o700);
+    expect(lines).toEqual([]);
+    await chmod(dir, 0o755);
+    db = await openDatabase({ stateDir, log });
+    await db.close();
+    expect((await stat(dir)).mode & 0o777).toBe(0o700);
+    expect(lines).toEqual([
+      `Database: ${dir} was open to other users (mode 755); now to this user only`,
+    ]);
+  });
+
+  it('is new only in a folder that is empty: one without PG_VERSION is kept as it is', async () => {
+    const dir = embeddedDir(stateDir);
+    await mkdir(dir, { mode: 0o700 });
+    // an empty folder (made by hand, or left by a start that failed before it wrote anything)
+    const db = await openDatabase({ stateDir });
+    const store = new SubscriptionStore(db);
+    await store.add(subscription(1));
+    await db.close();
+    await rm(join(dir, 'PG_VERSION'));
+    const before = await contents(dir);
+    await expect(openDatabase({ stateDir })).rejects.toThrow(
+      `${dir} is not a whole database: it holds files but no PG_VERSION`,
+    );
+    expect(await contents(dir)).toEqual(before);
+  });
+
+  it.each([
+    ['its control file', 'global/pg_control'],
+    ['its write-ahead log', 'pg_wal'],
+  ])('stops the start, naming the folder, when %s is damaged', async (_what, path) => {
+    const dir = embeddedDir(stateDir);
+    const db = await openDatabase({ stateDir });
+    await db.close();
+    let file = join(dir, path);
+    if (path === 'pg_wal') {
+      const segment = (await readdir(file)).sort().find((name) => /^[0-9A-F]{24}$/.test(name));
+      file = join(file, segment ?? '');
+    }
+    await writeFile(file, Buffer.alloc(32 * 1024, 0x5a), { flag: 'r+' });
+    const opening = openDatabase({ stateDir });
+    await expect(opening).rejects.toThrow(
+      `the embedded database in ${dir} could not be opened; its files may be damaged`,
+    );
+    const error = (await opening.catch((reason: unknown) => reason)) as Error;
+    expect(error.cause).toBeInstanceOf(Error);
+    expect(error.message).toContain((error.cause as Error).message);
   });
 });
