@@ -100,8 +100,17 @@ export async function openDatabase(options: OpenDatabaseOptions): Promise<Databa
       await mkdir(dirname(dir), { recursive: true });
       // Another process (a second server, `npm run console`) is told, never let in beside.
       const release = lockEmbeddedDatabase(dir);
+      const log = options.log ?? (() => undefined);
       try {
-        const fresh = await embeddedFolder(dir, options.log ?? (() => undefined));
+        // A first start stopped while it made the database left a folder that holds nothing of
+        // the venue's yet: it is made again.
+        const making = `${dir}.new`;
+        if (existsSync(making)) {
+          await rm(dir, { recursive: true, force: true });
+          log(`Database: ${dir} was left half made by a start that stopped; made anew`);
+        }
+        const fresh = await embeddedFolder(dir, log);
+        if (fresh) await writeFile(making, '');
         let lite: Database;
         try {
           lite = await openEmbedded(dir, fresh ? await template() : undefined);
@@ -113,6 +122,7 @@ export async function openDatabase(options: OpenDatabaseOptions): Promise<Databa
           );
         }
         const opened = await migrated(lite);
+        if (fresh) await rm(making, { force: true });
         return {
           ...opened,
           async close() {

@@ -2,6 +2,7 @@
 // VENUE_TEST_DATABASE_URL is set. Same tests, same SQL.
 
 import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -330,6 +331,27 @@ describe('the embedded database of a state folder', () => {
       `${dir} is not a whole database: it holds files but no PG_VERSION`,
     );
     expect(await contents(dir)).toEqual(before);
+  });
+
+  it('is made anew where a first start stopped while it made it, and kept once it was made', async () => {
+    const lines: string[] = [];
+    const log = (line: string) => lines.push(line);
+    const dir = embeddedDir(stateDir);
+    // what a first start leaves when it stops while the new database is being written
+    await mkdir(join(dir, 'base'), { recursive: true, mode: 0o700 });
+    await writeFile(join(dir, 'base', 'half'), 'x');
+    await writeFile(`${dir}.new`, '');
+    let db = await openDatabase({ stateDir, log });
+    await new SubscriptionStore(db).add(subscription(1));
+    await db.close();
+    expect(lines).toEqual([
+      `Database: ${dir} was left half made by a start that stopped; made anew`,
+    ]);
+    expect(existsSync(`${dir}.new`)).toBe(false);
+    db = await openDatabase({ stateDir, log });
+    expect(await new SubscriptionStore(db).count()).toBe(1);
+    await db.close();
+    expect(lines).toHaveLength(1);
   });
 
   it.each([
