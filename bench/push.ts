@@ -46,6 +46,8 @@ const DATABASE_URL = process.env.VENUE_BENCH_DATABASE_URL?.trim() || undefined;
 /** BENCH_PUSH_ONLY=send or =subscribe runs one part alone. */
 const ONLY = process.env.BENCH_PUSH_ONLY;
 const ANSWER_MS = 20;
+/** The 429s' `Retry-After`, seconds: their second try waits that long after the first answer. */
+const RETRY_AFTER_S = 1;
 /** Each part of each database, at most. */
 const LIMIT_MS = 180_000;
 const PAYLOAD_OBJECT: PushPayload = {
@@ -155,6 +157,8 @@ type ServiceStats = {
   deliveredOnRetry: number;
   mostInFlight: number;
   connections: number;
+  /** When the service last answered a first try (`Date.now()`): every subscription's first answer. */
+  lastFirstAnswerAt: number;
   /** The service's event loop delay, 99th percentile: how late it answered. */
   lagMs?: number;
   /** The service's processor time: near the wall time, it could not keep up. */
@@ -171,6 +175,7 @@ function runService(): void {
     deliveredOnRetry: 0,
     mostInFlight: 0,
     connections: 0,
+    lastFirstAnswerAt: 0,
   };
   const tries = new Map<number, number>();
   let inFlight = 0;
@@ -187,6 +192,7 @@ function runService(): void {
       if (index < 0) return void response.writeHead(404).end();
       if (isGone(index)) {
         stats.gone += 1;
+        stats.lastFirstAnswerAt = Date.now();
         return void response.writeHead(410).end();
       }
       if (isBusy(index)) {
@@ -194,10 +200,11 @@ function runService(): void {
         tries.set(index, tried);
         if (tried === 1) {
           stats.busy += 1;
-          return void response.writeHead(429, { 'retry-after': '1' }).end();
+          stats.lastFirstAnswerAt = Date.now();
+          return void response.writeHead(429, { 'retry-after': String(RETRY_AFTER_S) }).end();
         }
         stats.deliveredOnRetry += 1;
-      }
+      } else stats.lastFirstAnswerAt = Date.now();
       stats.delivered += 1;
       response.writeHead(201).end();
     }, ANSWER_MS);
@@ -300,10 +307,11 @@ async function runSender(origin: string, stateDir: string, url: string | undefin
   };
 
   const send = async () => {
+    const startedAt = Date.now();
     const started = performance.now();
     const counts = await sender.sendToSubscriptions(PAYLOAD, store, 'bench').done;
     const seconds = (performance.now() - started) / 1000;
-    return { seconds, counts, left: await countLeft(db), lines, store: store.stats };
+    return { seconds, startedAt, counts, left: await countLeft(db), lines, store: store.stats };
   };
 
   process.on('message', (command: string) => {
@@ -406,6 +414,7 @@ async function sending(backend: Backend, database: BenchDatabase): Promise<void>
     const sampler = setInterval(() => (peak = Math.max(peak, rssMb(pid))), 50);
     const sent = await answerOf<{
       seconds: number;
+      startedAt: number;
       cpuSeconds: number;
       busy: number;
       counts: { reached: number; removed: number; failed: number };
@@ -416,6 +425,7 @@ async function sending(backend: Backend, database: BenchDatabase): Promise<void>
     clearInterval(sampler);
     const stats = await answerOf<ServiceStats>(service, 'stats', 'stats');
     const ratio = sent.seconds / floor.seconds;
+    const firstAnswers = (stats.lastFirstAnswerAt - sent.startedAt) / 1000;
     const growth = peak - before;
     const gone = Array.from({ length: COUNT }, (_, index) => index).filter(isGone).length;
     const busy = Array.from({ length: COUNT }, (_, index) => index).filter(
@@ -431,6 +441,16 @@ async function sending(backend: Backend, database: BenchDatabase): Promise<void>
         ],
         [`fan-out: one message to ${number(COUNT)}`, `${sent.seconds.toFixed(1)} s`, '≤ 30 s'],
         ['fan-out / floor', `${ratio.toFixed(2)}×`, '≤ 1.5×'],
+        [
+          "every subscription's first answer in, / floor",
+          `${firstAnswers.toFixed(1)} s, ${(firstAnswers / floor.seconds).toFixed(2)}×`,
+          '',
+        ],
+        [
+          "least fan-out / floor the 429s' wait allows",
+          `${((floor.seconds + RETRY_AFTER_S) / floor.seconds).toFixed(2)}×`,
+          '',
+        ],
         [
           'processor time, floor / fan-out',
           `${floor.cpuSeconds.toFixed(1)} s / ${sent.cpuSeconds.toFixed(1)} s`,

@@ -461,11 +461,16 @@ describe('the built app', () => {
     expect(response.headers.get('cache-control')).toBe(expected);
   });
 
-  it('sends the app compressed to a client that accepts it', async () => {
+  it.each([
+    ['the app', 'assets/index-Bx7_a9Qz.js', 'br, gzip', 'br'],
+    ['the events list', 'index/json:getEvents', 'gzip, deflate', 'gzip'],
+    ['the events list, as the browser likes best', 'index/json:getEvents', 'br', 'br'],
+    ['the probe file, never', 'neupicture.dat', 'br, gzip', undefined],
+  ])('sends %s compressed to a client that accepts it', async (_what, path, accepts, expected) => {
     const { request } = await import('node:http');
     const encoding = await new Promise<string | undefined>((resolve, reject) => {
-      const asked = request(`${server.urls.web}assets/index-Bx7_a9Qz.js`, {
-        headers: { 'accept-encoding': 'br, gzip' },
+      const asked = request(`${server.urls.web}${path}`, {
+        headers: { 'accept-encoding': accepts },
       });
       asked.on('response', (response) => {
         resolve(response.headers['content-encoding']);
@@ -474,7 +479,7 @@ describe('the built app', () => {
       asked.on('error', reject);
       asked.end();
     });
-    expect(encoding).toBe('br');
+    expect(encoding).toBe(expected);
   });
 
   it('names the addresses it listens on', () => {

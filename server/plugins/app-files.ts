@@ -58,7 +58,8 @@ export async function addAppFiles(
   app: Parameters<FastifyPluginAsync>[0],
   { appDir, logLine, urls }: AppFileOptions,
 ): Promise<void> {
-  // The app's files travel compressed (routes added before, content and streams, are left as they are).
+  // The app's files travel compressed (routes added before, the probe and the streams, are left
+  // as they are; the content lists have their own).
   await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip', 'deflate'] });
   if (appDir && existsSync(join(appDir, 'index.html'))) {
     await app.register(fastifyStatic, {

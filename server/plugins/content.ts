@@ -1,6 +1,7 @@
 // The content endpoints: the lists and the event lookup on the web host, the album images and the
 // demo video player on the second admin host.
 
+import fastifyCompress from '@fastify/compress';
 import type { FastifyPluginAsync } from 'fastify';
 import { venuePaths } from '../../src/contract.ts';
 import type { ContentSource } from '../content-source.ts';
@@ -12,6 +13,10 @@ export interface ContentOptions {
 }
 
 export const contentRoutes: FastifyPluginAsync<ContentOptions> = async (app, { content }) => {
+  // The lists travel compressed where the browser takes it, as a venue's web server sends them: a
+  // thousand events are some 700 KB of JSON, a tenth of that compressed. Only these routes: the
+  // probe file and the streams on this host go as they are.
+  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip', 'deflate'] });
   app.get(route(venuePaths.events), async (_request, reply) =>
     sendJson(reply, await content.listBody('events')),
   );
