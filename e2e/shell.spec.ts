@@ -137,6 +137,8 @@ test('a dialog takes the focus, Escape closes it, and the focus goes back', asyn
   await openApp(page, venue);
   await page.getByRole('tab', { name: 'Photos' }).click();
   await page.locator('.album-item__card').first().click();
+  // The album's page takes the focus as it opens; the tile is chosen only after that.
+  await expect(page.locator('.nav-page').last()).toBeFocused();
   const tile = page.locator('.gal-page__tile-button').first();
   await tile.focus();
   await page.keyboard.press('Enter');

@@ -117,8 +117,12 @@ test('a card opens the detail screen: player under the close button, text from w
 
 test('closing the detail screen returns to the list as it was', async ({ page, venue }) => {
   await openVideos(page, venue);
+  // Scrolled once the videos' list is there (before, the events page may still be leaving).
+  await expect(page.locator('.video-item')).toHaveCount(6);
   const list = page.locator('.tab-page__content');
+  await expect(list).toHaveCount(1);
   await list.evaluate((element) => element.scrollTo(0, 100));
+  await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBe(100);
   await page.getByRole('button', { name: /Sommerfest Rückblick/ }).click();
   await expect(page.getByRole('heading', { name: 'Sommerfest Rückblick' })).toBeVisible();
   await page.getByRole('button', { name: 'Close' }).click();
