@@ -101,6 +101,15 @@ async function openEvent(page: Page, venue: Parameters<typeof openApp>[1], index
 }
 
 const texts = (page: Page) => page.locator('.evt-detail__texts');
+/** The buttons of the full event, in their order. */
+const fullEventButtons = [
+  'Tickets',
+  'Add to calendar',
+  'Share',
+  'Directions',
+  'Facebook',
+  'Website',
+];
 const buttons = (page: Page) => texts(page).getByRole('button');
 
 test('the full event: its facts, its buttons and what each hands over', async ({ page, venue }) => {
@@ -128,14 +137,7 @@ test('the full event: its facts, its buttons and what each hands over', async ({
       .evaluate((element) => element.closest<HTMLElement>('[lang]')?.lang),
   ).toBe('de');
 
-  await expect(buttons(page)).toHaveText([
-    'Tickets',
-    'Add to calendar',
-    'Share',
-    'Directions',
-    'Facebook',
-    'Website',
-  ]);
+  await expect(buttons(page)).toHaveText(fullEventButtons);
   const textsBox = (await texts(page).boundingBox()) ?? { x: 0, width: 0 };
   for (const button of await buttons(page).all()) {
     const box = (await button.boundingBox()) ?? { x: 0, y: 0, width: 0, height: 0 };
@@ -296,13 +298,6 @@ test.describe('after a new build on the server', () => {
     expect(pageLoads).toBe(2);
     await page.clock.runFor(3600);
     await page.locator('.event-item').first().getByRole('button').click();
-    await expect(buttons(page)).toHaveText([
-      'Tickets',
-      'Add to calendar',
-      'Share',
-      'Directions',
-      'Facebook',
-      'Website',
-    ]);
+    await expect(buttons(page)).toHaveText(fullEventButtons);
   });
 });
