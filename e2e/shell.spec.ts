@@ -172,6 +172,8 @@ test('a page pushed over the home shell takes the focus and gives it back', asyn
   await page.keyboard.press('Enter');
   const notice = page.locator('.nav-layer').nth(1);
   await expect(notice).toBeFocused();
+  // The notice's code comes with the contact tab: Tab is pressed once the notice is drawn.
+  await expect(page.getByRole('button', { name: 'Close' })).toBeVisible();
   await page.keyboard.press('Tab');
   await expect(page.getByRole('button', { name: 'Close' })).toBeFocused();
   await page.keyboard.press('Enter');

@@ -181,6 +181,7 @@ describe('CntPage', () => {
       fireEvent.click(screen.getByRole('button', { name: 'Impressum' }));
     });
     expect(navigator.stack.value.map((entry) => entry.kind)).toEqual(['root', 'page']);
-    expect(screen.getByText('Haftungsausschluss')).toBeTruthy();
+    // its code comes with the contact page's first showing
+    expect(await screen.findByText('Haftungsausschluss')).toBeTruthy();
   });
 });

@@ -5,7 +5,7 @@
  */
 import { mdiBank, mdiCrosshairsGps, mdiEmail, mdiPhone, mdiPrinter } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
-import { useMemo } from 'preact/hooks';
+import { useEffect, useMemo } from 'preact/hooks';
 import agencyLogo from '../assets/xnl_logo.png';
 import { venue } from '../config.ts';
 import { TabPage } from '../design/tabPage.tsx';
@@ -14,13 +14,21 @@ import {
   type LaunchOptions,
   type Launcher,
 } from '../platform/launcher.ts';
-import { log as defaultLog, type Log } from '../platform/log.ts';
+import { log as defaultLog, reportUnhandled, type Log } from '../platform/log.ts';
 import { useNavigator } from '../toolkit/navigator.tsx';
 import { InkWell } from '../toolkit/inkWell.tsx';
-import { ImpDetail } from './impDetail.tsx';
+import { lazyComponent } from '../toolkit/lazy.tsx';
 import '../design/raisedCard.css';
 import './cntPage.css';
 import { Icon } from '../toolkit/icon.tsx';
+
+/**
+ * The legal notice's code comes when the contact tab first shows (it opens only from here), not
+ * with the code every patron loads at start.
+ */
+const LegalNotice = lazyComponent(() =>
+  import('./impDetail.tsx').then((module) => module.ImpDetail),
+);
 
 /**
  * Sent along with the agency's web site. The system browser cannot carry it; see the launcher.
@@ -107,6 +115,9 @@ function Row({ symbol, children }: { symbol?: string; children: ComponentChildre
 export function CntPage() {
   const navigator = useNavigator();
   const state = useMemo(() => new CntPageState(), []);
+  useEffect(() => {
+    LegalNotice.preload().catch(reportUnhandled);
+  }, []);
   const [first, second] = venue.partners;
   return (
     <TabPage contentTop={280} ownEndSpace={100}>
@@ -129,7 +140,7 @@ export function CntPage() {
             <RowText>{venue.fax}</RowText>
           </Row>
           <Row symbol={mdiBank}>
-            <RowText onTap={() => void navigator.push(<ImpDetail />, { label: 'Legal notice' })}>
+            <RowText onTap={() => void navigator.push(<LegalNotice />, { label: 'Legal notice' })}>
               Impressum
             </RowText>
           </Row>
