@@ -234,6 +234,8 @@ test.describe('taps around the header', () => {
     page,
   }) => {
     await openEvents(page, venue);
+    // The cards come in the frame after the answer is read.
+    await expect(page.locator('.event-item').first()).toBeVisible();
     await page.touchscreen.tap(200, 290);
     await expect(page.getByRole('heading', { name: 'Night - Party 1' })).toBeVisible();
   });
