@@ -5,6 +5,7 @@ import { expect, openApp, test } from './fixtures.ts';
 
 type Venue = Parameters<typeof openApp>[1];
 
+/** The events tab once its answer is in; its cards come in the frame after it is read. */
 async function openEvents(page: Page, venue: Venue) {
   const answered = page.waitForResponse((answer) => answer.url().includes('json:getEvents'));
   await openApp(page, venue);
@@ -193,6 +194,7 @@ test.describe('taps around the header', () => {
 
   test('a tap just below the slanted edge reaches the card beneath', async ({ venue, page }) => {
     await openEvents(page, venue);
+    await expect(page.locator('.event-item').first()).toBeVisible();
     // Card 1 now lies beneath the band, from 154 to 266.
     await page.locator('.tab-page__content').evaluate((list) => (list.scrollTop = 120));
     const heading = page.getByRole('heading', { name: 'Night - Party 1' });
@@ -211,6 +213,7 @@ test.describe('taps around the header', () => {
 
   test('hit testing follows the outline across the whole width', async ({ venue, page }) => {
     await openEvents(page, venue);
+    await expect(page.locator('.event-item').first()).toBeVisible();
     await page.locator('.tab-page__content').evaluate((list) => (list.scrollTop = 150));
     const inHeader = (x: number, y: number) =>
       page.evaluate(
@@ -234,7 +237,6 @@ test.describe('taps around the header', () => {
     page,
   }) => {
     await openEvents(page, venue);
-    // The cards come in the frame after the answer is read.
     await expect(page.locator('.event-item').first()).toBeVisible();
     await page.touchscreen.tap(200, 290);
     await expect(page.getByRole('heading', { name: 'Night - Party 1' })).toBeVisible();
