@@ -21,6 +21,22 @@ describe('lazyComponent', () => {
     expect(view.container.textContent).toBe('hello you');
   });
 
+  it('draws the component whose code, loaded from elsewhere, came between its drawing and its effects', async () => {
+    let arrive: (component: typeof Hello) => void = () => undefined;
+    const Lazy = lazyComponent(() => new Promise<typeof Hello>((resolve) => (arrive = resolve)));
+    const loading = Lazy.preload();
+    const { render: draw } = await import('preact');
+    const container = document.createElement('div');
+    // Drawn without act(): the effects wait for the frame, as in the browser.
+    draw(<Lazy name="late" />, container);
+    expect(container.textContent).toBe('');
+    arrive(Hello);
+    await loading;
+    await act(async () => void (await vi.advanceTimersByTimeAsync(100)));
+    expect(container.textContent).toBe('hello late');
+    draw(null, container);
+  });
+
   it('tries again while the code cannot be loaded, saying why each time, and then draws', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const load = vi

@@ -37,8 +37,14 @@ export function lazyComponent<P extends object>(
 
   function Lazy(props: P) {
     const [, setReady] = useState(false);
+    const Component = code.loaded();
+    const drawn = Component !== undefined;
     useEffect(() => {
-      if (code.loaded()) return;
+      // Arrived between the drawing and now (a load started elsewhere): drawn again at once.
+      if (code.loaded()) {
+        if (!drawn) setReady(true);
+        return;
+      }
       let mounted = true;
       let retry: ReturnType<typeof setTimeout> | undefined;
       const attempt = (): void => {
@@ -58,8 +64,7 @@ export function lazyComponent<P extends object>(
         mounted = false;
         clearTimeout(retry);
       };
-    }, []);
-    const Component = code.loaded();
+    }, [drawn]);
     if (Component) return <Component {...props} />;
     return standIn ? standIn() : null;
   }
