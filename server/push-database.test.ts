@@ -5,13 +5,16 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import webPush from 'web-push';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePushService } from '../e2e/fake-push-service.ts';
 import { openDatabase, type Database } from './db/database.ts';
 import { testBackends } from './db/test-databases.ts';
 import { startServerProcess } from './test-server-process.ts';
 import { createVenueServer } from './venue-server.ts';
+import { PushHub } from './push.ts';
+import { ALIVE_EVERY_MS, PushService, STOPPED_AFTER_MS } from './push-service.ts';
 import { openPushStream } from './push-stream-reader.ts';
+import { SubscriptionStore } from './subscriptions.ts';
 
 const ports = { web: 0, admin: 0, admin2: 0 };
 const pushKey = 'database-test-push-key-of-32-characters';
@@ -186,6 +189,7 @@ describe('the message list', () => {
           image: null,
           counts: { webPush: 0, streams: 1, removed: 0, failed: 0 },
           done: true,
+          stopped: false,
         },
         expect.objectContaining({ id: a, title: 'A' }),
       ]);
@@ -198,6 +202,62 @@ describe('the message list', () => {
       await server.close();
     }
   });
+  it.each(testBackends)(
+    'keeps the counts of a fan-out as it goes, and lists one whose process stopped as stopped ($name)',
+    async (backend) => {
+      const fresh = await backend.fresh();
+      const db = await openDatabase({ url: fresh.url, stateDir });
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+      let counts = { reached: 0, removed: 0, failed: 0 };
+      let end = (): void => {};
+      const ended = new Promise<void>((resolve) => (end = resolve));
+      const push = await PushService.start({
+        db,
+        hub: new PushHub(),
+        subscriptions: new SubscriptionStore(db),
+        sendToSubscriptions: () => ({ counts: () => counts, done: ended.then(() => counts) }),
+        log: () => undefined,
+      });
+      try {
+        const sending = await push.begin({ title: 'A' });
+        const listed = async () => await push.message(sending.id);
+        expect(await listed()).toMatchObject({ done: false, stopped: false });
+
+        counts = { reached: 40, removed: 2, failed: 1 };
+        await vi.advanceTimersByTimeAsync(ALIVE_EVERY_MS);
+        await expect
+          .poll(async () => (await listed())?.counts)
+          .toEqual({ webPush: 40, streams: 0, removed: 2, failed: 1 });
+        expect(await listed()).toMatchObject({ done: false, stopped: false });
+
+        // The process went away without a word: its last mark grows old.
+        await db.query(
+          `UPDATE messages SET alive_at = now() - make_interval(secs => $2) WHERE id = $1::bigint`,
+          [sending.id, STOPPED_AFTER_MS / 1000 + 1],
+        );
+        expect(await listed()).toMatchObject({
+          done: false,
+          stopped: true,
+          counts: { webPush: 40 },
+        });
+
+        // One that ends after all is done, with its own last counts.
+        counts = { reached: 90, removed: 5, failed: 3 };
+        end();
+        await sending.done;
+        expect(await listed()).toMatchObject({
+          done: true,
+          stopped: false,
+          counts: { webPush: 90, removed: 5, failed: 3 },
+        });
+      } finally {
+        vi.useRealTimers();
+        await push.close();
+        await db.close();
+        await fresh.drop();
+      }
+    },
+  );
 });
 
 /** A venue server as a process of its own on `databaseUrl`. */

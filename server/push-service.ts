@@ -23,6 +23,14 @@ export const MESSAGE_CHANNEL = 'venue_messages';
 export const BACKLOG_COUNT = 100;
 export const BACKLOG_MS = 60 * 60 * 1000;
 
+/**
+ * While a fan-out runs, its message is marked alive (with the counts so far) this often; one not
+ * done whose mark is older than STOPPED_AFTER_MS was left by a process that stopped without
+ * ending it, and is listed as stopped, with the counts it had got to.
+ */
+export const ALIVE_EVERY_MS = 15_000;
+export const STOPPED_AFTER_MS = 60_000;
+
 /** How many a message reached, by each way. */
 export interface MessageCounts {
   /** Subscriptions whose push service took it. */
@@ -52,6 +60,8 @@ export interface MessageRecord extends StoredTexts {
   counts: MessageCounts;
   /** Whether its Web Push fan-out has ended (a streams-only message is done at once). */
   done: boolean;
+  /** Not done, and never will be: the process sending it stopped (its counts are as far as it got). */
+  stopped: boolean;
 }
 
 /** The answer of POST /push/send and of `npm run push`: the message's id and the counts. */
@@ -93,10 +103,13 @@ interface MessageRow extends StoredTexts {
   removed: number;
   failed: number;
   done: boolean;
+  stopped: boolean;
 }
 
 const COLUMNS = `id::text AS id, sent_at, sender, type, key, title, body, image,
-  web_push, streams, removed, failed, done`;
+  web_push, streams, removed, failed, done,
+  (NOT done AND coalesce(alive_at, sent_at) < now() - make_interval(secs => ${STOPPED_AFTER_MS / 1000}))
+    AS stopped`;
 
 function recordOf(row: MessageRow): MessageRecord {
   return {
@@ -115,6 +128,7 @@ function recordOf(row: MessageRow): MessageRecord {
       failed: row.failed,
     },
     done: row.done,
+    stopped: row.stopped,
   };
 }
 
@@ -202,8 +216,8 @@ export class PushService {
       // Only what the database adds comes back: the texts are the ones just given, and reading
       // a large body back would copy it out of the database several times over.
       const { rows } = await this.options.db.query<{ id: string; sent_at: Date | string }>(
-        `INSERT INTO messages (title, body, image, key, type, sender, done)
-         VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id::text AS id, sent_at`,
+        `INSERT INTO messages (title, body, image, key, type, sender, done, alive_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, now()) RETURNING id::text AS id, sent_at`,
         [
           texts.title,
           texts.body,
@@ -244,11 +258,32 @@ export class PushService {
       removed: result.removed,
       failed: result.failed,
     });
+    const alive =
+      sending === null
+        ? undefined
+        : setInterval(() => {
+            const { reached, removed, failed } = sending.counts();
+            this.options.db
+              .query(
+                `UPDATE messages SET alive_at = now(), web_push = $2, removed = $3, failed = $4
+                  WHERE id = $1::bigint AND NOT done`,
+                [id, reached, removed, failed],
+              )
+              .catch((error: unknown) =>
+                this.options.log(
+                  `push message ${id}: its counts so far were not stored: ${String(error)}`,
+                ),
+              );
+          }, ALIVE_EVERY_MS);
     const fanOut = (async () => {
-      const result = sending !== null ? await sending.done : { reached: 0, removed: 0, failed: 0 };
+      const result =
+        sending === null
+          ? { reached: 0, removed: 0, failed: 0 }
+          : await sending.done.finally(() => clearInterval(alive));
+      // Only this process sends it by Web Push: its counts replace the ones stored so far.
       const { rows } = await this.options.db.query<{ streams: number }>(
-        `UPDATE messages SET web_push = web_push + $2, streams = streams + $3,
-           removed = removed + $4, failed = failed + $5, done = true
+        `UPDATE messages SET web_push = $2, streams = streams + $3,
+           removed = $4, failed = $5, done = true
          WHERE id = $1::bigint RETURNING streams`,
         [id, result.reached, streams, result.removed, result.failed],
       );

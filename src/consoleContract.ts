@@ -77,6 +77,8 @@ export interface SentMessage extends MessageDraft {
   counts: SendCounts;
   /** False while the fan-out still runs. */
   done: boolean;
+  /** Never to be done: the server sending it stopped; its counts are as far as it got. */
+  stopped: boolean;
 }
 
 export interface ScheduledMessage extends MessageDraft {
@@ -196,6 +198,8 @@ export function readMessage(value: unknown): SentMessage {
     sender: text(json, 'sender', 'message'),
     counts: readCounts(json.counts),
     done,
+    // Servers from before it was kept say nothing of it.
+    stopped: json.stopped === true,
   };
 }
 

@@ -52,6 +52,8 @@ export interface SentMessage extends ComposedMessage {
   counts: SendCounts;
   /** Whether the fan-out has ended (counts are final). */
   done: boolean;
+  /** Never to end: the server sending it stopped; its counts are as far as it got. */
+  stopped: boolean;
 }
 
 export const NO_COUNTS: SendCounts = { webPush: 0, streams: 0, removed: 0, failed: 0 };

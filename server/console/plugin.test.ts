@@ -526,6 +526,7 @@ describe.each(backends)('the console API ($name)', (backend) => {
           ...message,
           counts: COUNTS,
           done: true,
+          stopped: false,
         },
       });
       expect(h.sent).toEqual([
@@ -608,6 +609,7 @@ describe.each(backends)('the console API ($name)', (backend) => {
           type: 'Event',
           counts: COUNTS,
           done: true,
+          stopped: false,
         },
       ];
       const h = await harness({ history: async () => history });

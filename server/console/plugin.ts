@@ -436,6 +436,7 @@ async function api(app: FastifyInstance, options: ConsolePluginOptions): Promise
       ...checked.message,
       counts: counts ?? NO_COUNTS,
       done: counts !== null,
+      stopped: false,
     };
     return reply.code(counts ? 200 : 202).send({ message });
   });

@@ -31,6 +31,7 @@ const stored: StoredMessage = {
   image: 'http://127.0.0.1:8481/plugins/tt/tt.php?src=gallery/event-3.jpg',
   counts: { webPush: 1, streams: 2, removed: 0, failed: 0 },
   done: true,
+  stopped: false,
 };
 
 const counts = (webPush: number, stream: number, removed: number, failed: number): PushCounts => ({

@@ -33,6 +33,7 @@ export interface StoredMessage {
   image: string | null;
   counts: SendCounts;
   done: boolean;
+  stopped: boolean;
 }
 
 /** What the console needs of the push service. */
@@ -75,6 +76,7 @@ export function historyEntry(stored: StoredMessage): SentMessage {
     image: stored.image ?? '',
     counts: stored.counts,
     done: stored.done,
+    stopped: stored.stopped,
   };
 }
 

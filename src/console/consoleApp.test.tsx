@@ -346,11 +346,18 @@ describe('scheduling', () => {
 
 describe('history', () => {
   it('is a view of its own, lists what was sent with its counts, and sends one again', async () => {
+    const sentAt = '2026-12-20T21:00:00.000Z';
     const { route } = setUp({
       ...signedInRoutes(),
       'GET /console/api/messages': {
         status: 200,
-        body: { messages: [sentMessage({ title: 'Last Friday', sender: 'ben' })] },
+        body: {
+          messages: [
+            sentMessage({ title: 'Last Friday', sender: 'ben' }),
+            sentMessage({ id: '43', sentAt, title: 'Going out', done: false }),
+            sentMessage({ id: '44', sentAt, title: 'Cut short', done: false, stopped: true }),
+          ],
+        },
       },
     });
     fireEvent.click(await screen.findByRole('link', { name: 'History' }));
@@ -359,9 +366,19 @@ describe('history', () => {
     await history.findByText('Last Friday');
     expect(history.getByText('Mo., 21.12.2026, 22:00')).toBeTruthy();
     expect(history.getByText('Event: Sa., 19.12.2026 · Night of Bass · by ben')).toBeTruthy();
-    expect(history.getByText('Reached by Web Push').nextElementSibling?.textContent).toBe('3');
+    expect(history.getAllByText('Reached by Web Push')[0]?.nextElementSibling?.textContent).toBe(
+      '3',
+    );
+    expect(history.getByText(/· still sending$/).previousElementSibling?.textContent).toBe(
+      'Going out',
+    );
+    expect(history.getByText(/· stopped before the end$/).previousElementSibling?.textContent).toBe(
+      'Cut short',
+    );
     expect(screen.getByRole('link', { name: 'History' }).getAttribute('aria-current')).toBe('page');
-    fireEvent.click(history.getByRole('button', { name: 'Send again' }));
+    const [again] = history.getAllByRole('button', { name: 'Send again' });
+    if (again === undefined) throw new Error('no message to send again');
+    fireEvent.click(again);
     await screen.findByRole('heading', { name: 'New message' });
     expect((screen.getByLabelText('Title') as HTMLInputElement).value).toBe('Last Friday');
     await waitFor(() => expect(document.activeElement).toBe(screen.getByLabelText('Title')));

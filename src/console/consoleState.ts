@@ -302,6 +302,13 @@ export class ConsoleState {
           this.notice.value = { tone: 'done', lines: ['Sent.'] };
           return;
         }
+        if (found.stopped) {
+          this.notice.value = {
+            tone: 'problem',
+            lines: ['Sending stopped before the end: the server went away.'],
+          };
+          return;
+        }
       } catch (error) {
         this.fail(asProblem(error));
         return;

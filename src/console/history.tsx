@@ -40,7 +40,11 @@ export function History({ state, onSendAgain }: { state: ConsoleState; onSendAga
               </p>
               <p class="entry__meta">
                 {kindAndItem(message, state.items.value)} · by {message.sender}
-                {message.done ? '' : ' · still sending'}
+                {message.done
+                  ? ''
+                  : message.stopped
+                    ? ' · stopped before the end'
+                    : ' · still sending'}
               </p>
               <Counts message={message} />
               <button

@@ -49,6 +49,7 @@ export function sentMessage(fields: Partial<SentMessage> = {}): SentMessage {
     ...aMessage,
     counts: { webPush: 3, streams: 1, removed: 1, failed: 0 },
     done: true,
+    stopped: false,
     ...fields,
   };
 }
