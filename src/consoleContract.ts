@@ -63,9 +63,11 @@ export interface SendCounts {
 /** What a message says, as the console sends it. */
 export interface MessageDraft {
   type: MessageKind;
+  /** The event's or album's id; "" for a plain message. */
   key: string;
   title: string;
   body: string;
+  /** A complete picture address, or "" for none. */
   image: string;
 }
 

@@ -1,9 +1,16 @@
 // A message as staff compose it in the console, its check, and what sending one gives back.
 
+import {
+  messageKinds,
+  type MessageDraft,
+  type MessageKind,
+  type SendCounts,
+} from '../../src/consoleContract.ts';
 import type { PushMessage } from '../push.ts';
 
-export const MESSAGE_KINDS = ['Event', 'Gallery', 'Message'] as const;
-export type MessageKind = (typeof MESSAGE_KINDS)[number];
+// The console's page and its routes speak the same shapes.
+export type { MessageKind, SendCounts, SentMessage } from '../../src/consoleContract.ts';
+export const MESSAGE_KINDS = messageKinds;
 
 /** Longer than the app's card and dialog show; the console's own counters keep staff well below. */
 export const TITLE_MAX_LENGTH = 200;
@@ -15,23 +22,8 @@ export const SCHEDULE_MAX_AHEAD_MS = 366 * 24 * 60 * 60 * 1000;
 /** A time this little in the past is taken as "now": the browser's clock may be a little behind. */
 export const SCHEDULE_PAST_GRACE_MS = 60 * 1000;
 
-export interface ComposedMessage {
-  type: MessageKind;
-  /** The event's or album's id; "" for a plain message. */
-  key: string;
-  title: string;
-  body: string;
-  /** A complete picture address, or "" for none. */
-  image: string;
-}
-
-/** How many apps a message reached, by each way, as the push service counts them. */
-export interface SendCounts {
-  webPush: number;
-  streams: number;
-  removed: number;
-  failed: number;
-}
+/** A message as staff compose it. */
+export type ComposedMessage = MessageDraft;
 
 /** A message that has its id: the fan-out may still be under way. */
 export interface StartedSend {
@@ -43,18 +35,6 @@ export interface StartedSend {
 
 /** Hands one message to the push service; sender is who sent it (an account's name). */
 export type ConsoleSend = (message: PushMessage, meta: { sender: string }) => Promise<StartedSend>;
-
-/** One message of the history. */
-export interface SentMessage extends ComposedMessage {
-  id: string;
-  sentAt: string;
-  sender: string;
-  counts: SendCounts;
-  /** Whether the fan-out has ended (counts are final). */
-  done: boolean;
-  /** Never to end: the server sending it stopped; its counts are as far as it got. */
-  stopped: boolean;
-}
 
 export const NO_COUNTS: SendCounts = { webPush: 0, streams: 0, removed: 0, failed: 0 };
 
