@@ -53,6 +53,14 @@ interface Thread {
 // A plain JavaScript entry that loads the TypeScript thread, under whatever loader runs the server.
 const THREAD_FILE = new URL('./push-send-thread.mjs', import.meta.url);
 
+/**
+ * Each thread's young generation, in MB. A fan-out makes garbage fast (keys, bodies, requests),
+ * and left to V8 every thread let its young generation grow to its largest: eight threads held
+ * some 200 MB more while a message went to 100,000 browsers. At 24 MB they hold 65–80 MB more,
+ * and the fan-out takes as long (benchmark: `npm run bench:push`).
+ */
+const THREAD_YOUNG_GENERATION_MB = 24;
+
 export class SendingPool implements Deliverer {
   readonly size: number;
   private readonly setup: ThreadSetup;
@@ -129,7 +137,10 @@ export class SendingPool implements Deliverer {
   }
 
   private start(): Thread {
-    const worker = new Worker(THREAD_FILE, { workerData: this.setup });
+    const worker = new Worker(THREAD_FILE, {
+      workerData: this.setup,
+      resourceLimits: { maxYoungGenerationSizeMb: THREAD_YOUNG_GENERATION_MB },
+    });
     const thread: Thread = { worker, jobs: new Map() };
     // An idle pool keeps no process alive.
     worker.unref();
