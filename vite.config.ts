@@ -4,8 +4,8 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { consolePath } from './src/consoleContract.ts';
-import { venuePaths } from './src/contract.ts';
-import { readSettings } from './src/settings.ts';
+import { demoPortSettings, venuePaths } from './src/contract.ts';
+import { fetchedSettings, readSettings } from './src/settings.ts';
 import { PUSH_WORKER_FILE, pushWorker } from './scripts/push-worker-plugin.ts';
 
 /**
@@ -85,13 +85,31 @@ function firstFilesWatched(): Plugin {
 
 // A plain object rather than a function of the mode, so the test configuration can merge it.
 // The settings are read the way the app reads them, with the same defaults.
-const { VITE_APP_NAME: appName } = readSettings(
-  loadEnv(
-    process.env.NODE_ENV === 'production' ? 'production' : 'development',
-    process.cwd(),
-    'VITE_',
-  ),
+const givenSettings = loadEnv(
+  process.env.NODE_ENV === 'production' ? 'production' : 'development',
+  process.cwd(),
+  'VITE_',
 );
+const settings = readSettings({ ...givenSettings, ...demoPortsGiven() });
+const { VITE_APP_NAME: appName } = settings;
+
+/**
+ * With the demo server on other ports (`VENUE_WEB_PORT=9480 … npm start`), the app is built for
+ * them: the addresses not given are set from those ports before the build reads its settings.
+ * Only the ports are taken from the environment: the app's build sees nothing else of the
+ * server's settings (its keys among them).
+ */
+function demoPortsGiven(): Record<string, string> {
+  const given: Record<string, string> = {};
+  for (const name of Object.values(demoPortSettings)) {
+    const value = process.env[name];
+    if (value) given[name] = value;
+  }
+  return given;
+}
+if (Object.keys(demoPortsGiven()).length > 0) {
+  for (const name of fetchedSettings) process.env[name] ??= settings[name];
+}
 
 export default defineConfig({
   plugins: [

@@ -1,11 +1,7 @@
 /** The ports of the venue server's three hosts, read from the VENUE_*_PORT settings. */
-import type { DemoPorts } from '../src/contract.ts';
+import { demoPortSettings, type DemoPorts } from '../src/contract.ts';
 
-export const portSettings = {
-  web: 'VENUE_WEB_PORT',
-  admin: 'VENUE_ADMIN_PORT',
-  admin2: 'VENUE_ADMIN2_PORT',
-} as const;
+export const portSettings = demoPortSettings;
 
 /** One port setting: a number from 0 (any free port) to 65535, or `fallback` when not set. */
 export function portSetting(

@@ -46,6 +46,13 @@ export const demoPorts = {
   admin2: 8482,
 } as const;
 
+/** The settings that put the demo server's hosts on other ports (`npm start` takes them too). */
+export const demoPortSettings = {
+  web: 'VENUE_WEB_PORT',
+  admin: 'VENUE_ADMIN_PORT',
+  admin2: 'VENUE_ADMIN2_PORT',
+} as const;
+
 /** The probe file's text (14 characters): what the demo server serves and the app expects. */
 export const demoProbeMarker = 'VenueProbe2026';
 
