@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { failedMark, pictureRetryMs } from '../src/toolkit/failedPictures.ts';
 import { expect, openApp, test } from './fixtures.ts';
 
 function night(id: number, title: string, date = '2020-10-03 22:00:00') {
@@ -175,6 +176,29 @@ test.describe('three events', () => {
     await expect(cards(page)).toHaveCount(3);
     expect(asked).toHaveLength(2);
     await expect(page.getByText('No Internet Connection')).toHaveCount(0);
+  });
+});
+
+test.describe('pictures whose host is away for a moment', () => {
+  // Without a service worker the page's own requests are the pictures' (the worker would fetch them).
+  test.use({ serviceWorkers: 'block', venueOptions: { content: { events: threeNights } } });
+
+  test('come back by themselves while the patron stays on the tab', async ({ venue, page }) => {
+    let away = true;
+    await page.route('**/plugins/tt/tt.php?**', (route) =>
+      away ? route.fulfill({ status: 503, body: '' }) : route.continue(),
+    );
+    await openEvents(page, venue);
+    const pictures = cards(page).locator('.event-item__picture img');
+    await expect(pictures.and(page.locator(`[${failedMark}]`))).toHaveCount(3);
+    away = false;
+    await page.clock.runFor(pictureRetryMs.first);
+    await expect(pictures.and(page.locator(`[${failedMark}]`))).toHaveCount(0);
+    await expect
+      .poll(() =>
+        pictures.evaluateAll((all: HTMLImageElement[]) => all.map((img) => img.naturalWidth > 0)),
+      )
+      .toEqual([true, true, true]);
   });
 });
 

@@ -41,7 +41,7 @@ function main(): void {
   applyAppStyleSheets();
   listenToServiceWorker();
   statusBar.setDark().catch(reportUnhandled);
-  hideFailedPictures();
+  hideFailedPictures(document, { retry: true });
 
   const navigator = new Navigator(routes, new BrowserHistory());
   const home = <Home />;
