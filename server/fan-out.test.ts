@@ -196,6 +196,35 @@ describe('fanOut', () => {
   });
 });
 
+describe('closing the sending threads under a fan-out', () => {
+  const started = fakePushServiceForSuite(1000, { beforeAll, afterAll });
+
+  it('waits for the pieces they hold, so the fan-out ends and counts every subscription', async () => {
+    const { service } = started();
+    const pool = new SendingPool({
+      services: PushServices.parse(service.origin),
+      threads: 2,
+      deadlineMs: 500,
+    });
+    const endpoints = [
+      ...Array.from({ length: 6 }, (_, index) => `${service.origin}/hang/c${index}`),
+      ...Array.from({ length: 2 }, (_, index) => `${service.origin}/ok/c${index}`),
+    ];
+    const sending = fanOut(message(), pagesOf(endpoints.map(subscription)), {
+      deliverer: pool,
+      signer: new VapidSigner(vapid),
+      remove: async () => {},
+      log: () => {},
+      settings: { batch: 2 },
+    });
+    await expect.poll(() => service.seen.size).toBe(endpoints.length);
+    // As the server closes: the fan-out is stopped, then its threads are closed.
+    sending.stop();
+    await pool.close();
+    expect(await sending.done).toEqual({ reached: 2, removed: 0, failed: 6 });
+  });
+});
+
 describe('retryAfterMs', () => {
   const now = Date.parse('2026-12-19T22:00:00Z');
   it.each([

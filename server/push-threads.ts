@@ -61,6 +61,9 @@ const THREAD_FILE = new URL('./push-send-thread.mjs', import.meta.url);
  */
 const THREAD_YOUNG_GENERATION_MB = 24;
 
+/** How long past a request's deadline closing waits for the pieces the threads hold. */
+const CLOSE_GRACE_MS = 2000;
+
 export class SendingPool implements Deliverer {
   readonly size: number;
   private readonly setup: ThreadSetup;
@@ -103,10 +106,24 @@ export class SendingPool implements Deliverer {
     await this.run('encrypt', piece, message, {});
   }
 
+  /**
+   * Takes no more pieces; those the threads hold end first (each request within its deadline),
+   * so a fan-out under way gets an outcome for every subscription and can end. What is still
+   * held past that fails.
+   */
   async close(): Promise<void> {
     this.closed = true;
     const threads = this.threads.splice(0);
+    const until = Date.now() + this.setup.deadlineMs + CLOSE_GRACE_MS;
+    while (threads.some((thread) => thread.jobs.size > 0) && Date.now() < until) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
     await Promise.all(threads.map((thread) => thread.worker.terminate()));
+    const closed = new Error('the sending threads are closed');
+    for (const thread of threads) {
+      for (const job of thread.jobs.values()) job.reject(closed);
+      thread.jobs.clear();
+    }
   }
 
   private run(
