@@ -203,7 +203,7 @@ describe('the message list', () => {
     }
   });
   it.each(testBackends)(
-    'keeps the counts of a fan-out as it goes, and lists one whose process stopped as stopped ($name)',
+    'keeps the counts of a fan-out as it goes, lists one whose process stopped as stopped, and stores the last counts once the database takes them ($name)',
     async (backend) => {
       const fresh = await backend.fresh();
       const db = await openDatabase({ url: fresh.url, stateDir });
@@ -211,12 +211,23 @@ describe('the message list', () => {
       let counts = { reached: 0, removed: 0, failed: 0 };
       let end = (): void => {};
       const ended = new Promise<void>((resolve) => (end = resolve));
+      // The database away when the last counts are written: the write is refused once.
+      let refuseLastCounts = false;
+      const flaky = Object.create(db) as typeof db;
+      flaky.query = ((sql: string, params?: unknown[]) => {
+        if (refuseLastCounts && sql.includes('done = true')) {
+          refuseLastCounts = false;
+          return Promise.reject(new Error('connect ECONNREFUSED 127.0.0.1:5432'));
+        }
+        return db.query(sql, params);
+      }) as typeof db.query;
+      const lines: string[] = [];
       const push = await PushService.start({
-        db,
+        db: flaky,
         hub: new PushHub(),
         subscriptions: new SubscriptionStore(db),
         sendToSubscriptions: () => ({ counts: () => counts, done: ended.then(() => counts) }),
-        log: () => undefined,
+        log: (line) => lines.push(line),
       });
       try {
         const sending = await push.begin({ title: 'A' });
@@ -241,10 +252,16 @@ describe('the message list', () => {
           counts: { webPush: 40 },
         });
 
-        // One that ends after all is done, with its own last counts.
+        // One that ends after all is done, with its own last counts, once the database takes them.
         counts = { reached: 90, removed: 5, failed: 3 };
+        refuseLastCounts = true;
         end();
-        await sending.done;
+        expect(await sending.done).toMatchObject({ webPush: 90, removed: 5, failed: 3 });
+        expect(lines).toEqual([
+          expect.stringMatching(
+            /its counts are not stored yet, tried again until they are: .*ECONNREFUSED/,
+          ),
+        ]);
         expect(await listed()).toMatchObject({
           done: true,
           stopped: false,

@@ -31,6 +31,9 @@ export const BACKLOG_MS = 60 * 60 * 1000;
 export const ALIVE_EVERY_MS = 15_000;
 export const STOPPED_AFTER_MS = 60_000;
 
+/** Waits before a message's last counts are offered to a database that did not take them. */
+export const STORE_RETRY_MS = { first: 1000, last: 15_000 } as const;
+
 /** How many a message reached, by each way. */
 export interface MessageCounts {
   /** Subscriptions whose push service took it. */
@@ -182,6 +185,10 @@ export class PushService {
   private streamed: Promise<unknown> = Promise.resolve();
   private stopListening: (() => Promise<void>) | null = null;
   private readonly fanOuts = new Set<Promise<unknown>>();
+  /** Closing: a write the database did not take is not tried again. */
+  private closing = false;
+  /** Waits before such a write is tried again, each ended at once by close(). */
+  private readonly pauses = new Set<() => void>();
   /** The ids last put on this process's streams, so a catch-up sends none of them twice. */
   private readonly delivered = new Set<string>();
 
@@ -258,6 +265,8 @@ export class PushService {
       removed: result.removed,
       failed: result.failed,
     });
+    // While the database is away, one line for the first mark that is not stored, not one each time.
+    let unmarked = false;
     const alive =
       sending === null
         ? undefined
@@ -269,25 +278,37 @@ export class PushService {
                   WHERE id = $1::bigint AND NOT done`,
                 [id, reached, removed, failed],
               )
-              .catch((error: unknown) =>
-                this.options.log(
-                  `push message ${id}: its counts so far were not stored: ${String(error)}`,
-                ),
+              .then(
+                () => (unmarked = false),
+                (error: unknown) => {
+                  if (!unmarked) {
+                    this.options.log(
+                      `push message ${id}: its counts so far were not stored: ${String(error)}`,
+                    );
+                  }
+                  unmarked = true;
+                },
               );
           }, ALIVE_EVERY_MS);
     const fanOut = (async () => {
-      const result =
-        sending === null
-          ? { reached: 0, removed: 0, failed: 0 }
-          : await sending.done.finally(() => clearInterval(alive));
-      // Only this process sends it by Web Push: its counts replace the ones stored so far.
-      const { rows } = await this.options.db.query<{ streams: number }>(
-        `UPDATE messages SET web_push = $2, streams = streams + $3,
-           removed = $4, failed = $5, done = true
-         WHERE id = $1::bigint RETURNING streams`,
-        [id, result.reached, streams, result.removed, result.failed],
-      );
-      return countsOf(result, rows[0]?.streams ?? streams);
+      try {
+        const result =
+          sending === null ? { reached: 0, removed: 0, failed: 0 } : await sending.done;
+        // Only this process sends it by Web Push: its counts replace the ones stored so far.
+        const { rows } = await this.untilStored(`push message ${id}: its counts`, () =>
+          this.options.db.query<{ streams: number }>(
+            `UPDATE messages SET web_push = $2, streams = streams + $3,
+               removed = $4, failed = $5, done = true
+             WHERE id = $1::bigint RETURNING streams`,
+            [id, result.reached, streams, result.removed, result.failed],
+          ),
+        );
+        return countsOf(result, rows[0]?.streams ?? streams);
+      } finally {
+        // Marked alive until its counts are stored: a database away for a while does not make
+        // a message that went out look like one whose server stopped.
+        clearInterval(alive);
+      }
     })();
     this.fanOuts.add(fanOut);
     void fanOut.then(
@@ -333,8 +354,42 @@ export class PushService {
     return rows[0] ? recordOf(rows[0]) : null;
   }
 
+  /**
+   * A write that must reach the database: tried again while the database is away (after 1 s,
+   * doubling to 15 s), with one line for the first failure; given up only when the service closes.
+   */
+  private async untilStored<T>(what: string, write: () => Promise<T>): Promise<T> {
+    for (
+      let wait: number = STORE_RETRY_MS.first;
+      ;
+      wait = Math.min(wait * 2, STORE_RETRY_MS.last)
+    ) {
+      try {
+        return await write();
+      } catch (error) {
+        if (this.closing) throw error;
+        if (wait === STORE_RETRY_MS.first) {
+          this.options.log(
+            `${what} are not stored yet, tried again until they are: ${String(error)}`,
+          );
+        }
+        await new Promise<void>((resolve) => {
+          const end = (): void => {
+            clearTimeout(timer);
+            this.pauses.delete(end);
+            resolve();
+          };
+          const timer = setTimeout(end, wait);
+          this.pauses.add(end);
+        });
+      }
+    }
+  }
+
   /** Stops hearing other servers and waits for the fan-outs under way. */
   async close(): Promise<void> {
+    this.closing = true;
+    for (const end of [...this.pauses]) end();
     const stop = this.stopListening;
     this.stopListening = null;
     await stop?.().catch(() => undefined);

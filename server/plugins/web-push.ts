@@ -94,7 +94,8 @@ export const webPushRoutes: FastifyPluginAsync<WebPushOptions> = async (app, opt
       const sending = await push.begin(parsed.message);
       let waited: NodeJS.Timeout | undefined;
       const ended = await Promise.race([
-        sending.done,
+        // Counts the database never took (it closed meanwhile) are not an end: 202, as if under way.
+        sending.done.catch(() => null),
         new Promise<null>((resolve) => (waited = setTimeout(() => resolve(null), answerWithinMs))),
       ]).finally(() => clearTimeout(waited));
       reply.header('cache-control', 'no-store');
