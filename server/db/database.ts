@@ -65,6 +65,8 @@ export interface OpenDatabaseOptions {
   url?: string;
   stateDir: string;
   log?: (line: string) => void;
+  /** For a PostgreSQL server: how long a connection may take (default CONNECT_TIMEOUT_MS). */
+  connectTimeoutMs?: number;
 }
 
 export const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
@@ -87,7 +89,7 @@ const embedded = new Map<string, { db: Promise<Database>; users: number }>();
 export async function openDatabase(options: OpenDatabaseOptions): Promise<Database> {
   const url = options.url?.trim();
   if (url && /^postgres(ql)?:\/\//i.test(url))
-    return openServer(url, options.log ?? (() => undefined));
+    return openServer(url, options.log ?? (() => undefined), options.connectTimeoutMs);
   if (url && url !== 'memory://') {
     // The address may carry a password: never shown.
     throw new Error('VENUE_DATABASE_URL must start with postgres:// or postgresql://');
@@ -311,8 +313,23 @@ function embeddedDatabase(lite: PGlite): Database {
 const RECONNECT_FIRST_MS = 1000;
 const RECONNECT_LAST_MS = 30_000;
 
-async function openServer(url: string, log: (line: string) => void): Promise<Database> {
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
+/**
+ * A connection the database server does not complete within this fails (left to itself, the
+ * driver waits for good: a server or command aimed at an address that takes connections and never
+ * answers would hang silently).
+ */
+export const CONNECT_TIMEOUT_MS = 10_000;
+
+async function openServer(
+  url: string,
+  log: (line: string) => void,
+  connectTimeoutMs = CONNECT_TIMEOUT_MS,
+): Promise<Database> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    connectionTimeoutMillis: connectTimeoutMs,
+  });
   // An idle client's failure (the server restarted) is the pool's to replace; without a
   // listener it would end the process.
   pool.on('error', () => undefined);
@@ -347,7 +364,10 @@ async function openServer(url: string, log: (line: string) => void): Promise<Dat
       let delay = RECONNECT_FIRST_MS;
       // LISTEN belongs to one session: a client of its own, never handed back to the pool.
       const connect = async (): Promise<void> => {
-        const client = new pg.Client({ connectionString: url });
+        const client = new pg.Client({
+          connectionString: url,
+          connectionTimeoutMillis: connectTimeoutMs,
+        });
         client.on('notification', (note) => {
           if (note.channel === channel && note.payload !== undefined) onPayload(note.payload);
         });

@@ -4,6 +4,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -374,5 +375,24 @@ describe('the embedded database of a state folder', () => {
     const error = (await opening.catch((reason: unknown) => reason)) as Error;
     expect(error.cause).toBeInstanceOf(Error);
     expect(error.message).toContain((error.cause as Error).message);
+  });
+});
+
+describe('a PostgreSQL address that takes connections and never answers', () => {
+  it('fails to open within the connect timeout, not never', async () => {
+    const silent = createServer(() => {});
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as AddressInfo;
+    try {
+      await expect(
+        openDatabase({
+          url: `postgres://venue@127.0.0.1:${port}/venue`,
+          stateDir: tmpdir(),
+          connectTimeoutMs: 300,
+        }),
+      ).rejects.toThrow(/timeout/);
+    } finally {
+      silent.close();
+    }
   });
 });
