@@ -5,7 +5,14 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isEntryPoint, parsePushCommand, sentLine, UsageError } from './push-cli.ts';
+import {
+  isEntryPoint,
+  MAX_ANSWER_BYTES,
+  parsePushCommand,
+  sendPushCommand,
+  sentLine,
+  UsageError,
+} from './push-cli.ts';
 import { createVenueServer, type VenueServer } from './venue-server.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -232,6 +239,57 @@ describe('the push CLI against a server that never answers', () => {
       await new Promise((resolve) => silent.close(resolve));
     }
   }, 30_000);
+});
+
+describe('the push CLI against a server that answers badly', () => {
+  const hostile = createServer((request, response) => {
+    request.resume();
+    if (request.url?.includes('endless')) {
+      // An error page that never ends, with an escape that would clear the operator's screen.
+      response.writeHead(500, { 'content-type': 'text/plain' });
+      const more = (): void => {
+        while (response.write('\u001b[2J' + 'x'.repeat(64 * 1024)));
+        response.once('drain', more);
+      };
+      more();
+      return;
+    }
+    response.writeHead(202, { 'content-type': 'application/json' });
+    response.end(
+      JSON.stringify({
+        id: '7\u001b]0;owned\u0007',
+        webPush: -1,
+        stream: 0,
+        received: 0,
+        removed: 0,
+        failed: 0,
+      }),
+    );
+  });
+  let server = '';
+  beforeAll(async () => {
+    await new Promise<void>((resolve) => hostile.listen(0, '127.0.0.1', resolve));
+    const address = hostile.address();
+    server = `http://127.0.0.1:${typeof address === 'object' && address !== null ? address.port : 0}/`;
+  });
+  afterAll(async () => {
+    hostile.closeAllConnections();
+    await new Promise((resolve) => hostile.close(resolve));
+  });
+
+  it.each([
+    ['an endless error page', 'endless/', /^the server answered 500: \[2Jx+$/],
+    ['counts that cannot be', 'counts/', /^unexpected answer from the server: \{"id":"7\\u001b/],
+  ])('reads a few KB of %s and shows no control character of it', async (_, path, message) => {
+    const sent = sendPushCommand(
+      { server: server + path, message: { title: 'x' }, timeoutSeconds: 10 },
+      'the-venue-key',
+    );
+    const error = (await sent.catch((caught: unknown) => caught)) as Error;
+    expect(error.message).toMatch(message);
+    expect(error.message.length).toBeLessThan(MAX_ANSWER_BYTES + 100);
+    expect(error.message).not.toMatch(/\p{Cc}/u);
+  });
 });
 
 describe('isEntryPoint', () => {

@@ -108,10 +108,35 @@ export function parsePushCommand(args: string[]): PushCommand | 'help' {
 function isCounts(value: unknown): value is PushCounts {
   if (typeof value !== 'object' || value === null) return false;
   const counts = value as Record<string, unknown>;
-  return ['webPush', 'stream', 'received', 'removed', 'failed'].every(
-    (name) => typeof counts[name] === 'number',
+  return (
+    ['webPush', 'stream', 'received', 'removed', 'failed'].every(
+      (name) => Number.isSafeInteger(counts[name]) && (counts[name] as number) >= 0,
+    ) &&
+    (counts.id === undefined || (typeof counts.id === 'string' && /^\d{1,20}$/.test(counts.id)))
   );
 }
+
+/** Of an answer, what the command reads at most: the server's own are a few hundred bytes. */
+export const MAX_ANSWER_BYTES = 4096;
+
+/** The answer's first MAX_ANSWER_BYTES as text; the rest is not read. */
+async function answerText(response: Response): Promise<string> {
+  const reader = response.body?.getReader();
+  if (reader === undefined) return '';
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  while (size < MAX_ANSWER_BYTES) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    size += value.length;
+  }
+  await reader.cancel().catch(() => undefined);
+  return Buffer.concat(chunks).subarray(0, MAX_ANSWER_BYTES).toString('utf8');
+}
+
+/** An answer's text as the terminal may show it: control characters (escapes among them) as spaces. */
+const shown = (text: string): string => text.replace(/\p{Cc}/gu, ' ').trim();
 
 const apps = (count: number): string => `${count} app${count === 1 ? '' : 's'}`;
 
@@ -139,7 +164,7 @@ export async function sendPushCommand(command: PushCommand, pushKey: string): Pr
       body: JSON.stringify(command.message),
       signal,
     });
-    text = await response.text();
+    text = await answerText(response);
   } catch (error) {
     if (signal.aborted) {
       throw new NoAnswer(
@@ -154,9 +179,14 @@ export async function sendPushCommand(command: PushCommand, pushKey: string): Pr
       `the server refused the push key (401); set ${PUSH_KEY_ENV} to the key the server uses`,
     );
   }
-  if (!response.ok) throw new Error(`the server answered ${response.status}: ${text.trim()}`);
-  const answer: unknown = JSON.parse(text);
-  if (!isCounts(answer)) throw new Error(`unexpected answer from the server: ${text.trim()}`);
+  if (!response.ok) throw new Error(`the server answered ${response.status}: ${shown(text)}`);
+  let answer: unknown;
+  try {
+    answer = JSON.parse(text);
+  } catch {
+    answer = undefined;
+  }
+  if (!isCounts(answer)) throw new Error(`unexpected answer from the server: ${shown(text)}`);
   return response.status === 202 ? { ...answer, done: false } : answer;
 }
 
