@@ -164,6 +164,42 @@ interface QueuedAdd {
 }
 
 /** The subscriptions, one row per endpoint in the database. */
+/** How a page that could not be read is asked for again. */
+export interface PageRetry {
+  /** Ends the tries at once: the page then fails as the last try did. */
+  signal: AbortSignal;
+  /** Tries end once this long has passed since the first failed one. */
+  forMs: number;
+  /** One line when a page first fails. */
+  log: (line: string) => void;
+}
+
+/** Waits between the tries of a page: the first, doubled each time up to the last. */
+export const PAGE_RETRY_MS = { first: 1000, last: 15_000 } as const;
+
+async function readAgainAsTold<T>(read: () => Promise<T>, retry: PageRetry): Promise<T> {
+  const since = Date.now();
+  for (let wait: number = PAGE_RETRY_MS.first; ; wait = Math.min(wait * 2, PAGE_RETRY_MS.last)) {
+    try {
+      return await read();
+    } catch (error) {
+      if (retry.signal.aborted || Date.now() - since + wait > retry.forMs) throw error;
+      if (wait === PAGE_RETRY_MS.first) {
+        retry.log(`the subscriptions could not be read, asked for again: ${String(error)}`);
+      }
+      await new Promise<void>((resolve) => {
+        const end = (): void => {
+          clearTimeout(timer);
+          retry.signal.removeEventListener('abort', end);
+          resolve();
+        };
+        const timer = setTimeout(end, wait);
+        retry.signal.addEventListener('abort', end);
+      });
+    }
+  }
+}
+
 export class SubscriptionStore {
   private queuedAdds: QueuedAdd[] = [];
   private adding = false;
@@ -179,16 +215,19 @@ export class SubscriptionStore {
 
   /**
    * Every subscription, a page at a time in the order they came, so a long list is never held
-   * whole; a page is fetched only when the one before has been used.
+   * whole; a page is fetched only when the one before has been used. With `retry`, a page the
+   * database does not give (it is away for a while) is asked for again, as `PageRetry` says.
    */
-  async *pages(size = 1000): AsyncGenerator<PushSubscriptionRecord[]> {
+  async *pages(size = 1000, retry?: PageRetry): AsyncGenerator<PushSubscriptionRecord[]> {
     let after = '0';
     for (;;) {
-      const { rows } = await this.db.query<SubscriptionRow & { id: string }>(
-        `SELECT id::text AS id, endpoint, p256dh, auth, expiration_time FROM subscriptions
-          WHERE id > $1::bigint ORDER BY subscriptions.id LIMIT $2`,
-        [after, size],
-      );
+      const read = () =>
+        this.db.query<SubscriptionRow & { id: string }>(
+          `SELECT id::text AS id, endpoint, p256dh, auth, expiration_time FROM subscriptions
+            WHERE id > $1::bigint ORDER BY subscriptions.id LIMIT $2`,
+          [after, size],
+        );
+      const { rows } = retry === undefined ? await read() : await readAgainAsTold(read, retry);
       if (rows.length === 0) return;
       yield rows.map(recordOf);
       after = rows[rows.length - 1]?.id ?? after;

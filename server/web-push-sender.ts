@@ -17,6 +17,12 @@ export const PUSH_URGENCY = 'high';
 /** A message to at most this many subscriptions is sent from the server's own thread. */
 export const INLINE_SUBSCRIPTIONS = 256;
 
+/**
+ * How long a fan-out asks again for a page of subscriptions the database does not give (it
+ * restarts, or its host is away): the patrons after that page get the message once it is back.
+ */
+export const PAGE_RETRY_FOR_MS = 10 * 60 * 1000;
+
 export type WebPushResult = FanOutCounts;
 
 /** A fan-out under way: its counts so far, and the last ones when it has ended. */
@@ -116,9 +122,17 @@ export class WebPushSender {
     // A list whose first page is short is all there is: it goes out from this thread. A long
     // one goes to the threads from its first piece on, while this thread reads its pages.
     let short = false;
+    // A database away for a while holds the fan-out up, not ends it; closing ends the waiting.
+    const ending = new AbortController();
+    const log = this.options.log;
+    const retry = {
+      signal: ending.signal,
+      forMs: PAGE_RETRY_FOR_MS,
+      log: (line: string) => log(`Web Push ${label}: ${line}`),
+    };
     const pages = (async function* () {
       let first = true;
-      for await (const page of subscriptions.pages()) {
+      for await (const page of subscriptions.pages(undefined, retry)) {
         if (first) short = page.length <= INLINE_SUBSCRIPTIONS;
         first = false;
         yield page;
@@ -151,9 +165,16 @@ export class WebPushSender {
         settings: { inFlight: this.options.settings.inFlight },
       },
     );
-    this.sending.add(sending);
-    void sending.done.finally(() => this.sending.delete(sending));
-    return sending;
+    const stoppable = {
+      ...sending,
+      stop: () => {
+        ending.abort();
+        sending.stop();
+      },
+    };
+    this.sending.add(stoppable);
+    void sending.done.finally(() => this.sending.delete(stoppable));
+    return stoppable;
   };
 
   /** Ends the fan-outs under way (their counts so far are what they reached) and the threads. */

@@ -7,10 +7,10 @@ import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'n
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PushHub } from '../push.ts';
 import { BACKLOG_COUNT, PushService } from '../push-service.ts';
-import { SubscriptionStore, type PushSubscriptionRecord } from '../subscriptions.ts';
+import { PAGE_RETRY_MS, SubscriptionStore, type PushSubscriptionRecord } from '../subscriptions.ts';
 import { PushServices } from '../push-services.ts';
 import { embeddedDir, migrate, MIGRATIONS_DIR, openDatabase, type Database } from './database.ts';
 import { testBackends } from './test-databases.ts';
@@ -394,5 +394,72 @@ describe('a PostgreSQL address that takes connections and never answers', () => 
     } finally {
       silent.close();
     }
+  });
+});
+
+describe('pages of subscriptions while the database is away', () => {
+  // Three subscriptions, read two a page; `away` pages are refused before the database answers.
+  const stored = [1, 2, 3].map((id) => ({
+    id: String(id),
+    endpoint: `http://127.0.0.1:9590/push/${id}`,
+    p256dh: 'key',
+    auth: 'secret',
+    expiration_time: null,
+  }));
+  function flaky(away: number) {
+    let refused = 0;
+    const db = {
+      query: async (_sql: string, params: unknown[] = []) => {
+        const [after, size] = params as [string, number];
+        if (after !== '0' && refused < away) {
+          refused += 1;
+          throw new Error('connect ECONNREFUSED 127.0.0.1:5432');
+        }
+        return { rows: stored.filter((row) => Number(row.id) > Number(after)).slice(0, size) };
+      },
+    } as unknown as Database;
+    return new SubscriptionStore(db);
+  }
+  const endpoints = async (pages: AsyncIterable<PushSubscriptionRecord[]>) => {
+    const seen: string[] = [];
+    for await (const page of pages) seen.push(...page.map((one) => one.endpoint.slice(-1)));
+    return seen;
+  };
+
+  afterEach(() => vi.useRealTimers());
+
+  it('asks again for a page it could not read, and reads on from there', async () => {
+    vi.useFakeTimers();
+    const lines: string[] = [];
+    const retry = {
+      signal: new AbortController().signal,
+      forMs: 60_000,
+      log: (line: string) => lines.push(line),
+    };
+    const read = endpoints(flaky(3).pages(2, retry));
+    await vi.advanceTimersByTimeAsync(PAGE_RETRY_MS.first * 7);
+    expect(await read).toEqual(['1', '2', '3']);
+    expect(lines).toEqual([expect.stringContaining('ECONNREFUSED')]);
+  });
+
+  it('gives up once told to, or after its time, and fails as the last try did', async () => {
+    vi.useFakeTimers();
+    const ending = new AbortController();
+    const stopped = endpoints(
+      flaky(100).pages(2, { signal: ending.signal, forMs: 60_000, log: () => {} }),
+    );
+    const late = endpoints(
+      flaky(100).pages(2, { signal: new AbortController().signal, forMs: 5000, log: () => {} }),
+    );
+    const failures = Promise.all(
+      [stopped, late].map((read) => read.catch((error: Error) => error.message)),
+    );
+    await vi.advanceTimersByTimeAsync(PAGE_RETRY_MS.first);
+    ending.abort();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await failures).toEqual([
+      'connect ECONNREFUSED 127.0.0.1:5432',
+      'connect ECONNREFUSED 127.0.0.1:5432',
+    ]);
   });
 });
