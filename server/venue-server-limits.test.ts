@@ -334,6 +334,16 @@ describe('push streams', () => {
     await expect.poll(() => server?.pushStreams()).toBe(0);
     expect((await openStream(web, '127.0.0.1')).status).toBe(200);
   });
+
+  it('answers a look at the stream (HEAD) with its head only, and counts it as no stream', async () => {
+    const web = (await start()).urls.web;
+    const looked = await ask(`${web}push/stream`, { method: 'HEAD' });
+    expect([looked.status, looked.headers['content-type']]).toEqual([
+      200,
+      'text/event-stream; charset=utf-8',
+    ]);
+    expect(server?.pushStreams()).toBe(0);
+  });
 });
 
 describe('resizing', () => {

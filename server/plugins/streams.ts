@@ -39,6 +39,13 @@ export const streamRoutes: FastifyPluginAsync<StreamOptions> = async (
     route(venuePaths.pushStream),
     { schema: { querystring: textFields(['lastEventId']) } },
     async (request, reply) => {
+      // A look at the stream (HEAD) gets its head and is no stream: nothing is held or counted.
+      if (request.method === 'HEAD') {
+        return reply
+          .header('content-type', 'text/event-stream; charset=utf-8')
+          .header('cache-control', 'no-store')
+          .send();
+      }
       const address = clientOf(request);
       const held = open.get(address) ?? 0;
       const why = hub.full
