@@ -163,7 +163,6 @@ interface QueuedAdd {
   reject: (error: unknown) => void;
 }
 
-/** The subscriptions, one row per endpoint in the database. */
 /** How a page that could not be read is asked for again. */
 export interface PageRetry {
   /** Ends the tries at once: the page then fails as the last try did. */
@@ -200,6 +199,7 @@ async function readAgainAsTold<T>(read: () => Promise<T>, retry: PageRetry): Pro
   }
 }
 
+/** The subscriptions, one row per endpoint in the database. */
 export class SubscriptionStore {
   private queuedAdds: QueuedAdd[] = [];
   private adding = false;
