@@ -13,6 +13,7 @@ import {
   type PushHub,
   type PushMessage,
 } from './push.ts';
+import { tryAgainWhileFailing } from './retry.ts';
 import type { SubscriptionStore } from './subscriptions.ts';
 import type { SendToSubscriptions, WebPushResult } from './web-push-sender.ts';
 
@@ -185,10 +186,8 @@ export class PushService {
   private streamed: Promise<unknown> = Promise.resolve();
   private stopListening: (() => Promise<void>) | null = null;
   private readonly fanOuts = new Set<Promise<unknown>>();
-  /** Closing: a write the database did not take is not tried again. */
-  private closing = false;
-  /** Waits before such a write is tried again, each ended at once by close(). */
-  private readonly pauses = new Set<() => void>();
+  /** Aborted when closing: a write the database did not take is not tried again. */
+  private readonly closing = new AbortController();
   /** The ids last put on this process's streams, so a catch-up sends none of them twice. */
   private readonly delivered = new Set<string>();
 
@@ -295,13 +294,23 @@ export class PushService {
         const result =
           sending === null ? { reached: 0, removed: 0, failed: 0 } : await sending.done;
         // Only this process sends it by Web Push: its counts replace the ones stored so far.
-        const { rows } = await this.untilStored(`push message ${id}: its counts`, () =>
-          this.options.db.query<{ streams: number }>(
-            `UPDATE messages SET web_push = $2, streams = streams + $3,
+        const { rows } = await tryAgainWhileFailing(
+          () =>
+            this.options.db.query<{ streams: number }>(
+              `UPDATE messages SET web_push = $2, streams = streams + $3,
                removed = $4, failed = $5, done = true
              WHERE id = $1::bigint RETURNING streams`,
-            [id, result.reached, streams, result.removed, result.failed],
-          ),
+              [id, result.reached, streams, result.removed, result.failed],
+            ),
+          // Written again until the database takes them; given up only when the service closes.
+          {
+            waits: STORE_RETRY_MS,
+            signal: this.closing.signal,
+            onFirstFailure: (error) =>
+              this.options.log(
+                `push message ${id}: its counts are not stored yet, tried again until they are: ${String(error)}`,
+              ),
+          },
         );
         return countsOf(result, rows[0]?.streams ?? streams);
       } finally {
@@ -354,42 +363,9 @@ export class PushService {
     return rows[0] ? recordOf(rows[0]) : null;
   }
 
-  /**
-   * A write that must reach the database: tried again while the database is away (after 1 s,
-   * doubling to 15 s), with one line for the first failure; given up only when the service closes.
-   */
-  private async untilStored<T>(what: string, write: () => Promise<T>): Promise<T> {
-    for (
-      let wait: number = STORE_RETRY_MS.first;
-      ;
-      wait = Math.min(wait * 2, STORE_RETRY_MS.last)
-    ) {
-      try {
-        return await write();
-      } catch (error) {
-        if (this.closing) throw error;
-        if (wait === STORE_RETRY_MS.first) {
-          this.options.log(
-            `${what} are not stored yet, tried again until they are: ${String(error)}`,
-          );
-        }
-        await new Promise<void>((resolve) => {
-          const end = (): void => {
-            clearTimeout(timer);
-            this.pauses.delete(end);
-            resolve();
-          };
-          const timer = setTimeout(end, wait);
-          this.pauses.add(end);
-        });
-      }
-    }
-  }
-
   /** Stops hearing other servers and waits for the fan-outs under way. */
   async close(): Promise<void> {
-    this.closing = true;
-    for (const end of [...this.pauses]) end();
+    this.closing.abort();
     const stop = this.stopListening;
     this.stopListening = null;
     await stop?.().catch(() => undefined);

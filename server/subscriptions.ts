@@ -5,6 +5,7 @@ import { ECDH, timingSafeEqual } from 'node:crypto';
 import { open, readFile, rename } from 'node:fs/promises';
 import type { Database } from './db/database.ts';
 import type { PushServices } from './push-services.ts';
+import { tryAgainWhileFailing } from './retry.ts';
 
 export interface PushSubscriptionRecord {
   endpoint: string;
@@ -176,29 +177,6 @@ export interface PageRetry {
 /** Waits between the tries of a page: the first, doubled each time up to the last. */
 export const PAGE_RETRY_MS = { first: 1000, last: 15_000 } as const;
 
-async function readAgainAsTold<T>(read: () => Promise<T>, retry: PageRetry): Promise<T> {
-  const since = Date.now();
-  for (let wait: number = PAGE_RETRY_MS.first; ; wait = Math.min(wait * 2, PAGE_RETRY_MS.last)) {
-    try {
-      return await read();
-    } catch (error) {
-      if (retry.signal.aborted || Date.now() - since + wait > retry.forMs) throw error;
-      if (wait === PAGE_RETRY_MS.first) {
-        retry.log(`the subscriptions could not be read, asked for again: ${String(error)}`);
-      }
-      await new Promise<void>((resolve) => {
-        const end = (): void => {
-          clearTimeout(timer);
-          retry.signal.removeEventListener('abort', end);
-          resolve();
-        };
-        const timer = setTimeout(end, wait);
-        retry.signal.addEventListener('abort', end);
-      });
-    }
-  }
-}
-
 /** The subscriptions, one row per endpoint in the database. */
 export class SubscriptionStore {
   private queuedAdds: QueuedAdd[] = [];
@@ -227,7 +205,16 @@ export class SubscriptionStore {
             WHERE id > $1::bigint ORDER BY subscriptions.id LIMIT $2`,
           [after, size],
         );
-      const { rows } = retry === undefined ? await read() : await readAgainAsTold(read, retry);
+      const { rows } =
+        retry === undefined
+          ? await read()
+          : await tryAgainWhileFailing(read, {
+              waits: PAGE_RETRY_MS,
+              signal: retry.signal,
+              forMs: retry.forMs,
+              onFirstFailure: (error) =>
+                retry.log(`the subscriptions could not be read, asked for again: ${String(error)}`),
+            });
       if (rows.length === 0) return;
       yield rows.map(recordOf);
       after = rows[rows.length - 1]?.id ?? after;
