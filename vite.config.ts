@@ -90,24 +90,20 @@ const givenSettings = loadEnv(
   process.cwd(),
   'VITE_',
 );
-const settings = readSettings({ ...givenSettings, ...demoPortsGiven() });
-const { VITE_APP_NAME: appName } = settings;
-
 /**
  * With the demo server on other ports (`VENUE_WEB_PORT=9480 … npm start`), the app is built for
  * them: the addresses not given are set from those ports before the build reads its settings.
  * Only the ports are taken from the environment: the app's build sees nothing else of the
  * server's settings (its keys among them).
  */
-function demoPortsGiven(): Record<string, string> {
-  const given: Record<string, string> = {};
-  for (const name of Object.values(demoPortSettings)) {
-    const value = process.env[name];
-    if (value) given[name] = value;
-  }
-  return given;
-}
-if (Object.keys(demoPortsGiven()).length > 0) {
+const portsGiven = Object.fromEntries(
+  Object.values(demoPortSettings)
+    .map((name) => [name, process.env[name]])
+    .filter(([, value]) => value),
+) as Record<string, string>;
+const settings = readSettings({ ...givenSettings, ...portsGiven });
+const { VITE_APP_NAME: appName } = settings;
+if (Object.keys(portsGiven).length > 0) {
   for (const name of fetchedSettings) process.env[name] ??= settings[name];
 }
 
